@@ -1,0 +1,69 @@
+// The one HTTP client of the back end. Observers (the activity ledger) see every request.
+
+import type { HttpFetch } from './context';
+
+export interface HttpObservation {
+  url: string;
+  method: string;
+  status: number;
+  requestBytes: number;
+  responseBytes: number;
+  startedAt: number;
+  durationMs: number;
+  error?: string;
+}
+
+export type HttpObserver = (observation: HttpObservation) => void;
+
+export interface HttpClient {
+  fetch: HttpFetch;
+  /** Installs the observer; a second call replaces the first, so exactly one is in place. */
+  observe(observer: HttpObserver): void;
+}
+
+function bodyBytes(body: RequestInit['body']): number {
+  if (body == null) return 0;
+  if (typeof body === 'string') return Buffer.byteLength(body);
+  if (body instanceof ArrayBuffer) return body.byteLength;
+  if (ArrayBuffer.isView(body)) return body.byteLength;
+  if (body instanceof Blob) return body.size;
+  return 0;
+}
+
+export function createHttp(userAgent: string): HttpClient {
+  let observer: HttpObserver | null = null;
+
+  const fetchFn: HttpFetch = async (url, init = {}) => {
+    const { timeoutMs, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (!headers.has('user-agent')) headers.set('user-agent', userAgent);
+    const signals = [rest.signal, timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined].filter(Boolean) as AbortSignal[];
+    const signal = signals.length > 1 ? AbortSignal.any(signals) : signals[0];
+    const startedAt = Date.now();
+    const method = (rest.method ?? 'GET').toUpperCase();
+    const requestBytes = bodyBytes(rest.body);
+    try {
+      const response = await fetch(url, { ...rest, headers, signal });
+      const length = Number(response.headers.get('content-length'));
+      observer?.({
+        url, method, status: response.status, requestBytes,
+        responseBytes: Number.isFinite(length) ? length : 0,
+        startedAt, durationMs: Date.now() - startedAt,
+      });
+      return response;
+    } catch (error) {
+      observer?.({
+        url, method, status: 0, requestBytes: 0, responseBytes: 0, startedAt,
+        durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
+      });
+      throw error;
+    }
+  };
+
+  return {
+    fetch: fetchFn,
+    observe(next) {
+      observer = next;
+    },
+  };
+}

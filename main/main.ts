@@ -1,0 +1,228 @@
+// Start-up, lifecycle, window and tray. The wiring of every service, and nothing else.
+
+import path from 'node:path';
+import type { UpdateState } from '../bridge/records/update';
+import { createLedger } from './aktivitaet';
+import { createBridge, type Bridge } from './bridge';
+import { createConfig } from './config';
+import type { AppContext, Services, Wiring } from './context';
+import { createLinkGate } from './gate';
+import { createHttp } from './http';
+import { startScreenshotMode } from './screenshots';
+import { createSecretStore } from './secret';
+import { applySettingsPatch, createSettings } from './settings';
+import type { MenuItem, Shell, ShellTray, ShellWindow } from './shell/types';
+import { wireClips } from './wire/clips';
+import { wireCloud } from './wire/cloud';
+import { wireCrashes } from './wire/crashes';
+import { wireGame } from './wire/game';
+import { wireUpdater } from './wire/updater';
+
+export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
+
+export const WINDOW_OPTIONS = {
+  width: 1440,
+  height: 880,
+  minWidth: 1180,
+  minHeight: 720,
+  backgroundColor: '#0b0e12',
+  title: 'Zelbo',
+} as const;
+
+export interface App {
+  ctx: AppContext;
+  bridge: Bridge;
+}
+
+/** Runs the whole start-up sequence on a shell. Resolves once the ready sequence has run. */
+export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<App | null> {
+  // 1. Services load without side effects.
+  const settings = createSettings(shell.paths.userData);
+  const config = createConfig({ packaged: shell.packaged, env });
+  const secret = createSecretStore(shell.paths.userData, shell.protection);
+  const httpClient = createHttp(`Zelbo/${shell.version}`);
+  const ledger = createLedger();
+
+  // 2. Every back-end request is counted from here on.
+  ledger.fetchMitschreiben(httpClient);
+
+  // 3. + 4. Identity and the single-instance lock.
+  shell.setAppUserModelId(APP_USER_MODEL_ID);
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.exit(0);
+    return null;
+  }
+
+  // 5. The media scheme is privileged before readiness.
+  shell.registerMediaScheme();
+
+  const icon = path.join(shell.paths.assets, 'icon.png');
+  let tray: ShellTray | null = null;
+  const openExternal = createLinkGate(config.gateHosts, (url) => shell.openUrl(url));
+
+  const ctx: AppContext = {
+    shell,
+    settings,
+    config,
+    secret,
+    http: httpClient.fetch,
+    ledger,
+    env,
+    dev: !shell.packaged,
+    state: { quitting: false, lastStatus: null, window: null },
+    send(event, payload) {
+      const win = ctx.state.window;
+      if (!win || win.isDestroyed()) return;
+      win.send(event, payload);
+    },
+    showWindow(view) {
+      const win = ctx.state.window;
+      if (!win || win.isDestroyed()) return;
+      if (win.isMinimized()) win.restore();
+      const wasVisible = win.isVisible();
+      win.show();
+      win.focus();
+      if (!wasVisible) ctx.services.updater.vielleicht();
+      if (view) ctx.send('nav', view);
+    },
+    notify(options) {
+      if (!shell.notificationsSupported()) return;
+      shell.showNotification({ ...options, iconPath: icon });
+    },
+    services: {} as Services,
+  };
+
+  // Services in start-up order; each may use the ones built before it.
+  const game = wireGame(ctx);
+  ctx.services.fivem = game.fivem;
+  const cloud = wireCloud(ctx);
+  ctx.services.cloud = cloud.cloud;
+  const crashes = wireCrashes(ctx);
+  ctx.services.crashes = crashes.crashes;
+  ctx.services.upload = crashes.upload;
+  const clips = wireClips(ctx);
+  ctx.services.clips = clips.clips;
+  const update = wireUpdater(ctx);
+  ctx.services.updater = update.updater;
+  const wirings: Wiring[] = [game, cloud, crashes, clips, update];
+
+  const updateInstallieren = () => {
+    ctx.state.quitting = true;
+    if (!update.updater.installieren()) ctx.state.quitting = false;
+  };
+
+  // 6. Updater state → window, tray, one notification per ready version.
+  let notifiedVersion: string | null = null;
+  update.updater.onState((state) => {
+    ctx.send('update:state', state);
+    rebuildTray(state);
+    if (state.state === 'ready' && state.version && state.version !== notifiedVersion) {
+      notifiedVersion = state.version;
+      ctx.notify({
+        title: `Zelbo-Update ${state.version} bereit`,
+        body: 'Klicken zum Installieren — Zelbo startet danach neu. Sonst wird beim Beenden installiert.',
+        onClick: updateInstallieren,
+      });
+    }
+  });
+
+  // 7. Process handlers.
+  shell.onSecondInstance(() => ctx.showWindow());
+  shell.onBeforeQuit(() => {
+    ctx.state.quitting = true;
+    for (const wiring of wirings) void wiring.stop?.();
+  });
+  shell.onWindowAllClosed(() => {
+    if (ctx.state.quitting) shell.quit();
+  });
+
+  const connect = async () => {
+    await ctx.services.fivem.connect(ctx.state.lastStatus?.connect || config.CONNECT_FALLBACK);
+  };
+
+  function rebuildTray(state: UpdateState) {
+    if (!tray) return;
+    const ready = state.state === 'ready' && state.version;
+    tray.setToolTip(ready ? `Zelbo · Update ${state.version} bereit` : 'Zelbo · Ostwerk');
+    const items: MenuItem[] = [];
+    if (ready) items.push({ label: `Update ${state.version} installieren`, click: updateInstallieren }, { type: 'separator' });
+    items.push(
+      { label: 'Öffnen', click: () => ctx.showWindow() },
+      { label: 'Verbinden', click: () => void connect().catch(() => {}) },
+      { type: 'separator' },
+      {
+        label: 'Beenden',
+        click: () => {
+          ctx.state.quitting = true;
+          shell.quit();
+        },
+      },
+    );
+    tray.setMenu(items);
+  }
+
+  // 8. The ready sequence.
+  await shell.whenReady();
+  if (shell.packaged) {
+    const on = settings.load().startWithWindows;
+    shell.setLoginItem(on, on ? ['--hidden'] : []);
+  }
+  shell.handleMediaScheme(cloud.media);
+
+  const bridge = createBridge();
+  for (const wiring of wirings) bridge.handleAll(wiring.handlers);
+  bridge.handleAll({
+    'app:connect': async () => {
+      await connect();
+      return { ok: true as const };
+    },
+    'app:open': (url) => openExternal(url),
+    'win:minimize': () => ctx.state.window?.minimize(),
+    'win:maximize': () => {
+      const win = ctx.state.window;
+      if (!win) return;
+      if (win.isMaximized()) win.unmaximize();
+      else win.maximize();
+    },
+    'win:close': () => ctx.state.window?.close(),
+    'settings:get': () => settings.load(),
+    'settings:set': (patch) =>
+      applySettingsPatch(settings, patch, {
+        restartRecorder: () => ctx.services.clips.restart(),
+        setLoginItem: (on) => shell.setLoginItem(on, on ? ['--hidden'] : []),
+      }),
+    'update:install': () => updateInstallieren(),
+  });
+  shell.serveBridge((channel, args) => bridge.dispatch(channel, args));
+
+  const win = shell.createWindow({ ...WINDOW_OPTIONS, iconPath: icon });
+  ctx.state.window = win;
+  const hidden = shell.argv.includes('--hidden');
+  win.onReadyToShow(() => {
+    if (!hidden) ctx.showWindow();
+  });
+  win.onNewWindow((url) => void openExternal(url));
+  win.onNavigateAway((url) => void openExternal(url));
+  win.onClose((event) => {
+    if (!ctx.state.quitting && settings.load().minimizeToTray) {
+      event.preventDefault();
+      win.hide();
+    }
+  });
+  win.onMaximizeChange((maximized) => ctx.send('window:state', { maximized }));
+  const loaded = win.loadPage();
+
+  tray = shell.createTray(path.join(shell.paths.assets, 'tray.png'));
+  tray.onClick(() => ctx.showWindow());
+  rebuildTray(update.updater.stand());
+
+  for (const wiring of wirings) wiring.start?.();
+
+  if (ctx.dev && env.OWK_SHOT_DIR) {
+    void loaded.then(() => startScreenshotMode(ctx, env.OWK_SHOT_DIR!, env.OWK_SHOT_VIEWS));
+  }
+  await loaded;
+  return { ctx, bridge };
+}
+
+export type { ShellWindow };

@@ -1,0 +1,34 @@
+// Starts the whole local community and tells the launcher where it is.
+
+import type { Endpoints } from '../main/config';
+import { installCloud } from './cloud';
+import { installCommunity } from './community';
+import { installFfmpegSource } from './ffmpeg-source';
+import { installReport } from './report';
+import { startSandboxServer, type Sandbox } from './server';
+import { installUpdateFeed } from './update-feed';
+
+export type { Sandbox } from './server';
+
+export async function startSandbox(): Promise<Sandbox> {
+  const sandbox = await startSandboxServer();
+  installCommunity(sandbox);
+  installCloud(sandbox);
+  installReport(sandbox);
+  installFfmpegSource(sandbox);
+  installUpdateFeed(sandbox);
+  return sandbox;
+}
+
+/** The endpoints for OWK_ENDPOINTS, so a development start talks to this sandbox. */
+export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
+  const host = (base: string) => new URL(base).hostname;
+  return {
+    cloud: sandbox.base.cloud,
+    website: sandbox.base.website,
+    plaudra: sandbox.base.plaudra,
+    updateFeed: `${sandbox.base.download}/launcher/`,
+    connectFallback: 'cfx.re/join/ostwrk',
+    gateHosts: [host(sandbox.base.website), host(sandbox.base.plaudra), 'discord.gg', 'discord.com', 'cfx.re', host(sandbox.base.download), 'fivem.net'],
+  };
+}
