@@ -42,8 +42,6 @@ export interface BaseChannels {
   'app:connect': Ch<[], { ok: true }>;
   'app:open': Ch<[url: string], void>;
   'app:pickFivem': Ch<[], string | null>;
-  /** Completed page requests, reported by the page for the activity ledger. */
-  'app:seiteAnfragen': Ch<[requests: PageRequestReport[]], void>;
   'win:minimize': Ch<[], void>;
   'win:maximize': Ch<[], void>;
   'win:close': Ch<[], void>;
@@ -97,14 +95,6 @@ export interface BaseChannels {
   'update:install': Ch<[], void>;
 }
 
-export interface PageRequestReport {
-  url: string;
-  method: string;
-  status: number;
-  fromCache: boolean;
-  bytes: number;
-}
-
 export type ChannelMap = BaseChannels & PlChannels;
 export type Channel = keyof ChannelMap;
 export type ArgsOf<C extends Channel> = ChannelMap[C]['args'];
@@ -118,7 +108,6 @@ const BASE_METHODS = {
   'app:connect': 'connect',
   'app:open': 'open',
   'app:pickFivem': 'pickFivem',
-  'app:seiteAnfragen': 'seiteAnfragen',
   'win:minimize': 'win.minimize',
   'win:maximize': 'win.maximize',
   'win:close': 'win.close',

@@ -9,6 +9,8 @@ import type { Config } from './config';
 import type { SecretStore } from './secret';
 import type { SettingsStore } from './settings';
 import type { Shell, ShellWindow } from './shell/types';
+import type { SocialHooks } from './zelbo';
+import type { CloudOperations } from './zelbo-api';
 
 /** The one HTTP client: Node's fetch plus `timeoutMs` (abort) and the ledger's hook. */
 export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
@@ -29,7 +31,7 @@ export interface FivemService {
   connect(target: string): Promise<void>;
 }
 
-export interface CloudService {
+export interface CloudService extends CloudOperations {
   isLoggedIn(): boolean;
   /** Empty when signed out; else authorization (+ x-zelbo-charakter when a character is set). */
   authHeaders(): Record<string, string>;
@@ -37,6 +39,10 @@ export interface CloudService {
   ausweisfoto(citizenId: string): Promise<{ type: string; bytes: Uint8Array } | null>;
   /** Bearer transport for the cloud API: JSON answer, empty object when the body is not JSON. */
   api(pathname: string, options?: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs?: number }): Promise<any>;
+  /** Media address of a clip file or thumbnail (only its file name counts). */
+  mediaUrl(filePath: string): string;
+  /** The social session registers how it is dropped on sign-out and character change. */
+  setSocialHooks(hooks: SocialHooks): void;
 }
 
 export interface UploadService {

@@ -1,4 +1,5 @@
-// The one HTTP client of the back end. Observers (the activity ledger) see every request.
+// The one HTTP client of the back end. Observers (the activity ledger) see every request; they
+// only watch: whatever an observer does, the caller gets the same response or the same error.
 
 import type { HttpFetch } from './context';
 
@@ -24,6 +25,7 @@ export interface HttpClient {
 function bodyBytes(body: RequestInit['body']): number {
   if (body == null) return 0;
   if (typeof body === 'string') return Buffer.byteLength(body);
+  if (body instanceof URLSearchParams) return Buffer.byteLength(body.toString());
   if (body instanceof ArrayBuffer) return body.byteLength;
   if (ArrayBuffer.isView(body)) return body.byteLength;
   if (body instanceof Blob) return body.size;
@@ -32,6 +34,13 @@ function bodyBytes(body: RequestInit['body']): number {
 
 export function createHttp(userAgent: string): HttpClient {
   let observer: HttpObserver | null = null;
+  const tell = (observation: HttpObservation) => {
+    try {
+      observer?.(observation);
+    } catch {
+      // a faulty observer never reaches the caller
+    }
+  };
 
   const fetchFn: HttpFetch = async (url, init = {}) => {
     const { timeoutMs, ...rest } = init;
@@ -45,14 +54,14 @@ export function createHttp(userAgent: string): HttpClient {
     try {
       const response = await fetch(url, { ...rest, headers, signal });
       const length = Number(response.headers.get('content-length'));
-      observer?.({
+      tell({
         url, method, status: response.status, requestBytes,
-        responseBytes: Number.isFinite(length) ? length : 0,
+        responseBytes: Number.isFinite(length) && length > 0 ? length : 0,
         startedAt, durationMs: Date.now() - startedAt,
       });
       return response;
     } catch (error) {
-      observer?.({
+      tell({
         url, method, status: 0, requestBytes: 0, responseBytes: 0, startedAt,
         durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
       });

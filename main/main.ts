@@ -41,7 +41,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const config = createConfig({ packaged: shell.packaged, env });
   const secret = createSecretStore(shell.paths.userData, shell.protection);
   const httpClient = createHttp(`Zelbo/${shell.version}`);
-  const ledger = createLedger();
+  const ledger = createLedger({ config, env });
 
   // 2. Every back-end request is counted from here on.
   ledger.fetchMitschreiben(httpClient);
@@ -204,10 +204,14 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   win.onNewWindow((url) => void openExternal(url));
   win.onNavigateAway((url) => void openExternal(url));
   win.onClose((event) => {
-    if (!ctx.state.quitting && settings.load().minimizeToTray) {
+    if (ctx.state.quitting) return;
+    if (settings.load().minimizeToTray) {
       event.preventDefault();
       win.hide();
+      return;
     }
+    // A closed window is never rebuilt, so without the tray option closing ends the program.
+    ctx.state.quitting = true;
   });
   win.onMaximizeChange((maximized) => ctx.send('window:state', { maximized }));
   const loaded = win.loadPage();

@@ -49,8 +49,11 @@ export interface CacheItem {
   label: string;
   hint: string;
   preset: boolean;
+  /** Absolute folder path. */
+  path: string;
   exists: boolean;
   bytes: number;
+  files: number;
   [key: string]: unknown;
 }
 
@@ -61,12 +64,13 @@ export interface CacheListing {
 
 export interface CacheClearResult {
   key: string;
-  ok: boolean;
   freed: number;
-  error?: string;
+  /** Why this folder could not be emptied completely; null when it was. */
+  error: string | null;
   [key: string]: unknown;
 }
 
+/** Refused (nothing touched), or processed: `ok` is false when any folder reported an error. */
 export type CacheClearAnswer =
-  | { ok: true; results: CacheClearResult[]; freed?: number }
-  | { ok: false; error: string };
+  | { ok: false; error: string }
+  | { ok: boolean; results: CacheClearResult[] };

@@ -1,11 +1,21 @@
+/** What FiveM's log says about a crash. */
+export interface CrashSignature {
+  hash: string | null;
+  location: string | null;
+  message: string | null;
+  lastResources: string[];
+}
+
 export interface CrashRecord {
+  /** The dump's file name. */
   id: string;
   when: number;
-  bytes: number;
+  size: number;
   tooBig: boolean;
+  /** File name of the log that belongs to the crash. */
+  log: string | null;
+  signature: CrashSignature | null;
   handled: boolean;
-  signature: Record<string, unknown> | null;
-  [key: string]: unknown;
 }
 
 export interface CrashListing {

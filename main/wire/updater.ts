@@ -1,15 +1,41 @@
-// Self-update.
+// Self-update: the updater, its channels and its background tick.
 import type { UpdateState } from '../../bridge/records/update';
 import type { AppContext, UpdaterService, Wiring } from '../context';
+import { ALLE_MS, createUpdater, type UpdateFacility } from '../updater';
+import { loadElectronUpdater } from '../updater-electron';
 
 export interface UpdaterWiring extends Wiring {
   updater: UpdaterService & { stand(): UpdateState; onState(listener: (state: UpdateState) => void): void };
 }
 
-export function wireUpdater(ctx: AppContext): UpdaterWiring {
-  const state: UpdateState = { state: 'dev', current: ctx.shell.version, version: null, percent: null, error: null, lastCheck: null };
+/** "download.ostwerk.example/launcher" for the activity screen. */
+export function feedLabel(feed: string): string {
+  return feed.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
+}
+
+export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<UpdateFacility>): UpdaterWiring {
+  const feed = ctx.config.UPDATE_FEED;
+  const updater = createUpdater({
+    current: ctx.shell.version,
+    packaged: ctx.shell.packaged,
+    feed,
+    userData: ctx.shell.paths.userData,
+    loadFacility:
+      loadFacility ??
+      (ctx.shell.kind === 'electron' ? loadElectronUpdater : () => Promise.reject(new Error(`no update facility in the ${ctx.shell.kind} shell`))),
+    onCheck: () => ctx.ledger.lief('update'),
+  });
   return {
-    updater: { vielleicht() {}, installieren: () => false, stand: () => state, onState() {} },
-    handlers: { 'update:state': () => state, 'update:check': () => state },
+    updater,
+    handlers: {
+      'update:state': () => updater.stand(),
+      'update:check': () => updater.pruefen(),
+    },
+    start() {
+      if (!ctx.shell.packaged) return;
+      ctx.ledger.takt('update', 'Update-Prüfung', `Fragt ${feedLabel(feed)} nach einer neuen Zelbo-Version`, ALLE_MS);
+      void updater.start();
+    },
+    stop: () => updater.stop(),
   };
 }

@@ -1,0 +1,39 @@
+// `npm run bench:idle`: the launcher started hidden (as at Windows login) on the local sandbox;
+// prints its back end's CPU time and memory over a quiet minute.
+//   OWK_BENCH_SECONDS=60 (default) sets the measuring window.
+
+import fs from 'node:fs';
+import { launch } from '../e2e/harness';
+
+const TICK_MS = 1000 / 100; // USER_HZ on Linux
+
+function sample(pid: number): { cpuMs: number; rssMiB: number } {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const rssPages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+  return { cpuMs: (Number(fields[11]) + Number(fields[12])) * TICK_MS, rssMiB: (rssPages * 4096) / 1048576 };
+}
+
+const seconds = Number(process.env.OWK_BENCH_SECONDS) || 60;
+const app = await launch({ args: ['--hidden'] });
+try {
+  // Let start-up work (first crash scan, first page boot) settle out of the window.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const start = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? sample(app.browserPid) : null };
+  let peakRss = start.back.rssMiB;
+  const timer = setInterval(() => (peakRss = Math.max(peakRss, sample(app.pid).rssMiB)), 1000);
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  clearInterval(timer);
+  const end = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? sample(app.browserPid) : null };
+  const wallS = (end.at - start.at) / 1000;
+  const backCpu = end.back.cpuMs - start.back.cpuMs;
+  console.log(`idle, hidden, ${wallS.toFixed(1)} s measured`);
+  console.log(`back end CPU: ${backCpu.toFixed(0)} ms (${((backCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core)`);
+  console.log(`back end RSS: ${end.back.rssMiB.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak`);
+  if (start.page && end.page) {
+    const pageCpu = end.page.cpuMs - start.page.cpuMs;
+    console.log(`Chromium browser process CPU: ${pageCpu.toFixed(0)} ms, RSS ${end.page.rssMiB.toFixed(1)} MiB (renderers not counted)`);
+  }
+} finally {
+  await app.stop();
+}

@@ -1,0 +1,78 @@
+// Wire form of bridge messages over a WebSocket: one binary frame per message.
+// Layout: 4-byte little-endian length of a UTF-8 JSON header, the header, then the raw bytes of
+// every byte array in the message, in order. Byte arrays travel as themselves (no base64 bloat)
+// and `undefined` inside lists survives, so arguments reach the handler as the page sent them.
+
+const BYTES = '\u0000b';
+const UNDEFINED = '\u0000u';
+
+export type WireMessage =
+  | { t: 'call'; id: number; channel: string; args: unknown[] }
+  | { t: 'reply'; id: number; envelope: unknown }
+  | { t: 'event'; name: string; payload: unknown };
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function encodeMessage(message: WireMessage): Uint8Array {
+  const blobs: Uint8Array[] = [];
+  const header = JSON.stringify(message, function (this: unknown, key, value: unknown) {
+    // The holder's own entry, before toJSON (Node's Buffer would otherwise arrive as a list).
+    const raw = (this as Record<string, unknown>)[key];
+    if (raw instanceof Uint8Array) {
+      blobs.push(raw);
+      return { [BYTES]: raw.byteLength };
+    }
+    if (value === undefined && Array.isArray(this)) return { [UNDEFINED]: 1 };
+    return value;
+  });
+  const head = encoder.encode(header);
+  let total = 4 + head.byteLength;
+  for (const blob of blobs) total += blob.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, head.byteLength, true);
+  out.set(head, 4);
+  let at = 4 + head.byteLength;
+  for (const blob of blobs) {
+    out.set(blob, at);
+    at += blob.byteLength;
+  }
+  return out;
+}
+
+export function decodeMessage(frame: Uint8Array): WireMessage {
+  if (frame.byteLength < 4) throw new Error('bridge frame too short');
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const headLength = view.getUint32(0, true);
+  if (4 + headLength > frame.byteLength) throw new Error('bridge frame truncated');
+  let at = 4 + headLength;
+  const parsed = JSON.parse(decoder.decode(frame.subarray(4, at)), (_key, value: unknown) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === BYTES) {
+        const length = (value as Record<string, number>)[BYTES];
+        if (!Number.isInteger(length) || length < 0 || at + length > frame.byteLength) throw new Error('bridge frame truncated');
+        // A copy, so the receiver owns its bytes independent of the frame buffer.
+        const bytes = frame.slice(at, at + length);
+        at += length;
+        return bytes;
+      }
+      if (keys.length === 1 && keys[0] === UNDEFINED) return undefined;
+    }
+    return value;
+  }) as WireMessage;
+  return restoreUndefined(parsed) as WireMessage;
+}
+
+// JSON.parse drops a key whose reviver returns undefined; for list items it leaves a hole
+// that reads as undefined, which is what was sent. Holes become explicit entries here.
+function restoreUndefined(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restoreUndefined(value[i]);
+    return value;
+  }
+  if (value && typeof value === 'object' && !(value instanceof Uint8Array)) {
+    for (const key of Object.keys(value)) (value as Record<string, unknown>)[key] = restoreUndefined((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTon } from '../sandbox/ton/install';
+import { launch, type LaunchedApp } from './harness';
+
+let app: LaunchedApp | null = null;
+let tonDir: string | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  if (tonDir) fs.rmSync(tonDir, { recursive: true, force: true });
+  tonDir = null;
+});
+
+async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not reached; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+type Status = { recording: boolean; saving: boolean; audio: boolean | null; encoder: string | null; error: string | null; hotkey: string | null };
+
+describe('clip recorder', () => {
+  it('records while the game runs and saves a clip from the in-game key, with sound', async () => {
+    tonDir = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-e2e-ton-'));
+    app = await launch({
+      args: ['--hidden'],
+      settings: { clipEnabled: true, clipAfterSeconds: 1 },
+      env: { OWK_CLIP_TESTQUELLE: '1', OWK_TON: installTon(tonDir) },
+    });
+    const a = app;
+    await a.game.startGame();
+    const status = await until(() => a.call<Status>('clips:status'), (s) => s.recording || !!s.error).catch((e) => {
+      throw new Error(`${e}\n${a.output.join('\n')}`);
+    });
+    expect(status).toMatchObject({ recording: true, audio: true, encoder: 'Testquelle (lavfi)', error: null, hotkey: 'Alt+F9' });
+    expect(await a.call('settings:get')).toMatchObject({ clipEncoder: 'testquelle' });
+
+    const ring = path.join(a.dataDir, 'temp', 'zelbo-ring');
+    await until(() => (fs.existsSync(ring) ? fs.readdirSync(ring).length : 0), (n) => n >= 3);
+    a.game.appendLog('OWK_CLIP|taste|0|0');
+    const note = await a.notification('Clip gespeichert');
+    expect(note).toMatchObject({ body: 'Per Clip-Taste im Spiel aufgenommen.', silent: true });
+
+    const [clip, ...others] = await a.call<Record<string, any>[]>('clips:list');
+    expect(others).toEqual([]);
+    expect(clip).toMatchObject({ reason: 'spiel', sent: false, encoder: 'testquelle' });
+    expect(clip.url).toMatch(/clip\/Ostwerk_[\d-]+\.mp4$/);
+    expect(clip.thumbUrl).toMatch(/\.jpg$/);
+    expect((await a.events<{ reason: string }>('clips:new')).map((e) => e.reason)).toEqual(['spiel']);
+
+    // The desktop hotkey within 30 s of the first clip is ignored.
+    await a.control('pressHotkey', { accelerator: 'Alt+F9' });
+    expect(await a.call<Status>('clips:status')).toMatchObject({ saving: false, recording: true });
+
+    await a.clickNotification(note.index);
+    await until(() => a.events<string>('nav'), (views) => views.includes('clips'));
+
+    await a.call('clips:remove', clip.id);
+    expect(await a.call('clips:list')).toEqual([]);
+  });
+});

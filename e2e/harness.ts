@@ -1,0 +1,327 @@
+// Launches the whole program for end-to-end tests: the launcher runs as its own process on the
+// browser shell (scripts/start.ts), with a fresh data folder, the sandbox community and the game
+// simulator living here in the test process, so a test can look at what arrived and cause faults.
+//
+// Control channel: the launcher is started with OWK_CONTROL=stdio. It then reads one JSON command
+// per line on standard input ({ id, cmd, ... }: state, clickTray, clickTrayIcon, clickNotification,
+// pressHotkey, takeHotkey, queueDialog, closeWindow, minimizeWindow, quit) and writes lines that
+// start with "@owk " on standard output: { t: 'reply', id, data | error }, { t: 'ready', cdpPort,
+// origin, chromiumPid }, { t: 'notification', index, title, body, silent }, { t: 'opened', kind,
+// target }. Readiness is the ready line, sent once start-up has finished; the page is reached
+// through Chromium's DevTools port, loopback only, opened in this mode alone.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { EVENTS } from '../bridge/channels';
+import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser';
+import { createGameSim, type GameSim } from '../sandbox/game';
+import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+
+export interface LaunchOptions {
+  fivem?: 'installed' | 'missing';
+  env?: Record<string, string>;
+  args?: string[];
+  /** Written as settings.json before the first start. */
+  settings?: Record<string, unknown>;
+  /** Show the window on the display (needs DISPLAY); headless otherwise. */
+  headful?: boolean;
+}
+
+export interface Notification {
+  index: number;
+  title: string;
+  body: string;
+  silent: boolean;
+}
+
+export interface WindowState {
+  visible: boolean;
+  focused: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  destroyed: boolean;
+}
+
+export interface ShellState {
+  window: WindowState | null;
+  tray: { tooltip: string; menu: string[]; imagePath: string } | null;
+  notifications: Omit<Notification, 'index'>[];
+  loginItem: { openAtLogin: boolean; args: string[] };
+  hotkeys: string[];
+  dialogs: { kind: string; title: string }[];
+  openedUrls: string[];
+  openedPaths: string[];
+}
+
+type ControlLine = { t: string; id?: number; data?: unknown; error?: string; [key: string]: unknown };
+
+const START_SCRIPT = path.join(REPO_ROOT, 'scripts', 'start.ts');
+
+class Running {
+  readonly output: string[] = [];
+  readonly exited: Promise<number>;
+  readonly ready: Promise<ControlLine>;
+  readonly notifications: Notification[] = [];
+  readonly opened: { kind: string; target: string }[] = [];
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly listeners = new Set<(line: ControlLine) => void>();
+
+  constructor(readonly child: ChildProcess) {
+    let markReady: (line: ControlLine) => void = () => {};
+    this.ready = new Promise((resolve) => (markReady = resolve));
+    const take = (stream: NodeJS.ReadableStream, tag: string) => {
+      readline.createInterface({ input: stream }).on('line', (line) => {
+        if (!line.startsWith(CONTROL_PREFIX)) {
+          this.output.push(`${tag}${line}`);
+          return;
+        }
+        const record = JSON.parse(line.slice(CONTROL_PREFIX.length)) as ControlLine;
+        if (record.t === 'ready') markReady(record);
+        if (record.t === 'notification') this.notifications.push(record as unknown as Notification);
+        if (record.t === 'opened') this.opened.push({ kind: String(record.kind), target: String(record.target) });
+        if (record.t === 'reply' && typeof record.id === 'number') {
+          const pending = this.waiting.get(record.id);
+          this.waiting.delete(record.id);
+          if (record.error) pending?.reject(new Error(record.error));
+          else pending?.resolve(record.data);
+        }
+        for (const listener of this.listeners) listener(record);
+      });
+    };
+    take(child.stdout!, '');
+    take(child.stderr!, '[err] ');
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => {
+        for (const pending of this.waiting.values()) pending.reject(new Error('the launcher has ended'));
+        this.waiting.clear();
+        resolve(code ?? (signal ? 128 : 1));
+      }),
+    );
+  }
+
+  control<T = unknown>(cmd: string, extra: Record<string, unknown> = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.child.stdin!.write(`${JSON.stringify({ id, cmd, ...extra })}\n`);
+    });
+  }
+
+  /** Resolves with the first control line that matches. */
+  when(match: (line: ControlLine) => boolean): Promise<ControlLine> {
+    return new Promise((resolve) => {
+      const listener = (line: ControlLine) => {
+        if (!match(line)) return;
+        this.listeners.delete(listener);
+        resolve(line);
+      };
+      this.listeners.add(listener);
+    });
+  }
+}
+
+function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', START_SCRIPT, `--data-dir=${dataDir}`, ...args], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class LaunchedApp {
+  page!: Page;
+  private running!: Running;
+  private cdp: Browser | null = null;
+  private chromiumPid: number | null = null;
+
+  private constructor(
+    readonly root: string,
+    readonly dataDir: string,
+    readonly sandbox: Sandbox,
+    readonly game: GameSim,
+    private readonly options: LaunchOptions,
+  ) {}
+
+  static async create(options: LaunchOptions): Promise<LaunchedApp> {
+    if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('dist/ui is missing: run `npx vite build` first');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-e2e-'));
+    const dataDir = path.join(root, 'data');
+    fs.mkdirSync(dataDir, { recursive: true });
+    if (options.settings) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(options.settings, null, 2));
+    const sandbox = await startSandbox();
+    const game = await createGameSim({ root: path.join(root, 'sim'), fivem: options.fivem ?? 'installed' });
+    const app = new LaunchedApp(root, dataDir, sandbox, game, options);
+    try {
+      await app.start();
+    } catch (error) {
+      await app.stop();
+      throw error;
+    }
+    return app;
+  }
+
+  get fivemApp(): string | null {
+    return this.game.fivemApp;
+  }
+  /** Process id of the launcher's back end. */
+  get pid(): number {
+    return this.running.child.pid ?? 0;
+  }
+  /** Process id of the window's Chromium (its browser process), when known. */
+  get browserPid(): number | null {
+    return this.chromiumPid;
+  }
+  get exited(): Promise<number> {
+    return this.running.exited;
+  }
+  /** Everything the launcher printed that is not a control line. */
+  get output(): string[] {
+    return this.running.output;
+  }
+  /** Notifications raised so far, in order. */
+  get notifications(): Notification[] {
+    return this.running.notifications;
+  }
+
+  env(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...this.game.env,
+      ...this.options.env,
+      OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(this.sandbox)),
+      OWK_CONTROL: 'stdio',
+      OWK_SKIP_BUILD: '1',
+    };
+    if (!this.options.headful) delete env.DISPLAY;
+    return env;
+  }
+
+  private async start(): Promise<void> {
+    const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env()));
+    this.running = running;
+    const ready = await Promise.race([
+      running.ready,
+      running.exited.then((code) => {
+        throw new Error(`the launcher ended with ${code} before it was ready:\n${running.output.join('\n')}`);
+      }),
+    ]);
+    this.chromiumPid = (ready.chromiumPid as number | null) ?? null;
+    this.cdp = await chromium.connectOverCDP(`http://127.0.0.1:${ready.cdpPort as number}`);
+    const origin = String(ready.origin);
+    const page = this.cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
+    if (!page) throw new Error('the launcher window was not found');
+    this.page = page;
+    await page.evaluate((names) => {
+      const seen: Record<string, unknown[]> = {};
+      (window as any).__owkSeen = seen;
+      for (const name of names) (window as any).owkTransport.on(name, (payload: unknown) => (seen[name] ??= []).push(payload));
+    }, [...EVENTS]);
+  }
+
+  /** Calls a channel through the page's own bridge; returns its data or throws with its error text. */
+  async call<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+    const envelope = await this.page.evaluate(
+      async ({ channel, args }) => {
+        const raw = await (window as any).owkTransport.invoke(channel, args);
+        return raw;
+      },
+      { channel, args },
+    );
+    if (!envelope || envelope.ok !== true) throw new Error((envelope && envelope.error) || 'Unbekannter Fehler');
+    return envelope.data as T;
+  }
+
+  /** Payloads of a pushed event that the page received since start. */
+  events<T = unknown>(name: string): Promise<T[]> {
+    return this.page.evaluate((event) => ((window as any).__owkSeen?.[event] ?? []) as never, name);
+  }
+
+  control<T = unknown>(cmd: string, extra: Record<string, unknown> = {}): Promise<T> {
+    return this.running.control<T>(cmd, extra);
+  }
+  state(): Promise<ShellState> {
+    return this.control<ShellState>('state');
+  }
+  async tray(): Promise<{ tooltip: string; menu: string[] }> {
+    const state = await this.state();
+    if (!state.tray) throw new Error('no tray icon');
+    return state.tray;
+  }
+  clickTray(label: string): Promise<void> {
+    return this.control('clickTray', { label });
+  }
+  clickNotification(index: number): Promise<void> {
+    return this.control('clickNotification', { index });
+  }
+  /** Resolves with the notification of that title, when raised already or once it is. */
+  async notification(title: string): Promise<Notification> {
+    const known = this.notifications.find((n) => n.title === title);
+    if (known) return known;
+    return (await this.running.when((l) => l.t === 'notification' && l.title === title)) as unknown as Notification;
+  }
+  /** Resolves once the system browser (or file browser) was asked to open this target. */
+  async openedTarget(target: string): Promise<void> {
+    if (this.running.opened.some((o) => o.target === target)) return;
+    await this.running.when((l) => l.t === 'opened' && l.target === target);
+  }
+
+  /** The page's own view of its visibility. */
+  visibility(): Promise<string> {
+    return this.page.evaluate(() => document.visibilityState);
+  }
+
+  /** Starts a second launcher on the same data folder; resolves with its exit code. */
+  async secondStart(): Promise<{ code: number; output: string[] }> {
+    const env = this.env();
+    // Without the control channel: its closed input would end the second start on its own.
+    delete env.OWK_CONTROL;
+    const second = new Running(spawnLauncher(this.dataDir, [], env));
+    second.child.stdin!.end();
+    const code = await second.exited;
+    return { code, output: second.output };
+  }
+
+  /** Ends the launcher in order (tray "Beenden" path) and starts it again on the same data folder. */
+  async restart(): Promise<void> {
+    await this.quitApp();
+    await this.start();
+  }
+
+  private async quitApp(): Promise<void> {
+    const running = this.running;
+    if (running && running.child.exitCode === null && running.child.signalCode === null) {
+      running.control('quit').catch(() => {});
+      const timer = setTimeout(() => running.child.kill('SIGKILL'), 15_000);
+      await running.exited;
+      clearTimeout(timer);
+    }
+    if (this.chromiumPid && alive(this.chromiumPid)) process.kill(this.chromiumPid, 'SIGKILL');
+    await this.cdp?.close().catch(() => {});
+    this.cdp = null;
+  }
+
+  async stop(): Promise<void> {
+    await this.quitApp().catch(() => {});
+    await this.game.close().catch(() => {});
+    await this.sandbox.close().catch(() => {});
+    fs.rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+export function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  return LaunchedApp.create(options);
+}

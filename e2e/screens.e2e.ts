@@ -1,0 +1,119 @@
+// The launcher's own screens through the whole program: Start, Changelogs, Cache, and the quiet tray.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launch, type LaunchedApp } from './harness';
+
+let app: LaunchedApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const toast = (page: Page) => page.locator('.toast');
+
+async function openRail(page: Page, rail: string, tab?: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: rail, exact: true }).click();
+  if (tab) await page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: tab }).click();
+}
+
+/** Counts every channel call the page makes from now on. */
+async function countCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const transport = (window as any).owkTransport;
+    const invoke = transport.invoke.bind(transport);
+    const calls: string[] = ((window as any).__owkCalls = []);
+    transport.invoke = (channel: string, args: unknown[]) => {
+      calls.push(channel);
+      return invoke(channel, args);
+    };
+  });
+}
+const calls = (page: Page) => page.evaluate(() => [...((window as any).__owkCalls as string[])]);
+
+describe('Start screen', () => {
+  it('shows the server load, the next restart with its countdown, and connects into the game', async () => {
+    app = await launch();
+    const page = app.page;
+    const tile = page.locator('.tile').first();
+    await expect.poll(() => tile.locator('.tile__figure').textContent()).toBe('60 / 120');
+    expect(await tile.locator('.segment--lit').count()).toBe(12);
+    await expect.poll(() => tile.locator('.tile__restart').textContent()).toMatch(/^Neustart (06|18):00$/);
+    const timer = page.getByRole('timer');
+    expect(await timer.getAttribute('aria-label')).toMatch(/^\d+ Stunden \d+ Minuten$/);
+    await expect.poll(() => page.locator('.play-line').textContent()).toContain('60 in der Stadt');
+
+    await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('FiveM startet und verbindet mit Ostwerk …');
+    await app.game.waitFor('GTAProcess');
+    page.on('close', () => console.log('PAGECLOSE', Date.now()));
+    page.on('crash', () => console.log('PAGECRASH', Date.now()));
+    page.context().browser()?.on('disconnected', () => console.log('DISCONNECTED', Date.now()));
+    void app.exited.then((c) => console.log('EXITED', c, app?.output.join('\n')));
+    await new Promise((r) => setTimeout(r, 1500));
+    console.log('STATE', JSON.stringify(await app.state().catch((e) => String(e))), page.isClosed(), app.output.join('\n'));
+    // The facts poll (5 s) turns the button within about five seconds.
+    await page.getByRole('button', { name: 'Du bist im Spiel' }).waitFor({ timeout: 8000 });
+    expect(await page.getByRole('button', { name: 'Du bist im Spiel' }).isDisabled()).toBe(true);
+    expect(await page.locator('.play__text').textContent()).toBe('Im Spiel');
+  });
+
+  it('says so when FiveM is missing', async () => {
+    app = await launch({ fivem: 'missing' });
+    const page = app.page;
+    await page.getByText('FiveM nicht gefunden.').waitFor();
+    await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('FiveM wurde nicht gefunden. Installiere FiveM oder wähle den Ordner in den Optionen.');
+    expect(app.game.processes()).toEqual([]);
+  });
+});
+
+describe('Changelogs and Cache', () => {
+  it('filters the changelog by fixes, then clears the preset cache folders and refuses while FiveM runs', async () => {
+    app = await launch();
+    const page = app.page;
+
+    await openRail(page, 'Start', 'Neuigkeiten');
+    const panels = page.locator('.timeline__item');
+    await expect.poll(() => panels.count()).toBe(3);
+    await page.getByRole('tablist', { name: 'Art' }).getByRole('tab', { name: /^Behoben/ }).click();
+    const titles = await page.locator('.timeline__item .release').allTextContents();
+    expect(titles).toEqual(['Winterfest', 'Herbstupdate']);
+    expect(await page.locator('.timeline__item .entries__tag').allTextContents()).toEqual(['Behoben', 'Behoben']);
+
+    await openRail(page, 'Werkzeuge', 'Cache leeren');
+    const rows = page.locator('.row');
+    await expect.poll(() => rows.count()).toBe(6);
+    const pressed = await rows.evaluateAll((list) => list.filter((row) => row.getAttribute('aria-pressed') === 'true').map((row) => row.querySelector('.row__label')!.firstChild!.textContent!.trim()));
+    expect(pressed).toEqual(['Spiel-Cache', 'Server-Cache', 'Server-Cache (privat)']);
+    const sizes = () => rows.evaluateAll((list) => list.slice(0, 3).map((row) => row.querySelector('.row__size')!.textContent));
+    expect((await sizes()).every((text) => text !== 'leer' && text !== '0 MB')).toBe(true);
+
+    await page.getByRole('button', { name: /leeren$/ }).click();
+    await expect.poll(() => toast(page).textContent()).toMatch(/freigegeben\. Der nächste Beitritt lädt die Dateien neu\.$/);
+    await expect.poll(sizes).toEqual(['0 MB', '0 MB', '0 MB']);
+
+    await app.game.startFivem();
+    await page.getByText('FiveM läuft.').waitFor({ timeout: 8000 });
+    expect(await page.locator('.summary__clear').isDisabled()).toBe(true);
+  });
+});
+
+describe('in the tray', () => {
+  it('makes no bridge call while the window is hidden', async () => {
+    app = await launch({ settings: { minimizeToTray: true } });
+    const page = app.page;
+    await page.locator('.tile__figure').first().waitFor();
+    await countCalls(page);
+    await app.control('closeWindow');
+    await expect.poll(() => app!.visibility()).toBe('hidden');
+    const before = (await calls(page)).length;
+    // Longer than the facts poll (5 s) twice over; the status poll (30 s) follows the same wrapper.
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    expect((await calls(page)).slice(before)).toEqual([]);
+
+    await app.clickTray('Öffnen');
+    await expect.poll(() => app!.visibility()).toBe('visible');
+    await expect.poll(async () => (await calls(page)).slice(before)).toEqual(expect.arrayContaining(['app:info', 'app:status']));
+  });
+});

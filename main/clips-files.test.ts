@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clipBase, createClipFiles, NICHT_GEFUNDEN, UNGUELTIG } from './clips-files';
+
+let dir: string;
+let files: ReturnType<typeof createClipFiles>;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-clipfiles-'));
+  files = createClipFiles(() => path.join(dir, 'clips'));
+  fs.mkdirSync(path.join(dir, 'clips'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const put = (name: string, content = 'x') => fs.writeFileSync(path.join(dir, 'clips', name), content);
+const meta = (base: string) => fs.readFileSync(path.join(dir, 'clips', `${base}.json`), 'utf8');
+
+it('stamps the base name in UTC', () => {
+  // 20:04:09 German summer time
+  expect(clipBase(Date.parse('2026-07-19T20:04:09+02:00'))).toBe('Ostwerk_2026-07-19-18-04-09');
+});
+
+describe('resolveClip', () => {
+  it.each(['../x.mp4', 'a/b.mp4', 'a\\b.mp4', 'mein clip.mp4', 'Ostwerk_1.jpg', 'Ostwerk_1.mp4.json', '', 42])(
+    'refuses %j',
+    async (id) => {
+      await expect(files.resolveClip(id)).rejects.toThrow(UNGUELTIG);
+    },
+  );
+
+  it('answers the path of an existing clip and refuses a missing one', async () => {
+    put('Ostwerk_2026-10-19-18-04-09.MP4');
+    expect(await files.resolveClip('Ostwerk_2026-10-19-18-04-09.MP4')).toBe(path.join(dir, 'clips', 'Ostwerk_2026-10-19-18-04-09.MP4'));
+    await expect(files.resolveClip('Ostwerk_2000-01-01-00-00-00.mp4')).rejects.toThrow(NICHT_GEFUNDEN);
+  });
+});
+
+describe('list', () => {
+  it('lists clips newest first, a foreign file by its time, and never one still being written', async () => {
+    put('Ostwerk_a.mp4', 'aaaa');
+    put('Ostwerk_a.jpg');
+    put('Ostwerk_a.json', JSON.stringify({ when: 2000, reason: 'spiel', fps: null, frameMs: null, encoder: 'nvenc', seconds: 600, sent: 5 }));
+    put('eigenes.mp4');
+    fs.utimesSync(path.join(dir, 'clips', 'eigenes.mp4'), 1, 1);
+    put('.zelbo-Ostwerk_b.mp4');
+    put('kaputt.mp4');
+    put('kaputt.json', '{nicht json');
+    fs.utimesSync(path.join(dir, 'clips', 'kaputt.mp4'), 3, 3);
+    const list = await files.list();
+    expect(list.map((e) => e.id)).toEqual(['kaputt.mp4', 'Ostwerk_a.mp4', 'eigenes.mp4']);
+    expect(list[1]).toEqual({
+      id: 'Ostwerk_a.mp4', file: path.join(dir, 'clips', 'Ostwerk_a.mp4'), thumb: path.join(dir, 'clips', 'Ostwerk_a.jpg'), size: 4,
+      when: 2000, reason: 'spiel', fps: null, frameMs: null, encoder: 'nvenc', seconds: 600, sent: true,
+    });
+    expect(Object.keys(list[1]).at(-1)).toBe('sent');
+    expect(list[2]).toMatchObject({ thumb: null, when: 1000, sent: false });
+    expect(list[2].reason).toBeUndefined();
+  });
+
+  it('is empty without a clip folder', async () => {
+    expect(await createClipFiles(() => path.join(dir, 'fehlt')).list()).toEqual([]);
+  });
+});
+
+describe('metadata and removal', () => {
+  it('merges new fields over the old, new keys last', async () => {
+    put('Ostwerk_a.mp4');
+    put('Ostwerk_a.json', JSON.stringify({ when: 1, reason: 'test', seconds: 4 }));
+    await files.setMeta('Ostwerk_a.mp4', { seconds: 6, freigabe: { id: 'f1' } });
+    await files.markSent('Ostwerk_a.mp4');
+    const merged = JSON.parse(meta('Ostwerk_a'));
+    expect(Object.keys(merged)).toEqual(['when', 'reason', 'seconds', 'freigabe', 'sent']);
+    expect(merged).toMatchObject({ seconds: 6, freigabe: { id: 'f1' } });
+    expect(meta('Ostwerk_a')).toContain('\n  "when": 1');
+  });
+
+  it('treats broken metadata as none when merging', async () => {
+    put('Ostwerk_a.mp4');
+    put('Ostwerk_a.json', '[1');
+    await files.markSent('Ostwerk_a.mp4');
+    expect(Object.keys(JSON.parse(meta('Ostwerk_a')))).toEqual(['sent']);
+  });
+
+  it('removes a clip with or without companions', async () => {
+    put('Ostwerk_a.mp4');
+    put('Ostwerk_a.jpg');
+    put('Ostwerk_a.json', '{}');
+    put('allein.mp4');
+    await files.remove('Ostwerk_a.mp4');
+    await files.remove('allein.mp4');
+    expect(fs.readdirSync(path.join(dir, 'clips'))).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+// The clip folder: listing, id checks, metadata merges and removal.
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const UNGUELTIG = 'Ungültiger Clip.';
+export const NICHT_GEFUNDEN = 'Clip nicht gefunden.';
+const CLIP_ID = /^[A-Za-z0-9_.-]+\.mp4$/i;
+/** Prefix of a clip that ffmpeg is still writing; such files are never listed. */
+export const PART_PREFIX = '.zelbo-';
+
+export interface ClipMeta {
+  when?: number;
+  reason?: string;
+  fps?: number | null;
+  frameMs?: number | null;
+  encoder?: string | null;
+  seconds?: number;
+  sent?: number;
+  [key: string]: unknown;
+}
+
+export interface ClipEntry {
+  id: string;
+  file: string;
+  thumb: string | null;
+  size: number;
+  when: number;
+  sent: boolean;
+  [key: string]: unknown;
+}
+
+export const baseOf = (id: string) => id.replace(/\.mp4$/i, '');
+
+/** The UTC stamp of a clip's base name: Ostwerk_2026-10-19-18-04-09. */
+export function clipBase(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const parts = [d.getUTCFullYear(), two(d.getUTCMonth() + 1), two(d.getUTCDate()), two(d.getUTCHours()), two(d.getUTCMinutes()), two(d.getUTCSeconds())];
+  return `Ostwerk_${parts.join('-')}`;
+}
+
+async function readMeta(file: string): Promise<ClipMeta | null> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ClipMeta) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes beside the target and renames, so a crash never leaves half a metadata file. */
+export async function writeJson(file: string, value: unknown): Promise<void> {
+  const temp = `${file}.${process.pid}.tmp`;
+  await fs.promises.writeFile(temp, JSON.stringify(value, null, 2), 'utf8');
+  await fs.promises.rename(temp, file);
+}
+
+export function createClipFiles(clipDir: () => string) {
+  async function list(): Promise<ClipEntry[]> {
+    const dir = clipDir();
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(dir);
+    } catch {
+      return [];
+    }
+    const entries: ClipEntry[] = [];
+    for (const name of names) {
+      if (!name.toLowerCase().endsWith('.mp4') || name.startsWith(PART_PREFIX)) continue;
+      const file = path.join(dir, name);
+      let stat: fs.Stats;
+      try {
+        stat = await fs.promises.stat(file);
+      } catch {
+        continue;
+      }
+      if (!stat.isFile()) continue;
+      const base = path.join(dir, baseOf(name));
+      const thumb = fs.existsSync(`${base}.jpg`) ? `${base}.jpg` : null;
+      const { sent, ...meta } = (await readMeta(`${base}.json`)) ?? {};
+      entries.push({ id: name, file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, sent: sent != null });
+    }
+    return entries.sort((a, b) => Number(b.when) - Number(a.when));
+  }
+
+  async function resolveClip(id: unknown): Promise<string> {
+    if (typeof id !== 'string' || !CLIP_ID.test(id)) throw new Error(UNGUELTIG);
+    const file = path.join(clipDir(), id);
+    try {
+      if ((await fs.promises.stat(file)).isFile()) return file;
+    } catch {
+      // missing
+    }
+    throw new Error(NICHT_GEFUNDEN);
+  }
+
+  async function setMeta(id: unknown, patch: Record<string, unknown>): Promise<void> {
+    const file = await resolveClip(id);
+    const metaFile = `${file.replace(/\.mp4$/i, '')}.json`;
+    const old = (await readMeta(metaFile)) ?? {};
+    await writeJson(metaFile, { ...old, ...patch });
+  }
+
+  return {
+    list,
+    resolveClip,
+    setMeta,
+    markSent: (id: unknown) => setMeta(id, { sent: Date.now() }),
+    async remove(id: unknown): Promise<void> {
+      const file = await resolveClip(id);
+      const base = file.replace(/\.mp4$/i, '');
+      for (const target of [file, `${base}.jpg`, `${base}.json`]) await fs.promises.rm(target, { force: true });
+    },
+  };
+}
+
+export type ClipFiles = ReturnType<typeof createClipFiles>;

@@ -1,0 +1,89 @@
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { isAlive, output, run, setBelowNormal, startChild, startDetached } from './proc';
+
+const node = process.execPath;
+
+describe('run', () => {
+  it('collects output and the exit code without a shell', async () => {
+    const result = await run(node, ['-e', 'process.stdout.write(process.argv[1]); process.stderr.write("e"); process.exit(3)', 'a;b $(x)']);
+    expect(result).toMatchObject({ code: 3, stdout: 'a;b $(x)', stderr: 'e', timedOut: false, error: null });
+  });
+
+  it('kills a child that runs past its time-out', async () => {
+    const started = Date.now();
+    const result = await run(node, ['-e', 'setInterval(() => {}, 1000)'], { timeoutMs: 300 });
+    expect(result.timedOut).toBe(true);
+    expect(result.code).toBeNull();
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('caps the kept output', async () => {
+    const result = await run(node, ['-e', 'process.stdout.write("x".repeat(100000))'], { maxBytes: 1000 });
+    expect(result.stdout).toHaveLength(1000);
+    expect(result.code).toBe(0);
+  });
+
+  it('passes standard input', async () => {
+    const result = await run(node, ['-e', 'process.stdin.pipe(process.stdout)'], { input: 'hallo' });
+    expect(result.stdout).toBe('hallo');
+  });
+
+  it.each([
+    ['a missing program', 'zelbo-no-such-program', []],
+    ['a failing program', node, ['-e', 'console.log("half"); process.exit(1)']],
+    ['a timed-out program', node, ['-e', 'console.log("half"); setInterval(() => {}, 1000)']],
+  ])('output of %s is empty', async (_name, command, args) => {
+    expect(await output(command as string, args as string[], { timeoutMs: 500 })).toBe('');
+  });
+
+  it('reports a missing program as a start error', async () => {
+    const result = await run('zelbo-no-such-program', []);
+    expect(result.error).toMatch(/ENOENT/);
+  });
+});
+
+describe('processes', () => {
+  it('tells a live process, a foreign one (EPERM) and an ended one apart', async () => {
+    const child = spawn(node, ['-e', 'setInterval(() => {}, 1000)']);
+    await new Promise((resolve) => child.once('spawn', resolve));
+    expect(isAlive(child.pid!)).toBe(true);
+    if (process.getuid?.() !== 0) expect(isAlive(1)).toBe(true);
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(isAlive(child.pid!)).toBe(false);
+    expect(isAlive(0)).toBe(false);
+  });
+
+  it('lowers a process to below-normal priority', async () => {
+    const child = spawn(node, ['-e', 'setInterval(() => {}, 1000)']);
+    await new Promise((resolve) => child.once('spawn', resolve));
+    try {
+      expect(setBelowNormal(child.pid!)).toBe(true);
+      expect(os.getPriority(child.pid!)).toBe(os.constants.priority.PRIORITY_BELOW_NORMAL);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('startChild can start a recorder below normal priority with extra pipes', async () => {
+    const child = startChild(node, ['-e', 'require("fs").writeSync(3, "vier"); setInterval(() => {}, 1000)'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      belowNormal: true,
+    });
+    const text = await new Promise<string>((resolve) => (child.stdio[3] as NodeJS.ReadableStream).once('data', (chunk) => resolve(String(chunk))));
+    try {
+      expect(text).toBe('vier');
+      expect(os.getPriority(child.pid!)).toBe(os.constants.priority.PRIORITY_BELOW_NORMAL);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  it('startDetached resolves with the pid once started and fails for a missing program', async () => {
+    const pid = await startDetached(node, ['-e', 'setTimeout(() => {}, 200)']);
+    expect(typeof pid).toBe('number');
+    await expect(startDetached('zelbo-no-such-program', [])).rejects.toThrow(/ENOENT/);
+  });
+});

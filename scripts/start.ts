@@ -1,0 +1,66 @@
+// `npm start`: the launcher on the browser shell, against the local sandbox community unless
+// OWK_ENDPOINTS already points somewhere. Builds the page first when its sources are newer.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startApp } from '../main/main';
+import { createBrowserShell, REPO_ROOT } from '../main/shell/browser';
+
+function newestChange(target: string): number {
+  let newest = 0;
+  const stat = fs.statSync(target, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function buildPageIfStale() {
+  const built = fs.statSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'), { throwIfNoEntry: false });
+  const sources = Math.max(...['ui', 'bridge', 'assets', 'vite.config.ts'].map((p) => newestChange(path.join(REPO_ROOT, p))));
+  if (built && built.mtimeMs >= sources) return;
+  console.log('Baue die Oberfläche …');
+  const result = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('Die Oberfläche konnte nicht gebaut werden.');
+}
+
+async function main() {
+  const shell = await createBrowserShell();
+  // The lock comes first: a second start must neither rebuild the page nor touch the sandbox folder.
+  if (!(await shell.requestSingleInstanceLock())) {
+    shell.exit(0);
+    return;
+  }
+  // Tests build the page once beforehand; parallel launches must not rebuild it under each other.
+  if (process.env.OWK_SKIP_BUILD !== '1') buildPageIfStale();
+
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  const cleanups: (() => Promise<void>)[] = [];
+  if (!env.OWK_ENDPOINTS) {
+    const { startSandbox, sandboxEndpoints } = await import('../sandbox/index');
+    const { createGameSim } = await import('../sandbox/game');
+    const sandbox = await startSandbox();
+    const game = await createGameSim({ root: path.join(shell.paths.userData, 'sandbox'), fivem: 'installed' });
+    cleanups.push(() => game.close(), () => sandbox.close());
+    Object.assign(env, game.env, { OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) });
+    // Child processes of the back end (the Windows stand-ins) inherit the process environment.
+    Object.assign(process.env, game.env);
+  }
+  shell.onBeforeQuit(() => Promise.allSettled(cleanups.map((cleanup) => cleanup())));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+
+  const app = await startApp(shell, env);
+  if (app) shell.announceReady();
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack || error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,142 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestBridge } from './test-bridge';
+
+const bridge = await vi.hoisted(async () => {
+  const { testBridge } = await import('./test-bridge');
+  const made = testBridge();
+  window.owkBridge = made;
+  return made;
+}) as TestBridge;
+
+const { initialState, state } = await import('../../shell/state');
+const { gateFace } = await import('./gate');
+const { splitMoney } = await import('./overview');
+const { views } = await import('./index');
+
+const jonas = {
+  citizenid: 'OWK10001', fullName: 'Jonas Keller', firstName: 'Jonas', jobLabel: 'LSPD · Officer', jobName: 'police',
+  bank: 48210.5, cash: 1250, crypto: 0.42, coins: 1200, birthdate: '1994-03-12', playtimeHours: 312.5,
+  avatar: 'owk-media://ausweis/OWK10001',
+};
+const account = (characters: Record<string, unknown>[] = [jonas], extra: Record<string, unknown> = {}) => ({
+  user: { name: 'lena.k' }, einwohner: true, active: characters[0]?.citizenid ?? '', characters, wichtiges: [], ...extra,
+});
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  Object.assign(state, initialState());
+  bridge.calls.length = 0;
+  bridge.answers = {
+    'cloud:get': (area: string) =>
+      ({
+        uebersicht: { active: jonas, counts: { fahrzeuge: 1, immobilien: 0 }, summary: { photos: 2 } },
+        fahrzeuge: { vehicles: [{ id: 1, label: 'Karin Sultan', brand: 'Karin', plate: 'KELLER1', impound: true }] },
+        immobilien: { properties: [] },
+      })[area],
+    'cloud:setCharakter': (id: string) => account([jonas, { ...jonas, citizenid: id, fullName: 'Mira Sommer' }], { active: id }),
+  };
+});
+
+async function show(view: string) {
+  const component = await views[view]();
+  const wrapper = mount(defineComponent({ setup: () => () => h(component) }));
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+  return wrapper;
+}
+
+describe('area gate', () => {
+  const me = (einwohner: boolean, active: string) => ({ user: null, characters: [], einwohner, active });
+  it.each([
+    [{ cloudLoggedIn: null, me: null, meError: null }, true, 'loading'],
+    [{ cloudLoggedIn: false, me: null, meError: null }, true, 'signin'],
+    [{ cloudLoggedIn: true, me: null, meError: 'Fehler' }, true, 'error'],
+    [{ cloudLoggedIn: true, me: null, meError: null }, true, 'loading'],
+    [{ cloudLoggedIn: true, me: me(false, ''), meError: null }, true, 'role'],
+    [{ cloudLoggedIn: true, me: me(true, ''), meError: null }, true, 'character'],
+    [{ cloudLoggedIn: true, me: me(false, ''), meError: null }, false, 'content'],
+    [{ cloudLoggedIn: true, me: me(true, 'X'), meError: 'alt' }, true, 'content'],
+  ])('%j (needs character: %s) shows %s', (input, needs, face) => {
+    expect(gateFace(input as never, needs)).toBe(face);
+  });
+
+  it('opens support and wiki without role or character, but not the overview', async () => {
+    Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }) });
+    expect((await show('support')).text()).toContain('Support');
+    expect((await show('wiki')).text()).not.toContain('Ostwerk Einwohner');
+    expect((await show('uebersicht')).text()).toContain('Dir fehlt die Rolle „Ostwerk Einwohner".');
+    expect(bridge.called('cloud:get')).toEqual([]);
+  });
+
+  it('shows the sign-in screen when signed out', async () => {
+    state.cloudLoggedIn = false;
+    const wrapper = await show('fahrzeuge');
+    expect(wrapper.text()).toContain('Weiter mit Discord');
+    expect(wrapper.text()).toContain('Noch nicht verbunden');
+    state.loggingIn = true;
+    await nextTick();
+    expect(wrapper.text()).toContain('Warte auf deinen Browser …');
+    expect(wrapper.findAll('button').find((b) => b.text() === 'Abbrechen')).toBeTruthy();
+  });
+});
+
+describe('character overview', () => {
+  it('shows bank, cash and vehicles of the active character', async () => {
+    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    const wrapper = await show('uebersicht');
+    expect(bridge.called('cloud:get').map(([area]) => area)).toEqual(['uebersicht', 'fahrzeuge', 'immobilien']);
+    expect(wrapper.get('[data-test=bank]').text()).toBe('48.211');
+    expect(wrapper.get('[data-test=cash]').text()).toBe('$1.250');
+    expect(wrapper.get('[data-test=vehicles]').text()).toContain('Karin Sultan');
+    expect(wrapper.get('[data-test=vehicles]').text()).toContain('Verwahrt');
+    expect(wrapper.text()).toContain('Polizei');
+    expect(wrapper.text()).toContain('Keine Immobilie.');
+    // one character: no switch section; no phone and gender: dashes; no last log-out: no "Zuletzt"
+    expect(wrapper.text()).not.toContain('Charaktere auf deinem Konto');
+    expect(wrapper.findAll('dd').map((d) => d.text())).toEqual(['OWK10001', '12.03.1994', '—', '—', '312,5 Std.']);
+  });
+
+  it('falls back to initials when the ID photo fails', async () => {
+    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    const wrapper = await show('uebersicht');
+    await wrapper.get('img.portrait').trigger('error');
+    expect(wrapper.find('img.portrait').exists()).toBe(false);
+    expect(wrapper.get('.initials').text()).toBe('JK');
+  });
+
+  it('switches character from the list, but not to the active one', async () => {
+    Object.assign(state, { cloudLoggedIn: true, me: account([jonas, { ...jonas, citizenid: 'OWK10002', firstName: 'Mira' }]) });
+    const wrapper = await show('uebersicht');
+    const [active, other] = wrapper.findAll('[data-test=character]');
+    expect(active.attributes('aria-pressed')).toBe('true');
+    await active.trigger('click');
+    expect(bridge.called('cloud:setCharakter')).toEqual([]);
+    await other.trigger('click');
+    await flushPromises();
+    expect(bridge.called('cloud:setCharakter')).toEqual([['OWK10002']]);
+    expect(state.me?.active).toBe('OWK10002');
+  });
+
+  it('shows the failed overview read in place of the screen', async () => {
+    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    bridge.answers['cloud:get'] = () => {
+      throw new Error('kein_charakter');
+    };
+    const wrapper = await show('uebersicht');
+    expect(wrapper.text()).toContain('Du hast noch keinen Charakter.');
+  });
+});
+
+describe('formats of the overview', () => {
+  it.each([
+    [1234567.5, '$', '1.234.568'],
+    [undefined, '$', '0'],
+    [-12, '-$', '12'],
+  ])('splits %s into %s and %s', (value, sign, number) => {
+    expect(splitMoney(value)).toEqual({ sign, number });
+  });
+});

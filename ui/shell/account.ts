@@ -1,0 +1,133 @@
+// The account actions: sign in, refresh the account, sign out, switch the active character.
+
+import type { Character } from '@bridge/records/cloud';
+import { owk } from './owk';
+import { loadSocialState, resetSocialState } from './social';
+import { errorText, navigate, showToast, state } from './state';
+
+export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';
+
+// The support badge belongs to the support module; it is refreshed when that module exists.
+type SupportModule = { refreshSupportBadge?(): Promise<void>; resetSupportBadge?(): void };
+const supportModules = import.meta.glob<SupportModule>('./support.ts');
+
+async function support(): Promise<SupportModule | null> {
+  const load = supportModules['./support.ts'];
+  return load ? await load().catch(() => null) : null;
+}
+
+async function refreshSupportBadge(): Promise<void> {
+  try {
+    await (await support())?.refreshSupportBadge?.();
+  } catch {
+    // the badge keeps its last value
+  }
+}
+
+function afterAccountRead(): void {
+  void loadSocialState().catch(() => {});
+  void refreshSupportBadge();
+}
+
+export async function refreshAccount(): Promise<void> {
+  try {
+    const { loggedIn } = await owk.cloud.state();
+    state.cloudLoggedIn = loggedIn;
+    if (!loggedIn) {
+      state.me = null;
+      return;
+    }
+    state.me = await owk.cloud.me();
+    state.meError = null;
+    afterAccountRead();
+  } catch (error) {
+    state.meError = errorText(error);
+    let loggedIn = false;
+    try {
+      loggedIn = (await owk.cloud.state()).loggedIn;
+    } catch {
+      // unreadable counts as signed out
+    }
+    state.cloudLoggedIn = loggedIn;
+    // A lost session shows the sign-in, not yesterday's account.
+    if (!loggedIn) state.me = null;
+  }
+}
+
+export async function signIn(): Promise<void> {
+  if (state.loggingIn) return;
+  state.loggingIn = true;
+  try {
+    await owk.cloud.login();
+    showToast(SIGNED_IN_TOAST, 'ok');
+    await refreshAccount();
+  } catch (error) {
+    const text = errorText(error);
+    if (!/abgebrochen/i.test(text)) showToast(text, 'err');
+  } finally {
+    state.loggingIn = false;
+  }
+}
+
+export async function cancelSignIn(): Promise<void> {
+  try {
+    await owk.cloud.cancel();
+  } catch {
+    // the running sign-in ends on its own time-out
+  }
+}
+
+export async function signOut(): Promise<void> {
+  let failure: unknown = null;
+  try {
+    await owk.cloud.logout();
+  } catch (error) {
+    failure = error;
+  }
+  state.cloudLoggedIn = false;
+  state.me = null;
+  state.meError = null;
+  resetSocialState();
+  (await support())?.resetSupportBadge?.();
+  state.supportWartet = 0;
+  if (state.area !== 'ow') navigate('ow');
+  if (failure) showToast(errorText(failure), 'err');
+}
+
+export async function switchCharacter(citizenid: string): Promise<void> {
+  try {
+    const me = await owk.cloud.setCharakter(citizenid);
+    state.me = me;
+    resetSocialState();
+    afterAccountRead();
+    const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
+    showToast(`Aktiver Charakter: ${chosen?.fullName || citizenid}`, 'ok');
+  } catch (error) {
+    showToast(errorText(error), 'err');
+  }
+}
+
+export type JobCategory = 'zivi' | 'crime' | 'pd' | 'md' | 'racing';
+
+export const JOB_LABELS: Readonly<Record<JobCategory, string>> = {
+  zivi: 'Zivilist',
+  crime: 'Crime',
+  pd: 'Polizei',
+  md: 'Rettungsdienst',
+  racing: 'Street Racing',
+};
+
+const POLICE = ['police', 'polizei', 'sheriff', 'bcso', 'lspd', 'sasp', 'state', 'fib', 'doj', 'justiz', 'marshal'];
+const MEDIC = ['ambulance', 'ems', 'medic', 'arzt', 'doctor', 'rettung', 'fire', 'feuer'];
+const RACING = ['mechanic', 'mechaniker', 'tuner', 'racing', 'bennys', 'lsc', 'werkstatt'];
+
+export function jobCategory(character: Partial<Character> | null | undefined): JobCategory {
+  if (!character) return 'zivi';
+  const job = `${character.jobName ?? ''} ${character.jobLabel ?? ''}`.toLowerCase();
+  const has = (words: string[]) => words.some((word) => job.includes(word));
+  if (has(POLICE)) return 'pd';
+  if (has(MEDIC)) return 'md';
+  if (character.gangLabel) return 'crime';
+  if (has(RACING)) return 'racing';
+  return 'zivi';
+}

@@ -1,0 +1,102 @@
+// The page's share of the social-network state: loaders and the reaction to pushed counts.
+
+import type { PlResult, PlUnread } from '@bridge/records/pl';
+import { owk } from './owk';
+import { emptyPl, errorText, navigate, showToast, state, type PlConversation, type PlPerson, type PlProfile } from './state';
+
+interface FriendsRecord {
+  friends?: PlPerson[];
+  incoming?: number;
+  requests?: PlPerson[];
+  suggestions?: PlPerson[];
+}
+
+const collator = new Intl.Collator('de');
+
+function applyFriends(record: FriendsRecord | null): void {
+  if (!record) return;
+  state.pl.friends = [...(record.friends ?? [])].sort((a, b) => collator.compare(a.displayName ?? '', b.displayName ?? ''));
+  state.pl.incoming = Number(record.incoming) || 0;
+  state.pl.requests = record.requests ?? [];
+  state.pl.suggestions = record.suggestions ?? [];
+}
+
+function conversationList(data: unknown): PlConversation[] {
+  if (Array.isArray(data)) return data as PlConversation[];
+  const list = (data as { conversations?: unknown } | null)?.conversations;
+  return Array.isArray(list) ? (list as PlConversation[]) : [];
+}
+
+function applyConversations(data: unknown): void {
+  const list = conversationList(data);
+  state.pl.conversations = list;
+  state.pl.unreadMessages = list.filter((entry) => Number(entry.unread) > 0).length;
+}
+
+export function resetSocialState(): void {
+  state.pl = emptyPl();
+}
+
+export async function loadSocialState(): Promise<void> {
+  const me = state.me;
+  if (!me?.einwohner || !me.active) return;
+  let results: [PlResult, PlResult, PlResult];
+  try {
+    results = await Promise.all([owk.pl.me(), owk.pl.friends(), owk.pl.conversations()]);
+  } catch (error) {
+    state.pl.state = 'error';
+    state.pl.error = errorText(error);
+    return;
+  }
+  const [profile, friends, conversations] = results;
+  if (profile.state === 'no_profile') {
+    state.pl.state = 'no_profile';
+    return;
+  }
+  state.pl.state = 'ok';
+  state.pl.error = null;
+  state.pl.me = profile.data as PlProfile;
+  if (friends.state === 'ok') applyFriends(friends.data as FriendsRecord);
+  if (conversations.state === 'ok') applyConversations(conversations.data);
+}
+
+export async function reloadFriends(): Promise<void> {
+  try {
+    const result = await owk.pl.friends();
+    if (result.state === 'ok') applyFriends(result.data as FriendsRecord);
+  } catch {
+    // background refresh: keep what we have
+  }
+}
+
+export async function reloadConversations(): Promise<void> {
+  try {
+    const result = await owk.pl.conversations();
+    if (result.state === 'ok') applyConversations(result.data);
+  } catch {
+    // background refresh: keep what we have
+  }
+}
+
+export async function openDirectMessage(accountId: number | string): Promise<void> {
+  try {
+    const result = await owk.pl.openDm(accountId);
+    if (result.state !== 'ok') return;
+    await reloadConversations();
+    const data = result.data as { id?: number; conversationId?: number } | null;
+    const id = data?.id ?? data?.conversationId;
+    if (id !== undefined) navigate('pl', `dm:${id}`);
+  } catch (error) {
+    showToast(errorText(error), 'err');
+  }
+}
+
+/** Which reloads a pushed unread record calls for; the counter of notifications is taken over at once. */
+export function applyUnread(unread: PlUnread): { conversations: boolean; friends: boolean } {
+  const wanted = {
+    conversations: Number(unread.messages) !== state.pl.unreadMessages,
+    friends: Number(unread.friendRequests) !== state.pl.incoming,
+  };
+  state.pl.unreadNotifications = Number(unread.notifications) || 0;
+  return wanted;
+}
