@@ -7,6 +7,44 @@ import { launch } from '../e2e/harness';
 
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
+/** The process and everything it started, e.g. Chromium with its renderers. */
+function tree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (found.has(pid) || !found.has(parent)) continue;
+      found.add(pid);
+      grew = true;
+    }
+  }
+  return [...found];
+}
+
+function treeSample(root: number): { cpuMs: number; rssMiB: number } {
+  let cpuMs = 0;
+  let rssMiB = 0;
+  for (const pid of tree(root)) {
+    try {
+      const one = sample(pid);
+      cpuMs += one.cpuMs;
+      rssMiB += one.rssMiB;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return { cpuMs, rssMiB };
+}
+
 function sample(pid: number): { cpuMs: number; rssMiB: number } {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
@@ -19,12 +57,12 @@ const app = await launch({ args: ['--hidden'] });
 try {
   // Let start-up work (first crash scan, first page boot) settle out of the window.
   await new Promise((resolve) => setTimeout(resolve, 5000));
-  const start = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? sample(app.browserPid) : null };
+  const start = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
   let peakRss = start.back.rssMiB;
   const timer = setInterval(() => (peakRss = Math.max(peakRss, sample(app.pid).rssMiB)), 1000);
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   clearInterval(timer);
-  const end = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? sample(app.browserPid) : null };
+  const end = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
   const wallS = (end.at - start.at) / 1000;
   const backCpu = end.back.cpuMs - start.back.cpuMs;
   console.log(`idle, hidden, ${wallS.toFixed(1)} s measured`);
@@ -32,7 +70,7 @@ try {
   console.log(`back end RSS: ${end.back.rssMiB.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak`);
   if (start.page && end.page) {
     const pageCpu = end.page.cpuMs - start.page.cpuMs;
-    console.log(`Chromium browser process CPU: ${pageCpu.toFixed(0)} ms, RSS ${end.page.rssMiB.toFixed(1)} MiB (renderers not counted)`);
+    console.log(`Chromium (all its processes) CPU: ${pageCpu.toFixed(0)} ms, RSS ${end.page.rssMiB.toFixed(1)} MiB (shared pages counted per process)`);
   }
 } finally {
   await app.stop();

@@ -17,6 +17,7 @@ export function keyFromHash(hash: string): string {
 
 export function connectTransport(): Transport {
   if (window.owkBridge) return window.owkBridge;
+  if (window.owkTransport) return window.owkTransport;
   const key = keyFromHash(window.location.hash);
   const url = `${window.location.protocol === 'https:' ? 'wss' : 'ws'}://${window.location.host}/owk-bridge`;
   const transport = createWsTransport({ url, key });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
 import { installTon } from '../sandbox/ton/install';
 import { launch, type LaunchedApp } from './harness';
 
@@ -24,6 +25,15 @@ async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean,
   }
 }
 
+/** The page's renderer can be replaced while a long test runs; calls go to the live one. */
+function live(a: LaunchedApp): LaunchedApp {
+  if (a.page.isClosed()) {
+    const next = a.page.context().pages().find((p) => !p.isClosed());
+    if (next) a.page = next;
+  }
+  return a;
+}
+
 type Status = { recording: boolean; saving: boolean; audio: boolean | null; encoder: string | null; error: string | null; hotkey: string | null };
 
 describe('clip recorder', () => {
@@ -36,11 +46,14 @@ describe('clip recorder', () => {
     });
     const a = app;
     await a.game.startGame();
-    const status = await until(() => a.call<Status>('clips:status'), (s) => s.recording || !!s.error).catch((e) => {
-      throw new Error(`${e}\n${a.output.join('\n')}`);
-    });
+    const status = await until(() => live(a).call<Status>('clips:status'), (s) => s.recording || !!s.error);
     expect(status).toMatchObject({ recording: true, audio: true, encoder: 'Testquelle (lavfi)', error: null, hotkey: 'Alt+F9' });
-    expect(await a.call('settings:get')).toMatchObject({ clipEncoder: 'testquelle' });
+    expect(await live(a).call('settings:get')).toMatchObject({ clipEncoder: 'testquelle' });
+
+    const aktivitaet = await live(a).call<AktivitaetRecord>('app:aktivitaet');
+    expect(aktivitaet.prozesse.map((p) => p.name)).toEqual(expect.arrayContaining(['ffmpeg (Clip-Aufnahme)', 'zelbo-ton (nur GTA-Ton)']));
+    expect(aktivitaet.takte.find((t) => t.id === 'clips')).toMatchObject({ label: 'Clip-Wächter', intervall: 1500 });
+    expect(aktivitaet.aufnahme).toMatchObject({ recording: true });
 
     const ring = path.join(a.dataDir, 'temp', 'zelbo-ring');
     await until(() => (fs.existsSync(ring) ? fs.readdirSync(ring).length : 0), (n) => n >= 3);
@@ -48,21 +61,21 @@ describe('clip recorder', () => {
     const note = await a.notification('Clip gespeichert');
     expect(note).toMatchObject({ body: 'Per Clip-Taste im Spiel aufgenommen.', silent: true });
 
-    const [clip, ...others] = await a.call<Record<string, any>[]>('clips:list');
+    const [clip, ...others] = await live(a).call<Record<string, any>[]>('clips:list');
     expect(others).toEqual([]);
     expect(clip).toMatchObject({ reason: 'spiel', sent: false, encoder: 'testquelle' });
     expect(clip.url).toMatch(/clip\/Ostwerk_[\d-]+\.mp4$/);
     expect(clip.thumbUrl).toMatch(/\.jpg$/);
-    expect((await a.events<{ reason: string }>('clips:new')).map((e) => e.reason)).toEqual(['spiel']);
 
     // The desktop hotkey within 30 s of the first clip is ignored.
     await a.control('pressHotkey', { accelerator: 'Alt+F9' });
-    expect(await a.call<Status>('clips:status')).toMatchObject({ saving: false, recording: true });
+    expect(await live(a).call<Status>('clips:status')).toMatchObject({ saving: false, recording: true });
 
+    await live(a).page.evaluate(() => (window as any).owkTransport.on('nav', (view: string) => ((window as any).__clipNav = view)));
     await a.clickNotification(note.index);
-    await until(() => a.events<string>('nav'), (views) => views.includes('clips'));
+    await until(() => live(a).page.evaluate(() => (window as any).__clipNav as string | undefined), (view) => view === 'clips');
 
-    await a.call('clips:remove', clip.id);
-    expect(await a.call('clips:list')).toEqual([]);
+    await live(a).call('clips:remove', clip.id);
+    expect(await live(a).call('clips:list')).toEqual([]);
   });
 });

@@ -82,7 +82,10 @@ class Running {
         }
         const record = JSON.parse(line.slice(CONTROL_PREFIX.length)) as ControlLine;
         if (record.t === 'ready') markReady(record);
-        if (record.t === 'notification') this.notifications.push(record as unknown as Notification);
+        if (record.t === 'notification') {
+          const { index, title, body, silent } = record as unknown as Notification;
+          this.notifications.push({ index, title, body, silent });
+        }
         if (record.t === 'opened') this.opened.push({ kind: String(record.kind), target: String(record.target) });
         if (record.t === 'reply' && typeof record.id === 'number') {
           const pending = this.waiting.get(record.id);
@@ -162,8 +165,16 @@ export class LaunchedApp {
     const dataDir = path.join(root, 'data');
     fs.mkdirSync(dataDir, { recursive: true });
     if (options.settings) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(options.settings, null, 2));
-    const sandbox = await startSandbox();
-    const game = await createGameSim({ root: path.join(root, 'sim'), fivem: options.fivem ?? 'installed' });
+    let sandbox: Sandbox | null = null;
+    let game: GameSim;
+    try {
+      sandbox = await startSandbox();
+      game = await createGameSim({ root: path.join(root, 'sim'), fivem: options.fivem ?? 'installed' });
+    } catch (error) {
+      await sandbox?.close().catch(() => {});
+      fs.rmSync(root, { recursive: true, force: true });
+      throw error;
+    }
     const app = new LaunchedApp(root, dataDir, sandbox, game, options);
     try {
       await app.start();
@@ -225,11 +236,16 @@ export class LaunchedApp {
     const page = this.cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
     if (!page) throw new Error('the launcher window was not found');
     this.page = page;
-    await page.evaluate((names) => {
-      const seen: Record<string, unknown[]> = {};
-      (window as any).__owkSeen = seen;
-      for (const name of names) (window as any).owkTransport.on(name, (payload: unknown) => (seen[name] ??= []).push(payload));
-    }, [...EVENTS]);
+    const record = () =>
+      page.evaluate((names) => {
+        if ((window as any).__owkSeen) return;
+        const seen: Record<string, unknown[]> = {};
+        (window as any).__owkSeen = seen;
+        for (const name of names) (window as any).owkTransport.on(name, (payload: unknown) => (seen[name] ??= []).push(payload));
+      }, [...EVENTS]);
+    await record();
+    // A reloaded page starts a new record.
+    page.on('load', () => void record().catch(() => {}));
   }
 
   /** Calls a channel through the page's own bridge; returns its data or throws with its error text. */
@@ -267,11 +283,25 @@ export class LaunchedApp {
   clickNotification(index: number): Promise<void> {
     return this.control('clickNotification', { index });
   }
+  /** Presses a registered global hotkey; false when none is registered under it. */
+  pressHotkey(accelerator: string): Promise<boolean> {
+    return this.control<boolean>('pressHotkey', { accelerator });
+  }
+  /** Makes the hotkey count as held by another program. */
+  takeHotkey(accelerator: string): Promise<void> {
+    return this.control('takeHotkey', { accelerator });
+  }
+  /** Answers the next folder or file dialog (dialogs without an answer are cancelled). */
+  queueDialog(answer: { folder: string | null } | { files: string[] }): Promise<void> {
+    return this.control('queueDialog', { answer });
+  }
+
   /** Resolves with the notification of that title, when raised already or once it is. */
   async notification(title: string): Promise<Notification> {
     const known = this.notifications.find((n) => n.title === title);
     if (known) return known;
-    return (await this.running.when((l) => l.t === 'notification' && l.title === title)) as unknown as Notification;
+    await this.running.when((l) => l.t === 'notification' && l.title === title);
+    return this.notifications.find((n) => n.title === title)!;
   }
   /** Resolves once the system browser (or file browser) was asked to open this target. */
   async openedTarget(target: string): Promise<void> {

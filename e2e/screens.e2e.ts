@@ -1,5 +1,7 @@
 // The launcher's own screens through the whole program: Start, Changelogs, Cache, and the quiet tray.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type LaunchedApp } from './harness';
@@ -13,7 +15,7 @@ afterEach(async () => {
 const toast = (page: Page) => page.locator('.toast');
 
 async function openRail(page: Page, rail: string, tab?: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: rail, exact: true }).click();
+  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: new RegExp(`^${rail}( \\d+\\+?)?$`) }).click();
   if (tab) await page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: tab }).click();
 }
 
@@ -32,7 +34,7 @@ async function countCalls(page: Page): Promise<void> {
 const calls = (page: Page) => page.evaluate(() => [...((window as any).__owkCalls as string[])]);
 
 describe('Start screen', () => {
-  it('shows the server load, the next restart with its countdown, and connects into the game', async () => {
+  it('shows the server load and the next restart with its countdown', async () => {
     app = await launch();
     const page = app.page;
     const tile = page.locator('.tile').first();
@@ -42,16 +44,14 @@ describe('Start screen', () => {
     const timer = page.getByRole('timer');
     expect(await timer.getAttribute('aria-label')).toMatch(/^\d+ Stunden \d+ Minuten$/);
     await expect.poll(() => page.locator('.play-line').textContent()).toContain('60 in der Stadt');
+  });
 
+  it('"Spielen" starts the simulated game and turns into "Du bist im Spiel"', async () => {
+    app = await launch();
+    const page = app.page;
     await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('FiveM startet und verbindet mit Ostwerk …');
     await app.game.waitFor('GTAProcess');
-    page.on('close', () => console.log('PAGECLOSE', Date.now()));
-    page.on('crash', () => console.log('PAGECRASH', Date.now()));
-    page.context().browser()?.on('disconnected', () => console.log('DISCONNECTED', Date.now()));
-    void app.exited.then((c) => console.log('EXITED', c, app?.output.join('\n')));
-    await new Promise((r) => setTimeout(r, 1500));
-    console.log('STATE', JSON.stringify(await app.state().catch((e) => String(e))), page.isClosed(), app.output.join('\n'));
     // The facts poll (5 s) turns the button within about five seconds.
     await page.getByRole('button', { name: 'Du bist im Spiel' }).waitFor({ timeout: 8000 });
     expect(await page.getByRole('button', { name: 'Du bist im Spiel' }).isDisabled()).toBe(true);
@@ -65,6 +65,13 @@ describe('Start screen', () => {
     await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('FiveM wurde nicht gefunden. Installiere FiveM oder wähle den Ordner in den Optionen.');
     expect(app.game.processes()).toEqual([]);
+
+    // Both notices lead to the folder choice in the options.
+    await page.locator('.notice-button', { hasText: 'FiveM nicht gefunden.' }).click();
+    const fivemTab = page.getByRole('tablist', { name: 'Optionen' }).getByRole('tab', { name: 'FiveM', exact: true });
+    await expect.poll(() => fivemTab.getAttribute('aria-selected')).toBe('true');
+    await openRail(page, 'Werkzeuge', 'Cache leeren');
+    await page.getByText('Wähl den FiveM-Ordner in den Optionen.').waitFor();
   });
 });
 
@@ -89,7 +96,14 @@ describe('Changelogs and Cache', () => {
     const sizes = () => rows.evaluateAll((list) => list.slice(0, 3).map((row) => row.querySelector('.row__size')!.textContent));
     expect((await sizes()).every((text) => text !== 'leer' && text !== '0 MB')).toBe(true);
 
-    await page.getByRole('button', { name: /leeren$/ }).click();
+    // A choice the player made survives "Neu messen".
+    await rows.nth(0).click();
+    await page.getByRole('button', { name: 'Neu messen' }).click();
+    await expect.poll(() => page.locator('.summary .overline').first().textContent()).toBe('Ausgewählt · 2 Ordner');
+    expect(await rows.nth(0).getAttribute('aria-pressed')).toBe('false');
+    await rows.nth(0).click();
+
+    await page.locator('.summary__clear').click();
     await expect.poll(() => toast(page).textContent()).toMatch(/freigegeben\. Der nächste Beitritt lädt die Dateien neu\.$/);
     await expect.poll(sizes).toEqual(['0 MB', '0 MB', '0 MB']);
 
@@ -104,16 +118,41 @@ describe('in the tray', () => {
     app = await launch({ settings: { minimizeToTray: true } });
     const page = app.page;
     await page.locator('.tile__figure').first().waitFor();
+    await app.call('win:close');
     await countCalls(page);
-    await app.control('closeWindow');
     await expect.poll(() => app!.visibility()).toBe('hidden');
     const before = (await calls(page)).length;
-    // Longer than the facts poll (5 s) twice over; the status poll (30 s) follows the same wrapper.
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    // Past the status poll (30 s) and six rounds of the facts poll (5 s).
+    await new Promise((resolve) => setTimeout(resolve, 31_000));
     expect((await calls(page)).slice(before)).toEqual([]);
 
     await app.clickTray('Öffnen');
     await expect.poll(() => app!.visibility()).toBe('visible');
     await expect.poll(async () => (await calls(page)).slice(before)).toEqual(expect.arrayContaining(['app:info', 'app:status']));
+  });
+});
+
+describe('changelog feed failure', () => {
+  it('names the HTTP status in the notice', async () => {
+    app = await launch();
+    app.sandbox.fail({ service: 'website', path: '/api/changelogs', status: 503 });
+    await openRail(app.page, 'Start', 'Neuigkeiten');
+    await expect.poll(() => app!.page.getByRole('alert').textContent()).toBe('Changelogs konnten nicht geladen werden (HTTP 503).');
+  });
+});
+
+describe('screenshot mode', () => {
+  it('renders play, changelogs and cache at 1440 × 880 with sandbox data', async () => {
+    const folder = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'owk-shots-'));
+    app = await launch({ env: { OWK_SHOT_DIR: folder, OWK_SHOT_VIEWS: 'play,changelogs,cache' } });
+    // The changelog view must really show the feed when its picture is taken.
+    await app.page.locator('.timeline__item').first().waitFor({ timeout: 15_000 });
+    expect(await app.exited).toBe(0);
+    for (const name of ['play', 'changelogs', 'cache']) {
+      const png = fs.readFileSync(path.join(folder, `${name}.png`));
+      // IHDR: width and height as big-endian words after the signature and chunk header.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1440, 880]);
+    }
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });

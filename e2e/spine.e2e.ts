@@ -20,9 +20,9 @@ describe('launcher spine', () => {
     expect((await app.state()).window).toMatchObject({ visible: false, destroyed: false });
     expect((await app.tray()).menu).toEqual(['Öffnen', 'Verbinden', '---', 'Beenden']);
 
-    const changed = app.page.evaluate(() => new Promise<string>((resolve) => document.addEventListener('visibilitychange', () => resolve(document.visibilityState), { once: true })));
+    await app.page.evaluate(() => document.addEventListener('visibilitychange', () => ((window as any).changedTo = document.visibilityState)));
     await app.clickTray('Öffnen');
-    expect(await changed).toBe('visible');
+    await app.page.waitForFunction(() => (window as any).changedTo === 'visible');
     expect((await app.state()).window).toMatchObject({ visible: true, focused: true });
   });
 
@@ -35,8 +35,11 @@ describe('launcher spine', () => {
     // Still answering bridge calls, so the process is alive.
     expect(await app.call('settings:get')).toMatchObject({ minimizeToTray: true });
 
+    const chromium = app.browserPid!;
     await app.clickTray('Beenden');
     expect(await app.exited).toBe(0);
+    // Nothing of the window is left running.
+    expect(() => process.kill(chromium, 0)).toThrow();
   });
 
   it('a second start exits 0 and brings the first window to the front, restored', async () => {
@@ -81,11 +84,58 @@ describe('launcher spine', () => {
     await app.openedTarget('https://discord.gg/ostwerk');
     await page.evaluate(() => void (location.href = 'https://cfx.re/join/ostwrk'));
     await app.openedTarget('https://cfx.re/join/ostwrk');
+    await page.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), { href: 'https://discord.gg/event', target: '_blank', rel: 'noopener' });
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    await app.openedTarget('https://discord.gg/event');
     // A host outside the gate opens nowhere, and the window keeps showing the launcher.
     await page.evaluate(() => void (location.href = 'https://evil.example/'));
     expect(await app.call('app:info')).toMatchObject({ packaged: false });
     expect(page.url()).toBe(before);
-    expect((await app.state()).openedUrls).toEqual(['https://discord.gg/ostwerk', 'https://cfx.re/join/ostwrk']);
+    expect((await app.state()).openedUrls).toEqual(['https://discord.gg/ostwerk', 'https://cfx.re/join/ostwrk', 'https://discord.gg/event']);
+  });
+
+  it('window buttons report their state, and a reloaded page still reaches the back end', async () => {
+    app = await launch();
+    await app.page.waitForFunction(() => document.visibilityState === 'visible');
+    await app.call('win:maximize');
+    await app.call('win:maximize');
+    await app.page.waitForFunction(() => ((window as any).__owkSeen?.['window:state'] ?? []).length === 2);
+    expect(await app.events('window:state')).toEqual([{ maximized: true }, { maximized: false }]);
+
+    // The key left the address bar at boot; the reload is let in by the page's cookie.
+    expect(app.page.url()).not.toContain('#');
+    await app.page.reload();
+    const info = await app.page.evaluate(async () => {
+      for (;;) {
+        const transport = (window as any).owkTransport;
+        if (transport) return transport.invoke('app:info', []);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+    expect(info).toMatchObject({ ok: true, data: { packaged: false } });
+    expect(await app.page.evaluate(() => document.visibilityState)).toBe('visible');
+  });
+
+  it('keeps settings across a restart on the same data folder', async () => {
+    app = await launch({ args: ['--hidden'] });
+    await app.call('settings:set', { minimizeToTray: false });
+    await app.restart();
+    expect(await app.call('settings:get')).toMatchObject({ minimizeToTray: false });
+    expect((await app.tray()).menu).toContain('Öffnen');
+  });
+
+  it('a click on a desktop notification shows the window on its view', async () => {
+    app = await launch({ args: ['--hidden'] });
+    app.game.dropDump();
+    const raised = await app.notification('FiveM ist abgestürzt');
+    expect(raised.silent).toBe(false);
+    await app.clickNotification(raised.index);
+    await app.page.waitForFunction(() => document.visibilityState === 'visible');
+    expect(await app.events('nav')).toEqual(['crashes']);
   });
 
   it('screenshot mode writes the view as PNG and exits 0', async () => {

@@ -55,9 +55,9 @@ export function tonVorbereiten(program: string, targetPid: number | null, ownPid
     child.stderr.on('error', () => {});
     child.stderr.on('data', onData);
     child.on('error', (error) => settle({ ton: null, fehler: error.message }));
-    child.on('close', (code) => {
+    child.on('close', (code, signal) => {
       const text = errors.split(READY_WORD).join('').trim();
-      settle({ ton: null, fehler: text || `Ton-Programm beendet (${code}).` });
+      settle({ ton: null, fehler: text || `Ton-Programm beendet (${code ?? signal}).` });
     });
   });
 }

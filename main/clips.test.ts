@@ -119,16 +119,24 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     expect((await t.recorder.list()).map((e) => e.id)).toEqual([path.basename(clip.file)]);
     expect(fs.readdirSync(t.dirs.temp).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
 
+    // The sound program ends during the recording: the picture goes on.
+    process.kill(t.recorder.tonPid()!, 'SIGKILL');
+    await vi.waitFor(() => expect(t.recorder.status()).toMatchObject({ recording: true, audio: false, audioError: 'Ton-Programm beendet (SIGKILL).' }));
+    const pid = t.recorder.pid()!;
+    expect(fs.existsSync(`/proc/${pid}`)).toBe(true);
+
     // Clips switched off: stopped at the next tick, hotkey released, pieces kept.
     t.settings.save({ clipEnabled: false });
     await t.recorder.tick();
     expect(t.recorder.status()).toMatchObject({ recording: false, hotkey: null, audio: null, audioError: null });
     expect(t.hotkeys.size).toBe(0);
     expect(fs.readdirSync(ring).length).toBeGreaterThan(0);
+    expect(fs.existsSync(`/proc/${pid}/cmdline`) && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').length > 0).toBe(false);
   });
 
-  it('without ffmpeg keeps its error until a restart, then records without sound', async () => {
+  it('without ffmpeg keeps its error until a restart, then records without sound and without a taken hotkey', async () => {
     const t = setup({ ton: false });
+    t.hotkeys.set('Alt+F9', () => {}); // held by another program
     await t.recorder.tick();
     expect(t.recorder.status()).toMatchObject({ recording: false, error: FFMPEG_FEHLT });
     fs.mkdirSync(path.dirname(t.ffmpeg.ownPath()), { recursive: true });
@@ -137,7 +145,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     expect(t.recorder.status()).toMatchObject({ recording: false, error: FFMPEG_FEHLT });
 
     await t.recorder.restart();
-    expect(t.recorder.status()).toMatchObject({ recording: true, error: null, audio: false, audioError: TON_FEHLT });
+    expect(t.recorder.status()).toMatchObject({ recording: true, error: null, audio: false, audioError: TON_FEHLT, hotkey: null });
     expect(cmdline(t.recorder.pid()!)).toContain('-an');
     t.game.running = false;
     await t.recorder.tick();

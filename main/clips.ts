@@ -96,6 +96,8 @@ export function createClips(deps: RecorderDeps) {
   let starting = false;
   let ticking = 0;
   let timer: NodeJS.Timeout | null = null;
+  // Every recording process until it has ended, also those that a stop is still waiting for.
+  const alive = new Set<ChildProcess>();
 
   function clipDir(): string {
     return deps.settings.load().clipDir || path.join(deps.paths.videos, 'Ostwerk Clips');
@@ -144,11 +146,16 @@ export function createClips(deps: RecorderDeps) {
     ton.stderr.on('data', (chunk: Buffer) => {
       errors = (errors + chunk.toString('utf8')).slice(-500);
     });
-    ton.on('close', (code) => {
-      if (rec !== recording || recording.ton !== ton) return;
-      recording.ton = null;
-      tonFehler = errors.split('BEREIT').join('').trim() || `Ton-Programm beendet (${code}).`;
-      push();
+    // 'close' never comes: its output belongs to ffmpeg now and is not read here.
+    ton.once('exit', (code, signal) => {
+      const report = () => {
+        if (rec !== recording || recording.ton !== ton) return;
+        recording.ton = null;
+        tonFehler = errors.split('BEREIT').join('').trim() || `Ton-Programm beendet (${code ?? signal}).`;
+        push();
+      };
+      if (ton.stderr.readableEnded) report();
+      else ton.stderr.once('close', report);
     });
   }
 
@@ -215,6 +222,10 @@ export function createClips(deps: RecorderDeps) {
         }
         push();
       };
+      alive.add(child);
+      if (ton) alive.add(ton);
+      child.once('close', () => alive.delete(child));
+      ton?.once('exit', () => alive.delete(ton));
       child.on('error', (error) => finished(-1, error.message));
       child.on('close', (code, signal) => finished(code ?? signal));
       if (child.pid) setBelowNormal(child.pid);
@@ -337,6 +348,10 @@ export function createClips(deps: RecorderDeps) {
         if (ticking === 0) void tick();
       }, WATCH_INTERVAL_MS);
       void tick();
+    },
+    /** Last resort when the process ends: no child may outlive the launcher. */
+    killNow(): void {
+      for (const child of alive) killQuietly(child);
     },
     /** Ends the watcher and the recording (quit). */
     async close(): Promise<void> {

@@ -164,6 +164,28 @@ describe('chooseEncoder', () => {
     expect(settings.load().clipEncoder).toBe('alt-und-unbekannt');
   });
 
+  it('tries the pipelines in order until one works (a PC where only GDI capture works)', async () => {
+    const { ffmpeg, settings } = service();
+    const calls = path.join(dir, 'calls.txt');
+    const fake = script(
+      path.join(dir, 'fake-ffmpeg'),
+      `echo "$*" >> '${calls}'\ncase "$*" in *gdigrab*) exit 0 ;; esac\necho "Zeile eins" >&2\necho "Kein Gerät gefunden" >&2\nexit 1`,
+    );
+    expect((await ffmpeg.chooseEncoder(fake)).label).toBe('Kompatibilität (GDI, 720p30)');
+    expect(settings.load().clipEncoder).toBe('gdi');
+    const lines = fs.readFileSync(calls, 'utf8').trim().split('\n');
+    expect(lines).toHaveLength(8);
+    expect(lines.every((l) => l.startsWith('-hide_banner -loglevel error ') && l.endsWith(' -t 1.2 -f null -'))).toBe(true);
+  });
+
+  it('names a failure by the last two lines of its error output', async () => {
+    const { ffmpeg } = service();
+    const fake = script(path.join(dir, 'fake-ffmpeg'), 'echo "eins" >&2\necho "zwei" >&2\necho "  drei  " >&2\nexit 1');
+    expect(await ffmpeg.tryPipeline(fake, buildPipelines(60, 1080)[0])).toEqual({ ok: false, text: 'zwei drei' });
+    const silent = script(path.join(dir, 'silent-ffmpeg'), 'exit 3');
+    expect(await ffmpeg.tryPipeline(silent, buildPipelines(60, 1080)[0])).toEqual({ ok: false, text: 'Exit 3' });
+  });
+
   it('tests anew when forced and stores the working one', async () => {
     const { ffmpeg, settings } = service({ testSource: true });
     settings.save({ clipEncoder: 'nvenc' });

@@ -4,6 +4,7 @@
 //   ffmpegPruefsumme: 'falsch'   → the status names a checksum that does not match
 //   ffmpegOhneLaenge: true       → the answer carries no content length (chunked)
 //   ffmpegAus: true              → the status names no ffmpeg source at all
+//   ffmpeg = { url, sha256, size } → that record instead (null returns to the served file)
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -30,10 +31,16 @@ export function installFfmpegSource(sandbox: Sandbox): void {
   const file = () => (bytes ??= ownFfmpeg());
   const digest = () => createHash('sha256').update(file()).digest('hex');
 
+  // A test may also set its own source record; it then stands until set back to null.
+  let given: unknown = null;
   Object.defineProperty(sandbox.state, 'ffmpeg', {
     enumerable: true,
     configurable: true,
+    set(value: unknown) {
+      given = value ?? null;
+    },
     get() {
+      if (given) return given;
       if (sandbox.state.ffmpegAus) return undefined;
       const sha256 = sandbox.state.ffmpegPruefsumme === 'falsch' ? createHash('sha256').update('anders').digest('hex') : digest();
       return { url: `${sandbox.base.download}${FFMPEG_PATH}`, sha256, size: file().length };

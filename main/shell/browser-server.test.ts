@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createWsTransport, type SocketFactory } from '../../bridge/ws-client';
+import { CONNECTION_LOST, createWsTransport, type SocketFactory } from '../../bridge/ws-client';
 import { createBridge } from '../bridge';
 import { KEY_COOKIE, startShellServer, type ShellServer } from './browser-server';
 
@@ -151,6 +151,22 @@ describe('bridge over the WebSocket', () => {
     await dropped;
     expect(await transport.invoke('settings:get', [])).toEqual({ ok: true, data: { n: 1 } });
     expect(sockets.length).toBe(2);
+    transport.close();
+  });
+
+  it('fails a call whose reply was lost with the connection, with a clear text', async () => {
+    let started: () => void = () => {};
+    const running = new Promise<void>((resolve) => (started = resolve));
+    server.setDispatch(() => {
+      started();
+      return new Promise(() => {});
+    });
+    const sockets: WebSocket[] = [];
+    const transport = pageTransport(sockets);
+    const call = transport.invoke('app:status', []);
+    await running;
+    sockets[0].terminate();
+    await expect(call).rejects.toThrow(CONNECTION_LOST);
     transport.close();
   });
 });

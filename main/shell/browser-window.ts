@@ -3,6 +3,7 @@
 // the DevTools window bounds when it is on a display, and onto the page's visibility.
 
 import type { Browser, BrowserContext, Page, Request as PwRequest, Route } from 'playwright-core';
+import { KEY_COOKIE } from './browser-server';
 import type { CloseEvent, PageRequest, ShellWindow } from './types';
 
 export const WINDOW_SIZE = { width: 1440, height: 880 };
@@ -36,7 +37,9 @@ export interface BrowserWindowOptions {
 
 export interface BrowserWindow extends ShellWindow {
   readonly page: Page | null;
-  /** Closes the window without asking the close handlers (quit). */
+  /** Runs the close handlers; true when none kept the window. */
+  askToClose(): boolean;
+  /** Closes the window without asking the close handlers. */
   destroy(): Promise<void>;
   state(): { visible: boolean; focused: boolean; minimized: boolean; maximized: boolean; destroyed: boolean };
 }
@@ -53,6 +56,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
   let destroyed = false;
   let closingOurselves = false;
   let readyFired = false;
+  let creatingMain = false;
   const handlers = {
     ready: [] as (() => void)[],
     close: [] as ((event: CloseEvent) => void)[],
@@ -78,6 +82,19 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     if (!current || current.isClosed()) return;
     const shown = visible && !minimized;
     serial(() => current.evaluate((next) => (window as unknown as { __owkSetVisible?: (v: boolean) => void }).__owkSetVisible?.(next), shown));
+    // A hidden desktop window paints nothing; Chromium here would keep running the page's CSS
+    // animations, so they pause while the window is hidden.
+    const ctx = context;
+    if (ctx) {
+      serial(async () => {
+        const session = await ctx.newCDPSession(current);
+        try {
+          await session.send('Animation.setPlaybackRate', { playbackRate: shown ? 1 : 0 });
+        } finally {
+          await session.detach().catch(() => {});
+        }
+      });
+    }
   }
 
   function applyWindowState() {
@@ -149,7 +166,12 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     void (async () => {
       const response = failed ? null : await request.response().catch(() => null);
       const sizes = failed ? null : await request.sizes().catch(() => null);
-      options.onPageRequest({ url, method: request.method(), status: response?.status() ?? 0, fromCache: false, bytes: sizes?.responseBodySize ?? 0 });
+      // Requests that pass the route carry a transfer size without headers, which Playwright still
+      // subtracts; add them back. The declared length covers a size that is missing altogether.
+      const declared = Number(response ? await response.headerValue('content-length').catch(() => null) : null) || 0;
+      const transferred = sizes ? (sizes.responseBodySize >= 0 ? sizes.responseBodySize : sizes.responseBodySize + sizes.responseHeadersSize) : 0;
+      const bytes = transferred > 0 ? transferred : declared;
+      options.onPageRequest({ url, method: request.method(), status: response?.status() ?? 0, fromCache: false, bytes });
     })();
   }
 
@@ -160,24 +182,26 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
         colorScheme: 'dark',
         locale: 'de-DE',
       });
-      await context.addCookies([{ name: 'owk_key', value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }]);
+      await context.addCookies([{ name: KEY_COOKIE, value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }]);
       await context.addInitScript(VISIBILITY_SCRIPT);
       await context.route('**/*', route);
       context.on('requestfinished', (request) => reportRequest(request, false));
       context.on('requestfailed', (request) => reportRequest(request, true));
       context.on('page', (other) => {
-        if (other === page) return;
-        // Popups never stay; their address is reported by the route when it loads.
-        const url = other.url();
-        if (url && url !== 'about:blank') {
-          for (const handler of handlers.newWindow) handler(url);
-          void other.close().catch(() => {});
-        } else {
-          setTimeout(() => void other.close().catch(() => {}), 5000).unref();
-        }
+        // Our own newPage() announces its page before it resolves.
+        if (other === page || creatingMain) return;
+        // Popups never stay: the route reports their address and closes them as they navigate;
+        // one that never navigates goes after a moment.
+        setTimeout(() => void other.close().catch(() => {}), 5000).unref();
       });
     }
-    const created = await context.newPage();
+    creatingMain = true;
+    let created: Page;
+    try {
+      created = await context.newPage();
+    } finally {
+      creatingMain = false;
+    }
     page = created;
     created.on('domcontentloaded', () => applyVisibility());
     created.on('close', () => {
@@ -273,11 +297,13 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       sync();
     },
     close() {
-      if (destroyed) return;
+      if (!destroyed && win.askToClose()) void win.destroy();
+    },
+    askToClose() {
       let prevented = false;
       const event: CloseEvent = { preventDefault: () => void (prevented = true) };
       for (const handler of handlers.close) handler(event);
-      if (!prevented) void win.destroy();
+      return !prevented;
     },
     async destroy() {
       if (destroyed) return;

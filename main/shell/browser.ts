@@ -3,7 +3,6 @@
 // (browser-desktop.ts). Used by `npm start` and every test here.
 
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -28,6 +27,8 @@ export interface BrowserShellOptions {
   uiDir?: string;
   /** Writes a line of the control channel (default: standard output). */
   writeLine?: (line: string) => void;
+  /** Ends the process (default: process.exit). */
+  exitProcess?: (code: number) => void;
 }
 
 export interface BrowserShell extends Shell {
@@ -60,28 +61,62 @@ export function browserPaths(argv: readonly string[], env: NodeJS.ProcessEnv): S
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+async function devToolsPort(pid: number | undefined): Promise<number> {
+  const cmdline = pid ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') : [];
+  const profile = cmdline.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  if (!profile) throw new Error('Chromium profile folder not found');
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 200; i++) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return port;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('Chromium did not open its DevTools port');
 }
 
-// CPU time and resident memory of another process, from Linux's /proc.
-function procSample(pid: number): { cpuMs: number; rssKiB: number } | null {
+// CPU time, resident memory, parent and kind of another process, from Linux's /proc.
+function procSample(pid: number): { cpuMs: number; rssKiB: number; ppid: number; type: string } | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const ticks = Number(fields[11]) + Number(fields[12]);
     const pages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
-    return { cpuMs: (ticks * 1000) / 100, rssKiB: (pages * 4096) / 1024 };
+    const kind = /--type=([a-z-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' '))?.[1];
+    const type = kind === 'renderer' ? 'Tab' : kind === 'gpu-process' ? 'GPU' : 'Utility';
+    return { cpuMs: (ticks * 1000) / 100, rssKiB: (pages * 4096) / 1024, ppid: Number(fields[1]), type };
   } catch {
     return null;
   }
+}
+
+/** Chromium's browser process and all its descendants (renderers, GPU, utilities). */
+function chromiumTree(rootPid: number): Map<number, NonNullable<ReturnType<typeof procSample>>> {
+  const all = new Map<number, NonNullable<ReturnType<typeof procSample>>>();
+  let entries: string[] = [];
+  try {
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return all;
+  }
+  for (const entry of entries) {
+    const sample = procSample(Number(entry));
+    if (sample) all.set(Number(entry), sample);
+  }
+  const tree = new Map<number, NonNullable<ReturnType<typeof procSample>>>();
+  const root = all.get(rootPid);
+  if (!root) return tree;
+  tree.set(rootPid, root);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, sample] of all) {
+      if (!tree.has(pid) && tree.has(sample.ppid)) {
+        tree.set(pid, sample);
+        grew = true;
+      }
+    }
+  }
+  return tree;
 }
 
 export async function createBrowserShell(options: BrowserShellOptions = {}): Promise<BrowserShell> {
@@ -114,15 +149,15 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
   let quitting = false;
   let ready: Promise<void> | null = null;
   const headful = !!env.DISPLAY && env.OWK_HEADLESS !== '1';
-  let lastCpu = { at: Date.now(), own: process.cpuUsage(), chromiumMs: 0 };
+  let lastCpu = { at: Date.now(), own: process.cpuUsage(), byPid: new Map<number, number>() };
 
-  async function shutdown(code: number): Promise<never> {
+  async function shutdown(code: number): Promise<void> {
     await win?.destroy().catch(() => {});
     await browser?.close().catch(() => {});
     await browserServer?.close().catch(() => {});
     await server.close().catch(() => {});
     await lock?.release().catch(() => {});
-    process.exit(code);
+    (options.exitProcess ?? process.exit)(code);
   }
 
   const shell: BrowserShell = {
@@ -155,10 +190,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
       ready ??= (async () => {
         const args = [...CHROMIUM_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
         if (headful) args.push('--test-type');
-        if (controlled) {
-          cdpPort = await freePort();
-          args.push(`--remote-debugging-port=${cdpPort}`, '--remote-debugging-address=127.0.0.1');
-        }
+        // The system picks the DevTools port; Chromium names it in its profile folder.
+        if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
         browserServer = await chromium.launchServer({
           executablePath: env.OWK_CHROMIUM || CHROMIUM_PATH,
           headless: !headful,
@@ -168,6 +201,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
           handleSIGHUP: false,
         });
         browser = await chromium.connect(browserServer.wsEndpoint());
+        if (controlled) cdpPort = await devToolsPort(browserServer.process().pid);
         if (!headful && !controlled) {
           // No window on a screen: say where the page is; its key goes to a private file, never to the output.
           const file = path.join(paths.userData, 'page-address.txt');
@@ -185,6 +219,11 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
       quitting = true;
       // Handlers may hand back their stopping work; it gets a few seconds before the process ends.
       const stopping = handlers.beforeQuit.map((handler) => (handler as () => unknown)());
+      // As on the desktop: a window that refuses to close cancels the quit.
+      if (win && !win.isDestroyed() && !win.askToClose()) {
+        quitting = false;
+        return;
+      }
       const grace = new Promise((resolve) => setTimeout(resolve, 5000).unref());
       void Promise.race([Promise.allSettled(stopping), grace]).then(() => shutdown(0));
     },
@@ -234,11 +273,14 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         { pid: process.pid, type: 'Browser', cpuPercent: (ownMs / elapsed) * 100, memoryKiB: Math.round(process.memoryUsage().rss / 1024) },
       ];
       const chromiumPid = browserServer?.process()?.pid;
-      const sample = chromiumPid ? procSample(chromiumPid) : null;
-      if (chromiumPid && sample) {
-        metrics.push({ pid: chromiumPid, type: 'Renderer', cpuPercent: ((sample.cpuMs - lastCpu.chromiumMs) / elapsed) * 100, memoryKiB: Math.round(sample.rssKiB) });
+      const tree = chromiumPid ? chromiumTree(chromiumPid) : new Map();
+      const cpuByPid = new Map<number, number>();
+      for (const [pid, sample] of tree) {
+        const before = lastCpu.byPid.get(pid);
+        cpuByPid.set(pid, sample.cpuMs);
+        metrics.push({ pid, type: sample.type, cpuPercent: before === undefined ? 0 : ((sample.cpuMs - before) / elapsed) * 100, memoryKiB: Math.round(sample.rssKiB) });
       }
-      lastCpu = { at: now, own, chromiumMs: sample?.cpuMs ?? 0 };
+      lastCpu = { at: now, own, byPid: cpuByPid };
       return metrics;
     },
     onPageRequest: (handler) => void handlers.pageRequest.push(handler),
@@ -261,6 +303,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
 // Test control over standard input: one JSON command per line, each answered on standard output
 // with a line of the control prefix. Only the parent process that started us can reach it.
 function startControl(shell: BrowserShell) {
+  // A reader that went away must not crash the launcher; the closed input ends it in order.
+  process.stdout.on('error', () => {});
   const { desktop } = shell;
   const write = (record: Record<string, unknown>) => process.stdout.write(`${CONTROL_PREFIX}${JSON.stringify(record)}\n`);
   const commands: Record<string, (input: Record<string, any>) => unknown> = {

@@ -24,6 +24,7 @@ let uploads: { art: string; bytes: Uint8Array; type: string; meta: Record<string
 let opened: string[];
 let wiring: ReturnType<typeof wireClips>;
 let ctx: AppContext;
+let env: Record<string, string>;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-wireclips-'));
@@ -39,7 +40,7 @@ beforeEach(() => {
     unregisterHotkey: () => {},
     openPath: async (p: string) => (opened.push(p), ''),
   } as unknown as Shell;
-  const env = { PATH: paths.bin, OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) };
+  env = { PATH: paths.bin, OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) };
   ctx = {
     shell,
     settings: createSettings(paths.userData),
@@ -63,10 +64,14 @@ beforeEach(() => {
       },
     },
   } as unknown as AppContext;
+  rewire();
+});
+
+function rewire() {
   wiring = wireClips(ctx);
   bridge = createBridge();
   bridge.handleAll(wiring.handlers);
-});
+}
 afterEach(async () => {
   await wiring.stop?.();
   fs.rmSync(root, { recursive: true, force: true });
@@ -150,6 +155,15 @@ describe('ffmpeg channels', () => {
     expect(progress.at(-1)).toBe(1);
     expect(ctx.settings.load().clipEncoder).toBe('');
     expect(await bridge.dispatch('clips:ffmpeg', [])).toEqual({ ok: true, data: { path: own } });
+  });
+
+  it('retests with the development test picture and stores the choice', async () => {
+    env.PATH = `${env.PATH}:/usr/bin:/bin`;
+    env.OWK_CLIP_TESTQUELLE = '1';
+    rewire();
+    ctx.settings.save({ clipEncoder: 'nvenc' });
+    expect(await data('clips:retest')).toEqual({ encoder: 'Testquelle (lavfi)' });
+    expect(ctx.settings.load().clipEncoder).toBe('testquelle');
   });
 
   it('refuses a retest without ffmpeg', async () => {

@@ -138,15 +138,23 @@ export function wireClips(ctx: AppContext): Wiring & { clips: ClipsService; reco
     facts: () => recorder.facts(),
   };
 
+  // ffmpeg ignores its quit request while the sound pipe is open, and the process may end
+  // before the hard stop falls due.
+  const killOnExit = () => recorder.killNow();
+
   return {
     clips,
     recorder,
     ffmpeg,
     handlers,
     start() {
+      process.once('exit', killOnExit);
       ctx.ledger.takt('clips', 'Clip-Wächter', 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', 1500);
       recorder.watch();
     },
-    stop: () => recorder.close(),
+    stop: async () => {
+      await recorder.close();
+      process.off('exit', killOnExit);
+    },
   };
 }

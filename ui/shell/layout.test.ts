@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activeRailId, badgeCount, framePosition, frameTitle, railCountOf, showsSubTabs, updateIndicator } from './frame';
+import { activeRailId, badgeCount, framePosition, frameTitle, railCountOf, showsSubTabs, updateIndicator } from './layout';
 import { emptyPl, type AppState } from './state';
 
 type Slice = Pick<AppState, 'channel' | 'area' | 'settingsOpen' | 'cloudLoggedIn'>;

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./test-transport').recordingTransport> | null }));
+vi.mock('./owk', async () => {
+  const { createOwk } = await import('@bridge/page');
+  const { recordingTransport } = await import('./test-transport');
+  bridge.current = recordingTransport();
+  return { owk: createOwk(bridge.current) };
+});
+
+const { default: Frame } = await import('./Frame.vue');
+const { state, initialState } = await import('./state');
+
+let wrapper: VueWrapper | null = null;
+beforeEach(() => {
+  Object.assign(state, initialState());
+  const transport = bridge.current!;
+  transport.calls.length = 0;
+  transport.answers['app:changelogs'] = () => [];
+  transport.answers['cloud:state'] = () => ({ loggedIn: true });
+  transport.answers['cloud:me'] = () => ({ user: { name: 'anna' }, characters: [{ citizenid: 'A1', fullName: 'Anna' }, { citizenid: 'B2', fullName: 'Bo' }], active: 'A1', einwohner: false });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+const changelogReads = () => bridge.current!.calls.filter((call) => call === 'app:changelogs').length;
+
+describe('frame', () => {
+  it('re-creates the view on a character switch and on "Neu laden"', async () => {
+    state.channel = 'changelogs';
+    wrapper = mount(Frame, { attachTo: document.body });
+    await vi.waitFor(() => expect(changelogReads()).toBe(1));
+    await vi.waitFor(() => expect(state.me?.active).toBe('A1'));
+    await flushPromises();
+    const reads = changelogReads();
+    state.me!.active = 'B2';
+    await vi.waitFor(() => expect(changelogReads()).toBe(reads + 1));
+    await wrapper.find('button[aria-label="Neu laden"]').trigger('click');
+    await vi.waitFor(() => expect(changelogReads()).toBe(reads + 2));
+  });
+
+  it('closes the options with Escape, but not while a text field has focus', async () => {
+    wrapper = mount(Frame, { attachTo: document.body });
+    state.settingsOpen = true;
+    await flushPromises();
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    field.focus();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(state.settingsOpen).toBe(true);
+    field.blur();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(state.settingsOpen).toBe(false);
+  });
+
+  it('hands the requested section to the panel once and clears it', async () => {
+    wrapper = mount(Frame, { attachTo: document.body });
+    bridge.current!.push('nav', 'settings:clips');
+    await flushPromises();
+    expect(state.settingsSec).toBeNull();
+    expect(wrapper.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips');
+  });
+
+  it('shows the placeholder for views without a screen', async () => {
+    state.area = 'ow';
+    state.channel = 'nichts';
+    wrapper = mount(Frame, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.find('.not-yet').text()).toBe('Noch nicht verfügbar');
+  });
+});

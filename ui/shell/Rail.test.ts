@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./test-transport').recordingTransport> | null }));
+vi.mock('./owk', async () => {
+  const { createOwk } = await import('@bridge/page');
+  const { recordingTransport } = await import('./test-transport');
+  bridge.current = recordingTransport();
+  return { owk: createOwk(bridge.current) };
+});
+
+const { default: Rail } = await import('./Rail.vue');
+const { default: TopBar } = await import('./TopBar.vue');
+const { state, initialState } = await import('./state');
+
+const account = {
+  user: { name: 'discord_anna', avatar: null },
+  characters: [
+    { citizenid: 'ABC123', fullName: 'Anna Weber', jobLabel: 'LSPD', bank: 1234567.5, coins: 1200 },
+    { citizenid: 'XYZ789', fullName: 'Bo Stark', jobLabel: 'Mechaniker', bank: 10, coins: 0 },
+  ],
+  active: 'ABC123',
+  einwohner: true,
+};
+
+beforeEach(() => {
+  Object.assign(state, initialState());
+  bridge.current!.calls.length = 0;
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('rail', () => {
+  it('caps counts at 99+, marks recording and the current page', async () => {
+    state.openCrashes = 150;
+    state.clip = { recording: true };
+    state.channel = 'cache';
+    const wrapper = mount(Rail);
+    const tools = wrapper.findAll('.rail__entry').find((entry) => entry.text().includes('Werkzeuge'))!;
+    expect(tools.find('.rail__count').text()).toBe('99+');
+    expect(tools.attributes('aria-current')).toBe('page');
+    expect(wrapper.find('[aria-label^="Clip-Aufnahme läuft"]').exists()).toBe(true);
+    state.settingsOpen = true;
+    await nextTick();
+    expect(wrapper.find('[aria-current="page"]').exists()).toBe(false);
+  });
+
+  it('shows the signed-in account with its characters and closes the menu on an outside press', async () => {
+    state.cloudLoggedIn = true;
+    state.me = account;
+    const wrapper = mount(Rail, { attachTo: document.body });
+    const button = wrapper.find('.account__button');
+    expect(button.text()).toContain('Anna Weber');
+    expect(button.text()).toContain('LSPD · OWID ABC123');
+    await button.trigger('click');
+    const rows = wrapper.findAll('[role="menuitemradio"]');
+    expect(rows.map((row) => row.attributes('aria-checked'))).toEqual(['true', 'false']);
+    expect(wrapper.find('[role="menu"]').text()).toContain('Abmelden');
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await nextTick();
+    expect(wrapper.find('[role="menu"]').exists()).toBe(false);
+    await button.trigger('click');
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    window.dispatchEvent(escape);
+    await nextTick();
+    // Escape belongs to the menu here, so an open Options panel stays.
+    expect([wrapper.find('[role="menu"]').exists(), escape.defaultPrevented, document.activeElement]).toEqual([false, true, button.element]);
+    wrapper.unmount();
+  });
+
+  it('offers the sign-in while signed out and blocks it while a sign-in runs', async () => {
+    state.cloudLoggedIn = false;
+    state.loggingIn = true;
+    const wrapper = mount(Rail);
+    const guest = wrapper.find('.account__button--guest');
+    expect(guest.text()).toContain('Anmeldung läuft …');
+    expect(guest.attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('top bar', () => {
+  it('shows the tab badge unrounded, the money of the active character and the download percent', async () => {
+    state.openCrashes = 150;
+    state.channel = 'crashes';
+    state.cloudLoggedIn = true;
+    state.me = account;
+    state.update = { state: 'downloading', current: '1', version: '2', percent: 37.6, error: null, lastCheck: null };
+    const wrapper = mount(TopBar);
+    expect(wrapper.find('.topbar__tab--active .badge').text()).toBe('150');
+    expect(wrapper.find('.money__bank').text()).toBe('$1.234.567,5');
+    expect(wrapper.find('.money__bank').attributes('title')).toBe('Bank von Anna Weber');
+    expect(wrapper.find('.topbar__updating').text()).toBe('Update 38 %');
+    expect(wrapper.find('.topbar__heading').text()).toBe('Crash-Berichte');
+  });
+
+  it('follows the window state in the maximise button and calls the window channels', async () => {
+    bridge.current!.answers['win:maximize'] = () => undefined;
+    const wrapper = mount(TopBar);
+    expect(wrapper.find('[aria-label="Maximieren"]').exists()).toBe(true);
+    bridge.current!.push('window:state', { maximized: true });
+    await nextTick();
+    await wrapper.find('[aria-label="Wiederherstellen"]').trigger('click');
+    expect(bridge.current!.calls).toEqual(['win:maximize']);
+  });
+});

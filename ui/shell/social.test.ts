@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./test-transport').recordingTransport> | null }));
+vi.mock('./owk', async () => {
+  const { createOwk } = await import('@bridge/page');
+  const { recordingTransport } = await import('./test-transport');
+  bridge.current = recordingTransport();
+  return { owk: createOwk(bridge.current) };
+});
+
+const { loadSocialState, openDirectMessage } = await import('./social');
+const { state, initialState } = await import('./state');
+
+const person = (displayName: string) => ({ accountId: displayName, username: displayName.toLowerCase(), displayName });
+
+beforeEach(() => {
+  Object.assign(state, initialState());
+  state.me = { user: { name: 'x' }, characters: [{ citizenid: 'A1', fullName: 'Anna' }], active: 'A1', einwohner: true };
+  bridge.current!.calls.length = 0;
+  Object.assign(bridge.current!.answers, {
+    'pl:me': () => ({ state: 'ok', data: { username: 'anna', displayName: 'Anna' } }),
+    'pl:friends': () => ({ state: 'ok', data: { friends: [person('Zoe'), person('Ärne'), person('Bert')], incoming: 2 } }),
+    'pl:conversations': () => ({ state: 'ok', data: [{ id: 1, unread: 3 }, { id: 2, unread: 0 }, { id: 3, unread: 1 }] }),
+  });
+});
+
+describe('social state', () => {
+  it('loads profile, friends in German order and the unread conversations', async () => {
+    await loadSocialState();
+    expect(state.pl).toMatchObject({ state: 'ok', error: null, incoming: 2, unreadMessages: 2, requests: [], suggestions: [] });
+    expect(state.pl.friends!.map((friend) => friend.displayName)).toEqual(['Ärne', 'Bert', 'Zoe']);
+  });
+
+  it.each([
+    ['no profile', () => ({ state: 'no_profile' }), { state: 'no_profile', friends: null }],
+    ['a failure', () => { throw new Error('plaudra_nicht_erreichbar'); }, { state: 'error', error: 'Plaudra ist gerade nicht erreichbar.', friends: null }],
+  ])('keeps the rest on %s', async (_name, answer, expected) => {
+    bridge.current!.answers['pl:me'] = answer;
+    await loadSocialState();
+    expect(state.pl).toMatchObject(expected);
+  });
+
+  it('does nothing without the resident role or an active character', async () => {
+    state.me!.einwohner = false;
+    await loadSocialState();
+    expect(bridge.current!.calls).toEqual([]);
+  });
+
+  it('opens a conversation and shows it', async () => {
+    bridge.current!.answers['pl:openDm'] = () => ({ state: 'ok', data: { id: 7 } });
+    await openDirectMessage(5);
+    expect([state.area, state.channel]).toEqual(['pl', 'dm:7']);
+  });
+});
