@@ -130,7 +130,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   shell.onSecondInstance(() => ctx.showWindow());
   shell.onBeforeQuit(() => {
     ctx.state.quitting = true;
-    for (const wiring of wirings) void wiring.stop?.();
+    return Promise.allSettled(wirings.map((wiring) => wiring.stop?.()));
   });
   shell.onWindowAllClosed(() => {
     if (ctx.state.quitting) shell.quit();

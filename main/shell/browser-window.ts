@@ -82,19 +82,6 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     if (!current || current.isClosed()) return;
     const shown = visible && !minimized;
     serial(() => current.evaluate((next) => (window as unknown as { __owkSetVisible?: (v: boolean) => void }).__owkSetVisible?.(next), shown));
-    // A hidden desktop window paints nothing; Chromium here would keep running the page's CSS
-    // animations, so they pause while the window is hidden.
-    const ctx = context;
-    if (ctx) {
-      serial(async () => {
-        const session = await ctx.newCDPSession(current);
-        try {
-          await session.send('Animation.setPlaybackRate', { playbackRate: shown ? 1 : 0 });
-        } finally {
-          await session.detach().catch(() => {});
-        }
-      });
-    }
   }
 
   function applyWindowState() {

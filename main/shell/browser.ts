@@ -260,7 +260,15 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     unregisterHotkey: (accelerator) => desktop.unregisterHotkey(accelerator),
     pickFolder: (o) => desktop.pickFolder(o),
     pickFiles: (o) => desktop.pickFiles(o),
-    openUrl: (url) => desktop.openUrl(url),
+    async openUrl(url) {
+      await desktop.openUrl(url);
+      // Outside tests the "system browser" is a window of its own, so a sign-in can complete.
+      if (controlled || !browser || !/^https?:/i.test(url)) return;
+      const other = await browser.newContext();
+      const page = await other.newPage();
+      page.on('close', () => void other.close().catch(() => {}));
+      await page.goto(url).catch(() => {});
+    },
     openPath: (target) => desktop.openPath(target),
 
     displays: () => [{ width: 1920, height: 1080, scaleFactor: 1, refreshRate: 60, primary: true }],

@@ -163,7 +163,21 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
       // The default menu carries reload and developer-tools shortcuts.
       Menu.setApplicationMenu(null);
     },
-    onBeforeQuit: (handler) => void app.on('before-quit', () => handler()),
+    onBeforeQuit: (handler) => {
+      // The recorder needs a moment to let ffmpeg finish: hold the quit once, then quit again.
+      let stopped = false;
+      app.on('before-quit', (event) => {
+        if (stopped) return;
+        const work = handler();
+        if (!work) return;
+        event.preventDefault();
+        const grace = new Promise((resolve) => setTimeout(resolve, 5000));
+        void Promise.race([work, grace]).finally(() => {
+          stopped = true;
+          app.quit();
+        });
+      });
+    },
     onWindowAllClosed: (handler) => void app.on('window-all-closed', () => handler()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),

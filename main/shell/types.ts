@@ -136,7 +136,8 @@ export interface Shell {
   registerMediaScheme(): void;
   handleMediaScheme(handler: MediaHandler): void;
   whenReady(): Promise<void>;
-  onBeforeQuit(handler: () => void): void;
+  /** The shell lets the handler's work (a promise) finish, within a grace period, before it exits. */
+  onBeforeQuit(handler: () => void | Promise<unknown>): void;
   onWindowAllClosed(handler: () => void): void;
   /** Orderly quit: before-quit, windows close, then the process ends with code 0. */
   quit(): void;
