@@ -38,6 +38,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit and page tests, with fewer workers: each file starts whole programs.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
