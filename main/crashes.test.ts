@@ -9,6 +9,7 @@ import {
   createCrashWatcher,
   LOG_TAIL,
   LOG_WINDOW,
+  MAX_DUMP,
   logFor,
   nodeCrashFs,
   parseSignature,
@@ -216,6 +217,10 @@ describe('crash collector', () => {
     const { zip, summary } = await createCrashes({ appDir, settings, upload: failingUpload() }).bundle('ok.dmp');
     expect(Buffer.from(unzipSync(zip)['ok.dmp']).equals(dump)).toBe(true);
     expect(summary).toMatchObject({ dumpIncluded: true, log: null, signature: null });
+    // reading under the 40 MiB limit holds only the file's own bytes in memory
+    const read = await nodeCrashFs.readRange(path.join(app, 'crashes', 'ok.dmp'), 0, MAX_DUMP + 1);
+    expect(read.buffer.byteLength).toBe(5000);
+    expect(Buffer.from(await nodeCrashFs.readRange(path.join(app, 'crashes', 'ok.dmp'), 4990, 100)).equals(dump.subarray(4990))).toBe(true);
   });
 
   it.each(['../escape.dmp', 'sub/x.dmp', 'sub\\x.dmp', 'x.txt', 'a b.dmp', '.dmp', ''])(

@@ -43,7 +43,10 @@ export const nodeCrashFs: CrashFs = {
   async readRange(file, start, length) {
     const handle = await fsp.open(file, 'r');
     try {
-      const buffer = Buffer.alloc(length);
+      // Sized by the file, not by the limit: a 4 KiB dump read with the 40 MiB limit stays 4 KiB.
+      const { size } = await handle.stat();
+      const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - start)));
+      length = buffer.length;
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, start + filled);

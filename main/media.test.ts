@@ -77,10 +77,12 @@ describe('clips under the media scheme', () => {
     expect(await response.text()).toBe('');
   });
 
-  it('refuses a symlink that leads out of the clip folder', async () => {
+  it('refuses a symlink that leads out of the clip folder, but serves names that merely begin with dots', async () => {
     fs.symlinkSync(path.join(root, 'secret.mp4'), path.join(clipDir, 'link.mp4'));
     const response = await get(media(), 'owk-media://clip/link.mp4');
     expect(response.status).toBe(404);
+    fs.writeFileSync(path.join(clipDir, '..inside.jpg'), 'jpg');
+    expect((await get(media(), 'owk-media://clip/..inside.jpg')).status).toBe(200);
   });
 
   it('refuses addresses that are not its own', async () => {

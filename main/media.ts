@@ -47,7 +47,8 @@ function decodeOnce(text: string): string | null {
 function inside(dir: string, file: string): boolean {
   const fold = (p: string) => (process.platform === 'win32' ? p.toLowerCase() : p);
   const rel = path.relative(fold(dir), fold(file));
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  // '..clip.mp4' is a name inside the folder; only a whole '..' segment leads out of it.
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 export interface MediaDeps {
@@ -56,6 +57,8 @@ export interface MediaDeps {
   clipDir(): string;
   /** The cloud's ID photo; fails or answers null when there is none. */
   ausweisfoto(citizenId: string): Promise<Photo | null>;
+  /** Whether a cloud session is stored; a session lost to a 401 must not keep serving photos. */
+  signedIn?(): boolean;
   now?(): number;
 }
 
@@ -86,9 +89,19 @@ export function createMedia(deps: MediaDeps) {
     return fetching;
   }
 
+  function clearPhotos() {
+    generation++;
+    cache.clear();
+    inFlight.clear();
+  }
+
   async function servePhoto(encoded: string): Promise<Response> {
     const id = decodeOnce(encoded);
     if (!id || !CITIZEN_ID.test(id)) return notFound();
+    if (deps.signedIn && !deps.signedIn()) {
+      clearPhotos();
+      return notFound();
+    }
     const got = await photo(id);
     if (!got) return notFound();
     return new Response(Buffer.from(got.bytes), {
@@ -130,11 +143,7 @@ export function createMedia(deps: MediaDeps) {
 
   return {
     handler,
-    clearPhotos() {
-      generation++;
-      cache.clear();
-      inFlight.clear();
-    },
+    clearPhotos,
     mediaUrl: (filePath: string) => mediaUrl(deps.origin, filePath),
     ausweisUrls: <T>(value: T) => ausweisUrls(value, deps.origin),
   };

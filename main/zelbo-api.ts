@@ -110,7 +110,8 @@ export function createCloudApi(deps: CloudApiDeps) {
     });
     if (response.status === 401) {
       await response.body?.cancel().catch(() => {});
-      secret.remove('cloud');
+      // Only the session this call was sent with is dead; a sign-in that happened meanwhile stays.
+      if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
       throw new NotSignedInError();
     }
     const body = await readJson(response);

@@ -142,7 +142,10 @@ export function createLogin(deps: LoginDeps) {
       }
       const port = (server.address() as AddressInfo).port;
       const target = `${deps.base}/launcher/anmelden?port=${port}&challenge=${challenge}`;
-      deps.openUrl(target).catch((error: unknown) => settle(error instanceof Error ? error : new Error(String(error))));
+      // A shell that throws at once must end the sign-in like one that fails later.
+      Promise.resolve()
+        .then(() => deps.openUrl(target))
+        .catch((error: unknown) => settle(error instanceof Error ? error : new Error(String(error))));
     });
 
     return { promise, cancel: () => settle(new Error(CANCELLED)) };

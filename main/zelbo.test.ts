@@ -10,6 +10,7 @@ import { createSecretStore } from './secret';
 import { createSettings } from './settings';
 import type { Protection } from './shell/types';
 import { CANCELLED, NotSignedInError, TIMED_OUT, buildQuery, createZelbo } from './zelbo';
+import { createCloudApi } from './zelbo-api';
 import { challengeOf, makeVerifier } from './zelbo-login';
 
 let dir: string;
@@ -214,15 +215,19 @@ describe('sign-in', () => {
     expect(zelbo.isLoggedIn()).toBe(false);
   });
 
-  it('fails with the system message when the browser cannot be opened', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['fails later', () => Promise.reject(new Error('Kein Browser gefunden'))],
+    ['throws at once', () => { throw new Error('Kein Browser gefunden'); }],
+  ])('fails with the system message when the browser cannot be opened (%s)', async (_, openUrl) => {
     const settings = createSettings(dir);
     const zelbo = createZelbo({
       http: createHttp('Zelbo/test').fetch, secret: createSecretStore(dir, protection), settings,
       config: { CLOUD: sandbox.base.cloud, LOOPBACK_HOST: '127.0.0.1' },
-      openUrl: () => Promise.reject(new Error('Kein Browser gefunden')),
+      openUrl,
       clearPhotos: () => {},
     });
     await expect(zelbo.login()).rejects.toThrow('Kein Browser gefunden');
+    expect(zelbo.loginPending()).toBe(false);
   });
 });
 
@@ -243,11 +248,19 @@ describe('API client', () => {
     expect(zelbo.authHeaders()).toEqual({});
   });
 
-  it('drops the token on 401', async () => {
-    const { zelbo } = await signedIn();
+  it('drops the token on 401, but not a newer one stored while the call ran', async () => {
+    const { zelbo, secret } = await signedIn();
     sandbox.fail({ service: 'cloud', path: '/api/launcher/me', status: 401, times: 1 });
     await expect(zelbo.me()).rejects.toBeInstanceOf(NotSignedInError);
     expect(zelbo.isLoggedIn()).toBe(false);
+
+    secret.write('cloud', { token: 'alt' });
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/creator', status: 401, delayMs: 100, times: 1 });
+    const stale = zelbo.creator();
+    await expect.poll(() => sandbox.received('cloud', '/api/launcher/creator').length).toBe(1);
+    secret.write('cloud', { token: 'neu' });
+    await expect(stale).rejects.toBeInstanceOf(NotSignedInError);
+    expect(secret.read('cloud')).toEqual({ token: 'neu' });
   });
 
   it.each([
@@ -268,8 +281,12 @@ describe('API client', () => {
     expect(me.active).toBe('OWK10001');
     expect(settings.load().charakter).toBe('OWK10001');
 
+    const seam: string[] = [];
+    zelbo.setSocialHooks({ reset: () => void seam.push(`reset:${settings.load().charakter}:${sandbox.received('cloud', '/api/launcher/me').length}`), forgetUnread: () => void seam.push('unread') });
     const switched = await zelbo.setCharakter('OWK10003');
     expect(switched.active).toBe('OWK10003');
+    // the social session belongs to one character: dropped after the new one is saved, before the read
+    expect(seam).toEqual(['reset:OWK10003:1', 'unread']);
     expect(sandbox.received('cloud', '/api/launcher/me')[1].headers['x-zelbo-charakter']).toBe('OWK10003');
 
     const before = sandbox.requests.length;
@@ -343,6 +360,54 @@ describe('API client', () => {
     await zelbo.galerieLoeschen('a b&c');
     expect(sandbox.received('cloud', '/api/launcher/galerie').at(-1)!.query).toEqual({ id: 'a b&c' });
     expect((await zelbo.creatorAktion({ aktion: 'code' })).meldung).toBeTruthy();
+  });
+});
+
+describe('endpoint table', () => {
+  type Sent = { url: string; method: string; timeoutMs?: number; headers: Record<string, string>; body: unknown };
+  const sent: Sent[] = [];
+  const api = createCloudApi({
+    http: async (url, init = {}) => {
+      sent.push({ url, method: init.method ?? 'GET', timeoutMs: init.timeoutMs, headers: init.headers as Record<string, string>, body: init.body });
+      return Response.json({ ok: true });
+    },
+    secret: { read: () => ({ token: 'tok' }) as never, write: () => {}, remove: () => {} },
+    settings: { load: () => ({ charakter: 'OW 1' }) } as never,
+    base: 'https://cloud.test',
+  });
+  const bytes = new Uint8Array([1, 2]);
+
+  it.each<[string, () => Promise<unknown>, string, string, number, string | undefined]>([
+    ['abmelden', () => api.abmelden(), 'POST', '/api/launcher/abmelden', 15_000, undefined],
+    ['me', () => api.me(), 'GET', '/api/launcher/me', 15_000, undefined],
+    ['cloud', () => api.cloud('fragen', { frage: 12 }), 'GET', '/api/launcher/cloud/fragen?frage=12', 15_000, undefined],
+    ['supportList', () => api.supportList(), 'GET', '/api/launcher/support', 15_000, undefined],
+    ['supportWartet', () => api.supportWartet(), 'GET', '/api/launcher/support/wartet', 15_000, undefined],
+    ['supportCreate', () => api.supportCreate({ title: 'x' }), 'POST', '/api/launcher/support', 15_000, 'application/json'],
+    ['supportMessages', () => api.supportMessages('007'), 'GET', '/api/launcher/support/7', 15_000, undefined],
+    ['supportReply', () => api.supportReply(7, 'hi'), 'POST', '/api/launcher/support/7', 15_000, 'application/json'],
+    ['geteilteClips', () => api.geteilteClips(), 'GET', '/api/launcher/clips', 15_000, undefined],
+    ['creator', () => api.creator(), 'GET', '/api/launcher/creator', 15_000, undefined],
+    ['creatorAktion', () => api.creatorAktion(), 'POST', '/api/launcher/creator', 15_000, 'application/json'],
+    ['plaudraJwt', () => api.plaudraJwt(), 'POST', '/api/launcher/plaudra', 15_000, undefined],
+    ['galerieHochladen', () => api.galerieHochladen('video', bytes, 'video/mp4'), 'POST', '/api/launcher/galerie?art=video', 600_000, 'video/mp4'],
+    ['galerieLoeschen', () => api.galerieLoeschen('a/b c'), 'DELETE', '/api/launcher/galerie?id=a%2Fb%20c', 15_000, undefined],
+    ['freigabeStart', () => api.freigabeStart({ bytes: 2 }), 'POST', '/api/launcher/freigabe', 15_000, 'application/json'],
+    ['freigabeTeil', () => api.freigabeTeil('s/1', 3, bytes), 'PUT', '/api/launcher/freigabe/s%2F1?teil=3', 300_000, 'application/octet-stream'],
+    ['freigabeStand', () => api.freigabeStand('s/1'), 'GET', '/api/launcher/freigabe/s%2F1', 15_000, undefined],
+    ['freigabeFertig', () => api.freigabeFertig('s/1'), 'POST', '/api/launcher/freigabe/s%2F1', 60_000, undefined],
+  ])('%s: %s %s, time-out and body type', async (_name, call, method, pathname, timeoutMs, contentType) => {
+    sent.length = 0;
+    await call();
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect([request.method, request.url, request.timeoutMs]).toEqual([method, `https://cloud.test${pathname}`, timeoutMs]);
+    expect(request.headers).toEqual({
+      ...(contentType ? { 'content-type': contentType } : {}),
+      authorization: 'Bearer tok',
+      'x-zelbo-charakter': 'OW 1',
+    });
+    if (!contentType) expect(request.body).toBeUndefined();
   });
 });
 

@@ -94,6 +94,16 @@ describe('cloud channels', () => {
     expect(sandbox.received('cloud', '/api/launcher/ausweisfoto/')).toHaveLength(2);
   });
 
+  it('stops serving cached photos once a 401 has ended the session', async () => {
+    const { call, wiring } = app();
+    await call('cloud:login');
+    expect((await wiring.media(new Request('owk-media://ausweis/OWK10001'))).status).toBe(200);
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/me', status: 401, times: 1 });
+    expect(await call('cloud:me')).toEqual({ ok: false, error: 'nicht_angemeldet' });
+    expect((await wiring.media(new Request('owk-media://ausweis/OWK10001'))).status).toBe(404);
+    expect(sandbox.received('cloud', '/api/launcher/ausweisfoto/')).toHaveLength(1);
+  });
+
   it('leaves the window alone when the sign-in fails', async () => {
     sandbox.state.cloudSignIn = 'decline';
     const { call, shown } = app();

@@ -24,6 +24,7 @@ export function wireCloud(ctx: AppContext): CloudWiring {
     origin: ctx.shell.mediaOrigin,
     clipDir: () => ctx.services.clips.clipDir(),
     ausweisfoto: (id) => zelbo!.ausweisfoto(id),
+    signedIn: () => zelbo!.isLoggedIn(),
   });
   zelbo = createZelbo({
     http: ctx.http,

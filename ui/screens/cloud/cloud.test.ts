@@ -68,7 +68,23 @@ describe('area gate', () => {
     Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }) });
     expect((await show('support')).text()).toContain('Support');
     expect((await show('wiki')).text()).not.toContain('Ostwerk Einwohner');
-    expect((await show('uebersicht')).text()).toContain('Dir fehlt die Rolle „Ostwerk Einwohner".');
+    const overview = await show('uebersicht');
+    expect(overview.text()).toContain('Dir fehlt die Rolle „Ostwerk Einwohner".Für diesen Bereich brauchst du sie auf unserem Discord. Der Support funktioniert auch ohne.');
+    expect(bridge.called('cloud:get')).toEqual([]);
+    await overview.findAll('button').find((b) => b.text() === 'Zum Discord')!.trigger('click');
+    expect(bridge.called('app:open')).toEqual([['https://discord.gg/ostwerk']]);
+  });
+
+  it('stands in front of every cloud view', async () => {
+    const free = ['wiki', 'fragen', 'umfragen', 'support'];
+    for (const view of Object.keys(views)) {
+      Object.assign(state, initialState(), { cloudLoggedIn: false });
+      expect((await show(view)).text(), view).toContain('Weiter mit Discord');
+      Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: true, active: '' }) });
+      const text = (await show(view)).text();
+      if (free.includes(view)) expect(text, view).not.toContain('Noch kein Charakter.');
+      else expect(text, view).toContain('Noch kein Charakter.Leg im Spiel deinen ersten Charakter an. Danach erscheint hier alles von selbst.');
+    }
     expect(bridge.called('cloud:get')).toEqual([]);
   });
 

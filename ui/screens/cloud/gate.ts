@@ -22,4 +22,5 @@ export function gateFace(input: GateInput, needsCharacter = true): GateFace {
 /** Cloud views that open without a character (and without the resident role). */
 export const WITHOUT_CHARACTER: ReadonlySet<string> = new Set(['wiki', 'fragen', 'umfragen', 'support']);
 
-export const DISCORD_INVITE = 'https://discord.gg/ostwerk';
+// One invite address for the whole page, kept with the other deployment links.
+export { DISCORD_INVITE } from '../options/links';
