@@ -1,57 +1,79 @@
 // How much a manual clip save costs compared with plainly copying the same bytes.
-// Builds a ring of 2-second pieces once with ffmpeg, then times the real save (copy, join,
-// thumbnail, metadata) against a plain copy of the pieces, in the same run. Goal: ratio ≤ 2.5.
+// Builds a ring once, then times the real save (copy, join, thumbnail, metadata) against a plain
+// copy of the same pieces with the same copy method, in the same run. Goal: ratio ≤ 2.5.
 //
-//   npx tsx bench/clip-save.ts [pieces=210] [rounds=3]
+// The pieces are what the recorder writes with its default pipeline: 1080p60 H.264 at 12 Mbit/s
+// (peak 20), a keyframe every 2 s, AAC 128k stereo 48 kHz, MPEG-TS pieces of 2 s with reset
+// timestamps. Encoding 10 minutes of 1080p60 would cost minutes of CPU on a shared machine, so a
+// few distinct pieces are encoded and repeated to fill the ring; each piece starts at time 0
+// anyway, and joining does not look at the picture.
+//
+//   npx tsx bench/clip-save.ts [pieces=210] [rounds=3] [distinct=20]
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { listText, pickPieces, saveClip } from '../main/clips-save';
+import { copyPieces, listText, pickPieces, saveClip } from '../main/clips-save';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
 const rounds = Math.max(1, Number(process.argv[3]) || 3);
+const distinct = Math.min(pieces, Math.max(1, Number(process.argv[4]) || 20));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-bench-clip-'));
 const ring = path.join(root, 'ring');
 fs.mkdirSync(ring);
 
+const ffmpeg = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...args]);
+
 function buildRing(): void {
-  const seconds = pieces * 2 + 1;
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${seconds}`,
+  const source = path.join(root, 'source');
+  fs.mkdirSync(source);
+  const seconds = distinct * 2 + 1;
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=60:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '6M', '-g', '60', '-keyint_min', '60',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-b:v', '12M', '-maxrate', '20M', '-bufsize', '24M', '-g', '120', '-keyint_min', '120',
     '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-    '-f', 'segment', '-segment_time', '2', '-segment_wrap', String(pieces + 5), '-reset_timestamps', '1', '-segment_format', 'mpegts',
-    path.join(ring, 'seg%03d.ts'),
+    '-f', 'segment', '-segment_time', '2', '-reset_timestamps', '1', '-segment_format', 'mpegts',
+    path.join(source, 'seg%03d.ts'),
   ]);
-  // The ring's order is its write order; give the pieces distinct, rising times.
-  const start = Date.now() / 1000 - seconds;
-  fs.readdirSync(ring).sort().forEach((name, i) => fs.utimesSync(path.join(ring, name), start + i * 2, start + i * 2));
+  const made = fs.readdirSync(source).sort().slice(0, distinct);
+  // The ring's order is its write order: distinct, rising modification times.
+  const start = Date.now() / 1000 - pieces * 2 - 10;
+  for (let i = 0; i <= pieces; i++) {
+    const file = path.join(ring, `seg${String(i).padStart(3, '0')}.ts`);
+    fs.copyFileSync(path.join(source, made[i % made.length]), file);
+    fs.utimesSync(file, start + i * 2, start + i * 2);
+  }
+  fs.rmSync(source, { recursive: true, force: true });
 }
 
 async function plainCopy(files: string[]): Promise<void> {
   const target = fs.mkdtempSync(path.join(root, 'copy-'));
-  for (const [i, file] of files.entries()) await fs.promises.copyFile(file, path.join(target, `${i}.ts`));
+  await copyPieces(files, target);
   fs.rmSync(target, { recursive: true, force: true });
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
+  // Each step starts with no unwritten data of the one before, or the disk's write-back lands in it.
+  execFileSync('sync');
   const started = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
   const built = Date.now();
   buildRing();
-  console.log(`ring: ${fs.readdirSync(ring).length} pieces built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
+  console.log(`ring: ${fs.readdirSync(ring).length} pieces (${distinct} distinct, 1080p60 12M, GOP 120) built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
   const at = Date.now();
   const files = await pickPieces(ring, at - 600_000);
   const bytes = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   console.log(`save uses ${files.length} pieces, ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
+  await plainCopy(files); // untimed: the first writes of a run are slower for any method
   const ratios: number[] = [];
   for (let round = 1; round <= rounds; round++) {
     const copyMs = await timed(() => plainCopy(files));
@@ -66,16 +88,25 @@ async function main(): Promise<void> {
     ratios.push(saveMs / copyMs);
     console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms, ratio ${(saveMs / copyMs).toFixed(2)}`);
   }
-  // The floor: ffmpeg only reading the pieces through its concat reader, writing nothing.
+
+  // Where the save's time goes: its fixed join, and ffmpeg's concat reader on its own.
   const list = path.join(root, 'list.txt');
   fs.writeFileSync(list, listText(files));
-  const readMs = await timed(async () => {
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'null', '-']);
-  });
+  const joined = path.join(root, 'joined.mp4');
   const copyMs = await timed(() => plainCopy(files));
-  console.log(`floor: ffmpeg reading the pieces alone ${readMs.toFixed(0)} ms = ${(readMs / copyMs).toFixed(2)} × the plain copy`);
-  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
-  console.log(`median ratio save/copy: ${median.toFixed(2)} (goal ≤ 2.5) ${median <= 2.5 ? 'ok' : 'OVER GOAL'}`);
+  const joinMs = await timed(() => ffmpeg(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', joined]));
+  const thumbMs = await timed(() => ffmpeg(['-y', '-ss', '1', '-i', joined, '-frames:v', '1', '-vf', 'scale=480:-2', path.join(root, 'thumb.jpg')]));
+  const readMs = await timed(() => ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'null', '-']));
+  const whole = path.join(root, 'whole.ts');
+  fs.writeFileSync(whole, Buffer.concat(files.map((f) => fs.readFileSync(f))));
+  // Timestamps restart in every piece; the warnings about that do not matter for reading speed.
+  const wholeMs = await timed(() => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'fatal', '-i', whole, '-c', 'copy', '-f', 'null', '-']));
+  const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
+  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)}; thumbnail ${x(thumbMs)}`);
+  console.log(`floor: concat reader alone ${x(readMs)}; the same bytes as one file ${x(wholeMs)}`);
+  console.log(`       (per piece the concat reader costs ${((readMs - wholeMs) / files.length).toFixed(1)} ms of opening and probing)`);
+  const m = median(ratios);
+  console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 2.5) ${m <= 2.5 ? 'ok' : 'OVER GOAL'}`);
 }
 
 main()

@@ -29,8 +29,10 @@ describe('resolveClip', () => {
     },
   );
 
-  it('answers the path of an existing clip and refuses a missing one', async () => {
+  it('answers the path of an existing clip and refuses a missing one or one still being joined', async () => {
     put('Ostwerk_2026-10-19-18-04-09.MP4');
+    put('.zelbo-Ostwerk_2026-10-19-18-05-09.mp4');
+    await expect(files.resolveClip('.zelbo-Ostwerk_2026-10-19-18-05-09.mp4')).rejects.toThrow(NICHT_GEFUNDEN);
     expect(await files.resolveClip('Ostwerk_2026-10-19-18-04-09.MP4')).toBe(path.join(dir, 'clips', 'Ostwerk_2026-10-19-18-04-09.MP4'));
     await expect(files.resolveClip('Ostwerk_2000-01-01-00-00-00.mp4')).rejects.toThrow(NICHT_GEFUNDEN);
   });

@@ -88,7 +88,8 @@ export function createClipFiles(clipDir: () => string) {
     if (typeof id !== 'string' || !CLIP_ID.test(id)) throw new Error(UNGUELTIG);
     const file = path.join(clipDir(), id);
     try {
-      if ((await fs.promises.stat(file)).isFile()) return file;
+      // A clip still being joined is not one yet.
+      if (!id.startsWith(PART_PREFIX) && (await fs.promises.stat(file)).isFile()) return file;
     } catch {
       // missing
     }

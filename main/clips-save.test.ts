@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listText, pickPieces, runFfmpeg } from './clips-save';
+import { copyPieces, listText, pickPieces, runFfmpeg } from './clips-save';
 
 let dir: string;
 beforeEach(() => {
@@ -30,6 +30,20 @@ describe('pickPieces', () => {
     expect((await pickPieces(dir, 0)).map((f) => path.basename(f))).toEqual(['seg002.ts', 'seg003.ts', 'seg000.ts']);
     expect((await pickPieces(dir, 102_000)).map((f) => path.basename(f))).toEqual(['seg003.ts', 'seg000.ts']);
     expect(await pickPieces(path.join(dir, 'fehlt'), 0)).toEqual([]);
+  });
+});
+
+describe('copyPieces', () => {
+  it('copies every piece under its position, in order, and fails when one has gone', async () => {
+    const pieces = Array.from({ length: 11 }, (_, i) => path.join(dir, `seg${String(10 - i).padStart(3, '0')}.ts`));
+    pieces.forEach((file, i) => fs.writeFileSync(file, `piece ${i}`));
+    const work = fs.mkdtempSync(path.join(dir, 'zelbo-clip-'));
+    const copies = await copyPieces(pieces, work);
+    expect(copies.map((f) => path.relative(work, f))).toEqual(pieces.map((_, i) => `${String(i).padStart(3, '0')}.ts`));
+    expect(copies.map((f) => fs.readFileSync(f, 'utf8'))).toEqual(pieces.map((_, i) => `piece ${i}`));
+
+    fs.rmSync(pieces[3]);
+    await expect(copyPieces(pieces, fs.mkdtempSync(path.join(dir, 'zelbo-clip-')))).rejects.toThrow(/ENOENT/);
   });
 });
 

@@ -45,6 +45,32 @@ export async function pickPieces(ringDir: string, since: number): Promise<string
   return pieces.filter((p) => p.mtime >= since).map((p) => p.file);
 }
 
+const COPY_LANES = 4;
+
+/**
+ * Copies the pieces into `work` as 000.ts, 001.ts, … and answers the copies in order. Oldest
+ * first, a few at a time: the ring overwrites its oldest pieces, and one lane leaves the disk idle.
+ */
+export async function copyPieces(pieces: string[], work: string): Promise<string[]> {
+  const copies = pieces.map((_, index) => path.join(work, `${String(index).padStart(3, '0')}.ts`));
+  let next = 0;
+  const lane = async () => {
+    while (next < pieces.length) {
+      const index = next++;
+      try {
+        await fs.promises.copyFile(pieces[index], copies[index], fs.constants.COPYFILE_FICLONE);
+      } catch (error) {
+        next = pieces.length; // the other lanes stop too, so nothing writes after the failure
+        throw error;
+      }
+    }
+  };
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(COPY_LANES, pieces.length) }, lane));
+  const failed = lanes.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return copies;
+}
+
 /** The concat reader's list: forward slashes, single quotes escaped the shell way, no final line end. */
 export function listText(files: string[]): string {
   return files.map((file) => `file '${file.replace(/\\/g, '/').replace(/'/g, `'\\''`)}'`).join('\n');
@@ -77,12 +103,7 @@ export async function saveClip(request: SaveRequest): Promise<string> {
   const partial = path.join(request.clipDir, `${PART_PREFIX}${base}.mp4`);
   try {
     // Copied first: the ring keeps overwriting its oldest pieces while we join.
-    const copies: string[] = [];
-    for (const [index, piece] of pieces.entries()) {
-      const copy = path.join(work, `${String(index).padStart(3, '0')}.ts`);
-      await fs.promises.copyFile(piece, copy, fs.constants.COPYFILE_FICLONE);
-      copies.push(copy);
-    }
+    const copies = await copyPieces(pieces, work);
     const list = path.join(work, 'list.txt');
     await fs.promises.writeFile(list, listText(copies), 'utf8');
     await fs.promises.mkdir(request.clipDir, { recursive: true });

@@ -1,7 +1,8 @@
 // The sound program: started per recording, trusted only once it has said it is ready.
 
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
+import { startChild } from './proc';
 
 export const TON_FEHLT = 'zelbo-ton.exe fehlt.';
 export const KEIN_PROZESS = 'FiveM-Prozess nicht gefunden.';
@@ -28,7 +29,7 @@ export function tonVorbereiten(program: string, targetPid: number | null, ownPid
   return new Promise((resolve) => {
     let child: Ton;
     try {
-      child = spawn(program, [String(targetPid), String(ownPid)], { shell: false, windowsHide: true, stdio: 'pipe', env });
+      child = startChild(program, [String(targetPid), String(ownPid)], { stdio: 'pipe', env }) as Ton;
     } catch (error) {
       resolve({ ton: null, fehler: error instanceof Error ? error.message : String(error) });
       return;

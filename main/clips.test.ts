@@ -84,6 +84,9 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
       path.join(ring, 'seg%03d.ts'),
     ]);
     expect(t.recorder.tonPid()).toBeGreaterThan(0);
+    for (const pid of [t.recorder.pid()!, t.recorder.tonPid()!]) {
+      await vi.waitFor(() => expect(os.getPriority(pid)).toBe(os.constants.priority.PRIORITY_BELOW_NORMAL));
+    }
 
     // The marker that stood in the log before the first look was not a trigger.
     expect(t.recorder.status().saving).toBe(false);
@@ -165,7 +168,18 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     expect(t.recorder.status().recording).toBe(false);
   });
 
-  it('fails a save when the ring holds at most one piece', async () => {
+  it('gives up a start that a stop overtakes while it waits for the sound program', async () => {
+    const t = setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin` });
+    installTon(t.dirs.native, 'stumm');
+    const ticking = t.recorder.tick();
+    await vi.waitFor(() => expect(fs.existsSync(t.recorder.segDir())).toBe(true));
+    await t.recorder.close();
+    await ticking;
+    expect(t.recorder.status()).toMatchObject({ recording: false, error: null, hotkey: null });
+    expect(t.recorder.pid()).toBeNull();
+  });
+
+  it('fails a save from the desktop hotkey when the ring holds at most one piece', async () => {
     const t = setup({ ton: false, settings: { clipAfterSeconds: 0 } });
     const own = t.ffmpeg.ownPath();
     fs.mkdirSync(path.dirname(own), { recursive: true });
@@ -173,8 +187,11 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     fs.writeFileSync(own, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
     await t.recorder.tick();
     expect(t.recorder.status().recording).toBe(true);
-    await t.recorder.trigger('test');
-    expect(t.recorder.status().error).toBe('Clip fehlgeschlagen: Noch nichts aufgenommen.');
+    t.hotkeys.get('Alt+F9')!();
+    expect(t.recorder.status().saving).toBe(true);
+    await vi.waitFor(() => expect(t.recorder.status()).toMatchObject({ saving: false, error: 'Clip fehlgeschlagen: Noch nichts aufgenommen.' }), {
+      timeout: 5000,
+    });
     expect(t.clips).toEqual([]);
   });
 });

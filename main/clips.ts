@@ -1,7 +1,7 @@
 // The clip recorder: keeps ffmpeg recording into a ring of 2-second pieces while the game runs,
 // watches the FiveM log for clip markers and cuts clips out of the ring.
 
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import type { ChildProcess, StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipSaved } from '../bridge/records/clips';
@@ -11,7 +11,7 @@ import { LANG, MANUELL, SEG, saveClip } from './clips-save';
 import { tonVorbereiten, type Ton } from './clips-ton';
 import type { CrashesService, FivemService, Ledger, RecorderFacts } from './context';
 import type { FfmpegService, Pipeline } from './ffmpeg';
-import { setBelowNormal } from './proc';
+import { setBelowNormal, startChild } from './proc';
 import type { SettingsStore } from './settings';
 
 export const COOLDOWN = 30_000;
@@ -94,6 +94,8 @@ export function createClips(deps: RecorderDeps) {
   let hotkey: string | null = null;
   let tonFehler: string | null = null;
   let starting = false;
+  // Counts stops; a start that sees it change while it waits gives up instead of recording.
+  let stops = 0;
   let ticking = 0;
   let timer: NodeJS.Timeout | null = null;
   // Every recording process until it has ended, also those that a stop is still waiting for.
@@ -162,8 +164,11 @@ export function createClips(deps: RecorderDeps) {
   async function start(): Promise<void> {
     if (starting || rec) return;
     starting = true;
+    const stopsBefore = stops;
+    const abandoned = () => stops !== stopsBefore;
     try {
       const ffmpegPath = await deps.ffmpeg.locate();
+      if (abandoned()) return;
       if (!ffmpegPath) {
         lastError = FFMPEG_FEHLT;
         push();
@@ -173,6 +178,7 @@ export function createClips(deps: RecorderDeps) {
       try {
         encoder = await deps.ffmpeg.chooseEncoder(ffmpegPath, false);
       } catch (error) {
+        if (abandoned()) return;
         lastError = messageOf(error);
         push();
         return;
@@ -185,13 +191,17 @@ export function createClips(deps: RecorderDeps) {
       const targetPid = await deps.fivem.tonPid().catch(() => null);
       const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
       const ton = prepared.ton;
+      if (abandoned()) {
+        killQuietly(ton);
+        return;
+      }
       tonFehler = prepared.fehler;
 
       const args = recordArgs(encoder, ton !== null, wrap, ring);
       const stdio: StdioOptions = ton ? ['pipe', 'ignore', 'pipe', ton.stdout] : ['pipe', 'ignore', 'pipe'];
       let child: ChildProcess;
       try {
-        child = spawn(ffmpegPath, args, { shell: false, windowsHide: true, stdio, env: deps.env });
+        child = startChild(ffmpegPath, args, { stdio, env: deps.env, belowNormal: true });
       } catch (error) {
         killQuietly(ton);
         lastError = `Aufnahme beendet (Exit -1): ${messageOf(error)}`;
@@ -228,7 +238,6 @@ export function createClips(deps: RecorderDeps) {
       ton?.once('exit', () => alive.delete(ton));
       child.on('error', (error) => finished(-1, error.message));
       child.on('close', (code, signal) => finished(code ?? signal));
-      if (child.pid) setBelowNormal(child.pid);
       if (ton) {
         if (ton.pid) setBelowNormal(ton.pid);
         watchTon(recording, ton);
@@ -244,6 +253,7 @@ export function createClips(deps: RecorderDeps) {
   }
 
   async function stop(): Promise<void> {
+    stops++;
     const recording = rec;
     if (!recording) return;
     rec = null;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FFMPEG_PATH, FFMPEG_WEITER_PATH } from '../sandbox/ffmpeg-source';
 import { startSandbox, type Sandbox } from '../sandbox/index';
 import { createHttp } from './http';
 import { run } from './proc';
@@ -137,6 +138,20 @@ describe('download', () => {
     const before = sandbox.received('download').length;
     await expect(service(options).ffmpeg.download(source(sandbox), () => {})).rejects.toThrow(KEINE_QUELLE);
     expect(sandbox.received('download').length).toBe(before);
+  });
+
+  it('follows a redirect of the download host, but never into an address it would refuse', async () => {
+    const { ffmpeg } = service();
+    const source = sandbox.state.ffmpeg;
+    const via = (target: string) => ({ ...source, url: `${new URL(FFMPEG_WEITER_PATH, source.url).href}?nach=${encodeURIComponent(target)}` });
+    expect(await ffmpeg.download(via(FFMPEG_PATH), () => {})).toBe(ffmpeg.ownPath());
+
+    fs.rmSync(ffmpeg.ownPath());
+    // The same server, named by an address that is not a loopback name.
+    const mapped = new URL(source.url);
+    mapped.hostname = `[::ffff:${mapped.hostname}]`;
+    await expect(ffmpeg.download(via(mapped.href), () => {})).rejects.toThrow(KEINE_QUELLE);
+    expect(fs.readdirSync(path.dirname(ffmpeg.ownPath()))).toEqual([]);
   });
 
   it('reports an error status', async () => {

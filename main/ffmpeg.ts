@@ -136,16 +136,18 @@ export function createFfmpeg(deps: FfmpegDeps) {
     const text = typeof source?.url === 'string' ? source.url : '';
     const sha256 = typeof source?.sha256 === 'string' ? source.sha256 : '';
     if (!/^[0-9a-f]{64}$/i.test(sha256)) throw new Error(KEINE_QUELLE);
+    if (!allowedAddress(text)) throw new Error(KEINE_QUELLE);
+    return { url: new URL(text), sha256: sha256.toLowerCase(), size: Number(source?.size) || 0 };
+  }
+
+  function allowedAddress(text: string): boolean {
     let url: URL;
     try {
       url = new URL(text);
     } catch {
-      throw new Error(KEINE_QUELLE);
+      return false;
     }
-    const https = text.startsWith('https://');
-    const sandboxHttp = deps.dev && text.startsWith('http://') && isLoopbackHost(url.hostname);
-    if (!https && !sandboxHttp) throw new Error(KEINE_QUELLE);
-    return { url, sha256: sha256.toLowerCase(), size: Number(source?.size) || 0 };
+    return text.startsWith('https://') || (deps.dev && text.startsWith('http://') && isLoopbackHost(url.hostname));
   }
 
   async function download(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
@@ -153,8 +155,12 @@ export function createFfmpeg(deps: FfmpegDeps) {
     const target = ownPath();
     const part = `${target}.part`;
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // A redirect could lead away from the checked address; the status answer names the final one.
-    const response = await deps.http(url.href, { redirect: 'manual' });
+    // Download hosts commonly redirect; the checksum vouches for the bytes, but never over plain http.
+    const response = await deps.http(url.href);
+    if (response.url && !allowedAddress(response.url)) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(KEINE_QUELLE);
+    }
     if (response.status < 200 || response.status > 299 || !response.body) {
       await response.body?.cancel().catch(() => {});
       throw new Error(`Download fehlgeschlagen (HTTP ${response.status})`);

@@ -12,6 +12,8 @@ import path from 'node:path';
 import type { Sandbox } from './server';
 
 export const FFMPEG_PATH = '/downloads/ffmpeg/ffmpeg.exe';
+/** Answers 302 to the address in its `nach` query, as download hosts do. */
+export const FFMPEG_WEITER_PATH = '/downloads/ffmpeg/weiter';
 
 function ownFfmpeg(): Buffer {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -48,6 +50,11 @@ export function installFfmpegSource(sandbox: Sandbox): void {
   });
 
   sandbox.use('download', ({ url, req, res }) => {
+    if (url.pathname === FFMPEG_WEITER_PATH) {
+      res.writeHead(302, { location: url.searchParams.get('nach') ?? FFMPEG_PATH });
+      res.end();
+      return true;
+    }
     if (url.pathname !== FFMPEG_PATH || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
     const body = file();
     const headers: Record<string, string> = { 'content-type': 'application/octet-stream' };

@@ -157,6 +157,14 @@ describe('ffmpeg channels', () => {
     expect(await bridge.dispatch('clips:ffmpeg', [])).toEqual({ ok: true, data: { path: own } });
   });
 
+  it('takes the source of the last status when it names one, without asking again', async () => {
+    const before = sandbox.received('cloud', '/api/launcher/status').length;
+    ctx.state.lastStatus = { ffmpeg: { ...sandbox.state.ffmpeg, sha256: 'f'.repeat(64) } } as AppContext['state']['lastStatus'];
+    expect(await bridge.dispatch('clips:downloadFfmpeg', [])).toEqual({ ok: false, error: 'Prüfsumme stimmt nicht. Download verworfen.' });
+    expect(sandbox.received('cloud', '/api/launcher/status').length).toBe(before);
+    expect(fs.readdirSync(path.join(root, 'userData', 'ffmpeg'))).toEqual([]);
+  });
+
   it('retests with the development test picture and stores the choice', async () => {
     env.PATH = `${env.PATH}:/usr/bin:/bin`;
     env.OWK_CLIP_TESTQUELLE = '1';
