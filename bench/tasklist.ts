@@ -27,16 +27,21 @@ async function main() {
     const begin = clock;
     const wallStart = performance.now();
     for (let t = 0; t < seconds * 1000; t += STEP_MS) {
+      // The two polls have timers of their own: when they fall due together they run side by side.
+      const due: Promise<unknown>[] = [];
       if (polls.info && t % 5000 === 0) {
         infoCalls++;
-        await fivem.appDir();
-        await fivem.isRunning();
-        await fivem.isGameRunning();
+        due.push((async () => {
+          await fivem.appDir();
+          await fivem.isRunning();
+          await fivem.isGameRunning();
+        })());
       }
       if (polls.watcher && t % 1500 === 0) {
         watcherCalls++;
-        await fivem.isGameRunning();
+        due.push(fivem.isGameRunning());
       }
+      await Promise.all(due);
       const now = sim.calls('tasklist');
       for (; seen < now; seen++) starts.push(clock - begin);
       clock += STEP_MS;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppInfo, CacheListing, StatusRecord } from '../bridge/records/app';
 import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
+import { DEMO_CHANGELOGS } from '../sandbox/community';
 import { launch, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;
@@ -49,8 +50,8 @@ describe('game tools', () => {
     expect(await a.call<StatusRecord>('app:status')).toMatchObject({ ok: true, server: { up: true } });
     a.sandbox.state.statusMode = 'notJson';
     const fallback = await a.call<StatusRecord>('app:status');
-    expect(fallback).toMatchObject({ ok: false, server: null, connect: 'cfx.re/join/ostwrk' });
-    expect(typeof fallback.version).toBe('string');
+    // The server version then comes from the changelog feed's newest entry.
+    expect(fallback).toMatchObject({ ok: false, server: null, version: DEMO_CHANGELOGS.versions[0].version, connect: 'cfx.re/join/ostwrk' });
 
     const listing = await a.call<CacheListing>('cache:list');
     expect(listing.base).toBe(a.fivemApp);

@@ -72,6 +72,9 @@ describe('Start screen', () => {
     await expect.poll(() => fivemTab.getAttribute('aria-selected')).toBe('true');
     await openRail(page, 'Werkzeuge', 'Cache leeren');
     await page.getByText('Wähl den FiveM-Ordner in den Optionen.').waitFor();
+    expect(await fivemTab.count()).toBe(0);
+    await page.locator('.cache__missing').getByRole('button', { name: 'Ordner wählen' }).click();
+    await expect.poll(() => fivemTab.getAttribute('aria-selected')).toBe('true');
   });
 });
 

@@ -117,17 +117,24 @@ describe('purpose table', () => {
     [`www.${host(config.website)}`, 'Changelogs und Website'],
     [host(config.PLAUDRA), 'Plaudra: Feed, Nachrichten, Freunde'],
     [host(config.UPDATE_FEED), 'Ostwerk-CDN: Updates für Zelbo, Fahrzeug- und Item-Bilder'],
-    ['bilder.plaudra.example', 'Bilder von Plaudra-Beiträgen'],
-    ['eu2.cdn.bilder.plaudra.example', 'Bilder von Plaudra-Beiträgen'],
+    [config.postImageDomain, 'Bilder von Plaudra-Beiträgen'],
+    [`eu2.cdn.${config.postImageDomain}`, 'Bilder von Plaudra-Beiträgen'],
     ['127.0.0.1', 'Rücksprung der Discord-Anmeldung (nur auf deinem PC)'],
     ['localhost', 'Rücksprung der Discord-Anmeldung (nur auf deinem PC)'],
     ['cdn.discordapp.com', 'Discord-Bilder'],
     ['media.discord.com', 'Discord-Bilder'],
-    ['203.0.113.40', 'Spielerzahl vom Ostwerk-Server'],
+    [config.gameServerAddress, 'Spielerzahl vom Ostwerk-Server'],
     ['notdiscord.com', ZWECK_SONST],
     ['i.imgur.com', ZWECK_SONST],
   ])('%s → %s', (name, zweck) => {
     expect(ledger.zweckFuer(name)).toBe(zweck);
+  });
+
+  it('takes its hosts from the endpoints in force', () => {
+    const moved = createConfig({ packaged: false, env: { OWK_ENDPOINTS: JSON.stringify({ postImageDomain: 'img.test', gameServerAddress: '192.0.2.9' }) } });
+    const other = createLedger({ config: moved });
+    expect([other.zweckFuer('a.img.test'), other.zweckFuer('192.0.2.9'), other.zweckFuer(config.gameServerAddress)])
+      .toEqual(['Bilder von Plaudra-Beiträgen', 'Spielerzahl vom Ostwerk-Server', ZWECK_SONST]);
   });
 });
 

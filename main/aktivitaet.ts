@@ -23,22 +23,6 @@ export const GEZEIGT_LETZTE = 40;
 const MB = 1024 * 1024;
 export const ZWECK_SONST = 'Bild oder Inhalt aus einem Beitrag';
 
-/** Hosts of the purpose table that are not endpoints of their own (deployment values). */
-export interface ZweckHosts {
-  /** Domain of the storage service holding Plaudra's post images; every sub-host counts. */
-  bildDomain: string;
-  /** Discord's main, older application and invite domains. */
-  discordDomains: string[];
-  /** Numeric IPv4 address of the community game server. */
-  gameServer: string;
-}
-
-export const ZWECK_HOSTS: Readonly<ZweckHosts> = Object.freeze({
-  bildDomain: 'bilder.plaudra.example',
-  discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
-  gameServer: '203.0.113.40',
-});
-
 export type ZweckRule = { match: (host: string) => boolean; zweck: string };
 
 const hostOf = (url: string) => {
@@ -50,8 +34,10 @@ const hostOf = (url: string) => {
 };
 const under = (host: string, domain: string) => host === domain || host.endsWith(`.${domain}`);
 
+export type ZweckConfig = Pick<Config, 'CLOUD' | 'website' | 'PLAUDRA' | 'UPDATE_FEED' | 'postImageDomain' | 'discordDomains' | 'gameServerAddress'>;
+
 /** The purpose table, first match wins. */
-export function zweckTabelle(config: Pick<Config, 'CLOUD' | 'website' | 'PLAUDRA' | 'UPDATE_FEED'>, hosts: ZweckHosts = ZWECK_HOSTS): ZweckRule[] {
+export function zweckTabelle(config: ZweckConfig): ZweckRule[] {
   const exact = (...names: string[]) => {
     const set = new Set(names.filter(Boolean));
     return (host: string) => set.has(host);
@@ -62,10 +48,10 @@ export function zweckTabelle(config: Pick<Config, 'CLOUD' | 'website' | 'PLAUDRA
     { match: exact(website, `www.${website}`), zweck: 'Changelogs und Website' },
     { match: exact(hostOf(config.PLAUDRA)), zweck: 'Plaudra: Feed, Nachrichten, Freunde' },
     { match: exact(hostOf(config.UPDATE_FEED)), zweck: 'Ostwerk-CDN: Updates für Zelbo, Fahrzeug- und Item-Bilder' },
-    { match: (host) => under(host, hosts.bildDomain), zweck: 'Bilder von Plaudra-Beiträgen' },
+    { match: (host) => under(host, config.postImageDomain.toLowerCase()), zweck: 'Bilder von Plaudra-Beiträgen' },
     { match: exact('127.0.0.1', 'localhost'), zweck: 'Rücksprung der Discord-Anmeldung (nur auf deinem PC)' },
-    { match: (host) => hosts.discordDomains.some((d) => under(host, d)), zweck: 'Discord-Bilder' },
-    { match: exact(hosts.gameServer), zweck: 'Spielerzahl vom Ostwerk-Server' },
+    { match: (host) => config.discordDomains.some((domain) => under(host, domain.toLowerCase())), zweck: 'Discord-Bilder' },
+    { match: exact(config.gameServerAddress), zweck: 'Spielerzahl vom Ostwerk-Server' },
   ];
 }
 
@@ -92,8 +78,7 @@ export interface StandArgs {
 }
 
 export interface LedgerOptions {
-  config?: Pick<Config, 'CLOUD' | 'website' | 'PLAUDRA' | 'UPDATE_FEED'>;
-  hosts?: ZweckHosts;
+  config?: ZweckConfig;
   /** Environment for PowerShell (PATH). */
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -148,7 +133,7 @@ export function createLedger(options: LedgerOptions = {}): LedgerService {
   const platform = options.platform ?? process.platform;
   const cpuCount = options.cpuCount ?? (() => os.cpus().length || 1);
   const uptime = options.uptimeSeconds ?? (() => process.uptime());
-  const rules = options.config ? zweckTabelle(options.config, options.hosts) : [];
+  const rules = options.config ? zweckTabelle(options.config) : [];
 
   const letzte: NetzZugriff[] = [];
   const ziele = new Map<string, NetzZiel>();

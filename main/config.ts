@@ -14,6 +14,12 @@ export interface Endpoints {
   connectFallback: string;
   /** Hosts the external-link gate lets through (exact host or any subdomain). */
   gateHosts: string[];
+  /** Domain of the storage service holding the social network's post images; every sub-host counts. */
+  postImageDomain: string;
+  /** Discord's main, older application and invite domains; every sub-host counts. */
+  discordDomains: string[];
+  /** Numeric IPv4 address of the community game server. */
+  gameServerAddress: string;
 }
 
 export interface Config extends Endpoints {
@@ -44,6 +50,9 @@ export const DEPLOYMENT: Readonly<Endpoints> = Object.freeze({
     'media.ostwerk.example', // phone-media storage
     'fivem.net',
   ],
+  postImageDomain: 'bilder.plaudra.example',
+  discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
+  gameServerAddress: '203.0.113.40',
 });
 
 function trimSlash(url: string): string {
@@ -51,7 +60,7 @@ function trimSlash(url: string): string {
 }
 
 export function createConfig(options: { packaged: boolean; env: NodeJS.ProcessEnv }): Config {
-  let endpoints: Endpoints = { ...DEPLOYMENT, gateHosts: [...DEPLOYMENT.gateHosts] };
+  let endpoints: Endpoints = { ...DEPLOYMENT, gateHosts: [...DEPLOYMENT.gateHosts], discordDomains: [...DEPLOYMENT.discordDomains] };
   const dev = options.env.OWK_ENDPOINTS;
   if (!options.packaged && dev) {
     endpoints = { ...endpoints, ...(JSON.parse(dev) as Partial<Endpoints>) };

@@ -231,6 +231,11 @@ describe('process watch', () => {
     clock += 3000;
     await fivem.isGameRunning();
     expect(listings).toBe(3);
+
+    // The facts poll and the clip watcher meeting an expired cache share one listing.
+    clock += 3000;
+    const answers = await Promise.all([fivem.isRunning(), fivem.isGameRunning(), fivem.tonPid()]);
+    expect([answers, listings]).toEqual([[true, true, 13204], 4]);
   });
 });
 

@@ -126,11 +126,21 @@ export function createFivem(deps: FivemDeps): Fivem {
     return found;
   }
 
-  async function liste(): Promise<FivemProcess[]> {
-    if (cache && now() - cache.at < CACHE_MS) return cache.list;
-    const list = parseTasklist(await run('tasklist', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*']));
-    cache = { at: now(), list };
-    return list;
+  // The facts poll and the clip watcher run on their own timers: callers that meet an expired
+  // cache share the one listing already under way instead of starting a second tasklist.
+  let pending: Promise<FivemProcess[]> | null = null;
+  function liste(): Promise<FivemProcess[]> {
+    if (cache && now() - cache.at < CACHE_MS) return Promise.resolve(cache.list);
+    pending ??= run('tasklist', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*'])
+      .then((text) => {
+        const list = parseTasklist(text);
+        cache = { at: now(), list };
+        return list;
+      })
+      .finally(() => {
+        pending = null;
+      });
+    return pending;
   }
 
   async function isGameRunning(): Promise<boolean> {

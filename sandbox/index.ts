@@ -30,5 +30,9 @@ export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
     updateFeed: `${sandbox.base.download}/launcher/`,
     connectFallback: 'cfx.re/join/ostwrk',
     gateHosts: [host(sandbox.base.website), host(sandbox.base.plaudra), 'discord.gg', 'discord.com', 'cfx.re', host(sandbox.base.download), 'fivem.net'],
+    // Nothing in the sandbox answers on these; they only name the accesses in the ledger.
+    postImageDomain: 'bilder.plaudra.test',
+    discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
+    gameServerAddress: '192.0.2.40',
   };
 }

@@ -70,6 +70,22 @@ describe('dialog', () => {
     wrapper.unmount();
   });
 
+  it('keeps Tab and Shift+Tab inside the dialog', async () => {
+    const wrapper = mount(Dialog, {
+      props: { title: 'Titel' },
+      slots: { default: '<input aria-label="Feld" />', footer: '<button type="button">Senden</button>' },
+      attachTo: document.body,
+    });
+    const tab = (shiftKey: boolean) => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }));
+    const [close, , send] = [...document.querySelectorAll<HTMLElement>('.dialog button, .dialog input')];
+    send.focus();
+    tab(false);
+    expect(document.activeElement).toBe(close);
+    tab(true);
+    expect(document.activeElement).toBe(send);
+    wrapper.unmount();
+  });
+
   it('hands the note to the send action', async () => {
     const wrapper = mount(SendNoteDialog, { props: { title: 'Crash senden', text: 'Erklärung' }, attachTo: document.body });
     await nextTick();
