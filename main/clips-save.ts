@@ -15,7 +15,7 @@ const THUMB_TIMEOUT_MS = 60_000;
 
 /** Runs ffmpeg once; fails with its last error line, "Exit <code>" or the system's message. */
 export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv }): Promise<void> {
-  const result = await run(ffmpeg, args, { timeoutMs: options.timeoutMs, env: options.env });
+  const result = await run(ffmpeg, args, { timeoutMs: options.timeoutMs, env: options.env, keepTail: true });
   if (result.error) throw new Error(result.error);
   if (result.code === 0) return;
   const last = result.stderr.slice(-2000).trim().split(/\r?\n/).pop()?.trim();

@@ -201,6 +201,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
     const result = await run(ffmpegPath, ['-hide_banner', '-loglevel', 'error', ...pipeline.args, '-t', '1.2', '-f', 'null', '-'], {
       timeoutMs: TRY_TIMEOUT_MS,
       env: deps.env,
+      keepTail: true,
     });
     if (result.error) return { ok: false, text: result.error };
     if (result.code === 0) return { ok: true };

@@ -25,6 +25,13 @@ describe('run', () => {
     expect(result.code).toBe(0);
   });
 
+  it('keeps the last bytes when asked, so a final error line survives a flood', async () => {
+    const script = 'for (let i = 0; i < 2000; i++) process.stderr.write("dts " + i + "\\n"); process.stderr.write("Gerät verloren\\n")';
+    const result = await run(node, ['-e', script], { maxBytes: 1000, keepTail: true });
+    expect(result.stderr.length).toBeLessThanOrEqual(1000);
+    expect(result.stderr.trim().split('\n').pop()).toBe('Gerät verloren');
+  });
+
   it('passes standard input', async () => {
     const result = await run(node, ['-e', 'process.stdin.pipe(process.stdout)'], { input: 'hallo' });
     expect(result.stdout).toBe('hallo');

@@ -9,6 +9,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Most bytes kept of each of stdout and stderr; default 1 MiB. The rest is dropped. */
   maxBytes?: number;
+  /** Keep the last bytes instead of the first: for callers that read a program's final error line. */
+  keepTail?: boolean;
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   /** Written to the child's standard input, which is then closed. */
@@ -28,18 +30,27 @@ export interface RunResult {
 const DEFAULT_TIMEOUT_MS = 8000;
 const DEFAULT_MAX_BYTES = 1024 * 1024;
 
-function collector(maxBytes: number) {
+function collector(maxBytes: number, keepTail = false) {
   const chunks: Buffer[] = [];
   let size = 0;
   return {
     add(chunk: Buffer) {
+      if (keepTail) {
+        chunks.push(chunk);
+        size += chunk.length;
+        while (chunks.length > 1 && size - chunks[0].length >= maxBytes) size -= chunks.shift()!.length;
+        return;
+      }
       if (size >= maxBytes) return;
       const room = maxBytes - size;
       const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
       chunks.push(part);
       size += part.length;
     },
-    text: () => Buffer.concat(chunks).toString('utf8'),
+    text: () => {
+      const all = Buffer.concat(chunks);
+      return (all.length > maxBytes ? all.subarray(all.length - maxBytes) : all).toString('utf8');
+    },
   };
 }
 
@@ -61,8 +72,8 @@ export function run(command: string, args: readonly string[], options: RunOption
       resolve({ code: null, stdout: '', stderr: '', timedOut: false, error: messageOf(error) });
       return;
     }
-    const out = collector(maxBytes);
-    const err = collector(maxBytes);
+    const out = collector(maxBytes, options.keepTail);
+    const err = collector(maxBytes, options.keepTail);
     let timedOut = false;
     let startError: string | null = null;
     let settled = false;
