@@ -20,6 +20,8 @@ export interface Endpoints {
   discordDomains: string[];
   /** Numeric IPv4 address of the community game server. */
   gameServerAddress: string;
+  /** The community's chat invite link. */
+  discordInvite: string;
 }
 
 export interface Config extends Endpoints {
@@ -53,6 +55,7 @@ export const DEPLOYMENT: Readonly<Endpoints> = Object.freeze({
   postImageDomain: 'bilder.plaudra.example',
   discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
   gameServerAddress: '203.0.113.40',
+  discordInvite: 'https://discord.gg/ostwerk',
 });
 
 function trimSlash(url: string): string {

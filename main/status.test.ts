@@ -87,7 +87,10 @@ describe('getJson and the feed', () => {
 
 describe('launcher facts', () => {
   it('asks the locator in order and never fails on a missing FiveM', async () => {
-    const { service } = setup();
-    expect(await service.info()).toEqual({ version: '0.3.0', packaged: false, fivem: '/x/FiveM.app', fivemRunning: true, gameRunning: false });
+    const { service, config } = setup();
+    expect(await service.info()).toEqual({
+      version: '0.3.0', packaged: false, fivem: '/x/FiveM.app', fivemRunning: true, gameRunning: false,
+      links: { website: config.website, cloud: config.cloud, plaudra: config.plaudra, discord: config.discordInvite, updateFeed: config.UPDATE_FEED },
+    });
   });
 });

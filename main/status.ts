@@ -8,7 +8,7 @@ export const JSON_TIMEOUT_MS = 8000;
 
 export interface StatusDeps {
   http: HttpFetch;
-  config: Pick<Config, 'STATUS_URL' | 'CHANGELOG_URL' | 'CONNECT_FALLBACK'>;
+  config: Pick<Config, 'STATUS_URL' | 'CHANGELOG_URL' | 'CONNECT_FALLBACK' | 'website' | 'cloud' | 'plaudra' | 'discordInvite' | 'UPDATE_FEED'>;
   ledger: Pick<Ledger, 'lief'>;
   /** Where the last status record is kept for connect and the ffmpeg download. */
   state: { lastStatus: StatusRecord | null };
@@ -75,7 +75,9 @@ export function createStatus(deps: StatusDeps): StatusService {
       const fivem = await deps.fivem.appDir().catch(() => null);
       const fivemRunning = await deps.fivem.isRunning().catch(() => false);
       const gameRunning = await deps.fivem.isGameRunning().catch(() => false);
-      return { version: deps.version, packaged: deps.packaged, fivem, fivemRunning, gameRunning };
+      const { website, cloud, plaudra, discordInvite, UPDATE_FEED } = deps.config;
+      const links = { website, cloud, plaudra, discord: discordInvite, updateFeed: UPDATE_FEED };
+      return { version: deps.version, packaged: deps.packaged, fivem, fivemRunning, gameRunning, links };
     },
   };
 }

@@ -34,5 +34,6 @@ export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
     postImageDomain: 'bilder.plaudra.test',
     discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
     gameServerAddress: '192.0.2.40',
+    discordInvite: 'https://discord.gg/ostwerk',
   };
 }

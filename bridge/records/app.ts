@@ -1,11 +1,21 @@
 /** Records of the launcher facts, server status, changelogs and cache. */
 
+/** The community's web addresses the page links to, as this build is configured. */
+export interface LauncherLinks {
+  website: string;
+  cloud: string;
+  plaudra: string;
+  discord: string;
+  updateFeed: string;
+}
+
 export interface AppInfo {
   version: string;
   packaged: boolean;
   fivem: string | null;
   fivemRunning: boolean;
   gameRunning: boolean;
+  links?: LauncherLinks;
 }
 
 export interface ServerInfo {

@@ -71,7 +71,7 @@ describe('wireGame', () => {
   it('answers the launcher facts from the simulated Windows', async () => {
     const { ctx } = context(null);
     const game = wireGame(ctx);
-    expect(await game.handlers['app:info']!()).toEqual({ version: '0.3.0', packaged: false, fivem: sim.fivemApp, fivemRunning: false, gameRunning: false });
+    expect(await game.handlers['app:info']!()).toMatchObject({ version: '0.3.0', packaged: false, fivem: sim.fivemApp, fivemRunning: false, gameRunning: false });
   });
 
   it.each<[string, () => string | null, () => string | null]>([

@@ -65,7 +65,8 @@ describe('area gate', () => {
   });
 
   it('opens support and wiki without role or character, but not the overview', async () => {
-    Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }) });
+    const links = { website: 'https://ostwerk.test', cloud: 'https://cloud.ostwerk.test', plaudra: 'https://plaudra.test', discord: 'https://discord.gg/ostwerk', updateFeed: 'https://dl.ostwerk.test/launcher/' };
+    Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }), info: { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links } });
     expect((await show('support')).text()).toContain('Support');
     expect((await show('wiki')).text()).not.toContain('Ostwerk Einwohner');
     const overview = await show('uebersicht');

@@ -56,6 +56,7 @@ describe('panel frame', () => {
   it('opens on the asked section, clears the request and switches when another is asked', async () => {
     state.settingsSec = 'clips';
     const w = open('clips');
+    expect(w.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['Konto', 'Plaudra', 'FiveM', 'Clips', 'Verhalten', 'Was Zelbo tut', 'Über Zelbo']);
     expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Clips');
     expect(state.settingsSec).toBeNull();
     state.settingsSec = 'ueber';
@@ -198,6 +199,27 @@ describe('fivem section', () => {
     expect(w.text()).toContain('FiveM herunterladen');
   });
 
+  it('takes a chosen folder with a toast and the new info, and "Automatisch" empties the folder before reading the info again', async () => {
+    state.settings = { ...SETTINGS, fivemDir: 'D:\\Spiele\\FiveM' };
+    const app = 'D:\\Spiele\\FiveM\\FiveM.app';
+    bridge.answers['app:pickFivem'] = () => app;
+    bridge.answers['app:info'] = () => ({ version: '0.3.0', packaged: false, fivem: app, fivemRunning: false, gameRunning: false });
+    const w = open('fivem');
+    expect(w.text()).toContain('Nicht gefunden');
+    await button(w, 'Ordner wählen').trigger('click');
+    await flushPromises();
+    expect(state.toast).toMatchObject({ text: 'FiveM gefunden.', kind: 'ok' });
+    expect(w.text()).toContain('Gefunden');
+    expect(w.text()).toContain(app);
+    expect(w.text()).not.toContain('FiveM herunterladen');
+
+    bridge.calls.length = 0;
+    await button(w, 'Automatisch').trigger('click');
+    await flushPromises();
+    expect(bridge.calls.map((call) => call.channel).filter((channel) => channel !== 'settings:get')).toEqual(['settings:set', 'app:info']);
+    expect(bridge.called('settings:set')).toEqual([[{ fivemDir: '' }]]);
+  });
+
   it('does nothing when the dialog was cancelled', async () => {
     bridge.answers['app:pickFivem'] = () => null;
     const w = open('fivem');
@@ -265,6 +287,11 @@ describe('account section', () => {
 });
 
 describe('about section', () => {
+  const links = { website: 'https://ostwerk.test', cloud: 'https://cloud.ostwerk.test', plaudra: 'https://plaudra.test', discord: 'https://discord.gg/ostwerk', updateFeed: 'https://dl.ostwerk.test/launcher/' };
+  beforeEach(() => {
+    state.info = { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links };
+  });
+
   it('offers the installer of a published older version and opens it through the link gate', async () => {
     state.update = { state: 'newer', current: '1.0.0', version: '0.1.2', percent: null, error: null, lastCheck: null };
     bridge.answers['app:open'] = () => undefined;
@@ -272,7 +299,7 @@ describe('about section', () => {
     const installer = button(w, 'Installer 0.1.2 laden');
     expect(installer.text()).toBe('Installer 0.1.2 laden');
     await installer.trigger('click');
-    expect(bridge.called('app:open')).toEqual([[expect.stringMatching(/\/launcher\/Zelbo-Setup-0\.1\.2\.exe$/)]]);
+    expect(bridge.called('app:open')).toEqual([['https://dl.ostwerk.test/launcher/Zelbo-Setup-0.1.2.exe']]);
   });
 
   it('stores the answer of "Jetzt suchen" as the update state', async () => {
@@ -283,5 +310,23 @@ describe('about section', () => {
     await flushPromises();
     expect(w.text()).toContain('Update 0.3.1 wird geladen');
     expect(button(w, 'Jetzt suchen').attributes('disabled')).toBeDefined();
+  });
+
+  it('installs a ready update and lists the links without their scheme, each opened on click', async () => {
+    state.update = { state: 'ready', current: '0.3.0', version: '0.3.1', percent: 100, error: null, lastCheck: null };
+    bridge.answers['update:install'] = () => undefined;
+    bridge.answers['app:open'] = () => undefined;
+    const w = open('ueber');
+    expect(w.text()).toContain('Update 0.3.1 bereit');
+    await button(w, 'Installieren und neu starten').trigger('click');
+    expect(bridge.called('update:install')).toEqual([[]]);
+
+    const rows = w.findAll('button.link');
+    expect(rows.map((row) => row.get('.link-label').text())).toEqual(['Website', 'Zelbo Cloud', 'Regelwerk', 'Discord', 'Plaudra']);
+    const shown = rows.map((row) => row.get('.opt-mono').text());
+    expect(shown.every((text) => !/^https?:\/\//.test(text))).toBe(true);
+    expect(shown[2]).toBe(`${shown[0]}/regelwerk`);
+    await rows[2].trigger('click');
+    expect(bridge.called('app:open')).toEqual([[`https://${shown[2]}`]]);
   });
 });

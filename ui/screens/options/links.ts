@@ -1,10 +1,8 @@
-// Addresses the "Über Zelbo" section links to. They come from the deployment endpoints, so an
-// installer built for other hosts links there too.
+// Addresses the page links to. The back end names them (launcher facts), so an installer built
+// for other hosts, or a development start against the sandbox, links to its own hosts.
 
-import { DEPLOYMENT } from '../../../main/config';
-
-/** The community's chat invite; a deployment value like the endpoints. */
-export const DISCORD_INVITE = 'https://discord.gg/ostwerk';
+import type { LauncherLinks } from '@bridge/records/app';
+import { state } from '../../shell/state';
 
 export const FIVEM_WEBSITE = 'https://fivem.net/';
 
@@ -15,22 +13,42 @@ export interface LinkRow {
   url: string;
 }
 
-export const LINKS: readonly LinkRow[] = [
-  { label: 'Website', url: trim(DEPLOYMENT.website) },
-  { label: 'Zelbo Cloud', url: trim(DEPLOYMENT.cloud) },
-  { label: 'Regelwerk', url: `${trim(DEPLOYMENT.website)}/regelwerk` },
-  { label: 'Discord', url: DISCORD_INVITE },
-  { label: 'Plaudra', url: trim(DEPLOYMENT.plaudra) },
-];
+function current(): LauncherLinks | null {
+  return state.info?.links ?? null;
+}
+
+/** The community's chat invite, or empty until the launcher facts are known. */
+export function discordInvite(): string {
+  return current()?.discord ?? '';
+}
+
+/** The website's page at `path` ("/changelogs"), or empty until the launcher facts are known. */
+export function websiteUrl(path = ''): string {
+  const links = current();
+  return links ? `${trim(links.website)}${path}` : '';
+}
+
+export function linkRows(links: LauncherLinks | null = current()): LinkRow[] {
+  if (!links) return [];
+  return [
+    { label: 'Website', url: trim(links.website) },
+    { label: 'Zelbo Cloud', url: trim(links.cloud) },
+    { label: 'Regelwerk', url: `${trim(links.website)}/regelwerk` },
+    { label: 'Discord', url: links.discord },
+    { label: 'Plaudra', url: trim(links.plaudra) },
+  ];
+}
 
 /** "ostwerk.example/regelwerk": the address as a player reads it. */
 export function shownAddress(url: string): string {
   return url.replace(/^https?:\/\//, '');
 }
 
-export const UPDATE_FEED = DEPLOYMENT.updateFeed;
+function updateFeed(): string {
+  return current()?.updateFeed ?? '';
+}
 
-export function feedHost(feed: string = UPDATE_FEED): string {
+export function feedHost(feed: string = updateFeed()): string {
   try {
     return new URL(feed).host;
   } catch {
@@ -39,6 +57,10 @@ export function feedHost(feed: string = UPDATE_FEED): string {
 }
 
 /** The installer of a version on the download host, for a manual install. */
-export function installerUrl(version: string, feed: string = UPDATE_FEED): string {
-  return new URL(`/launcher/Zelbo-Setup-${encodeURIComponent(version)}.exe`, feed).toString();
+export function installerUrl(version: string, feed: string = updateFeed()): string {
+  try {
+    return new URL(`/launcher/Zelbo-Setup-${encodeURIComponent(version)}.exe`, feed).toString();
+  } catch {
+    return '';
+  }
 }
