@@ -77,12 +77,15 @@ describe('updater', () => {
     ['0.3.0', '0.3.0', 'latest'],
     ['0.3.0', '0.2.9', 'newer'],
   ] as const)('current %s, feed %s → %s, nothing downloaded', async (current, feed, expected) => {
-    const { updater, facility, marks, clock } = setup({ current });
+    const { updater, facility, marks, clock, log } = setup({ current });
     facility.script = feedSays(feed);
     await updater.start();
     expect(updater.stand()).toEqual({ state: expected, current, version: feed, percent: null, error: null, lastCheck: clock.t });
     expect(facility.configured).toMatchObject({ feed: FEED, autoDownload: true, autoInstallOnAppQuit: true });
     expect(marks).toHaveLength(1);
+    // The facility's own messages share the log.
+    facility.configured!.logger.info('Checking for update');
+    expect(log()).toBe(`2026-12-23T12:00:00.000Z [info] Start ${current}, Feed ${FEED}\n2026-12-23T12:00:00.000Z [info] Checking for update\n`);
   });
 
   it('downloads a newer version, refuses a second check meanwhile, stays ready through later errors and installs', async () => {
@@ -117,13 +120,21 @@ describe('updater', () => {
     expect(log()).toContain('[info] Installiere 0.3.1');
   });
 
-  it('refuses to install while no update is ready', async () => {
-    const { updater, facility } = setup();
+  it('refuses to install while no update is ready or when the installer does not start', async () => {
+    const { updater, facility, log } = setup();
     expect(updater.installieren()).toBe(false);
     facility.script = feedSays('0.3.0');
     await updater.start();
     expect(updater.installieren()).toBe(false);
     expect(facility.installs).toEqual([]);
+
+    facility.emit('update-downloaded', { version: '0.3.1' });
+    facility.quitAndInstall = () => {
+      throw new Error('Installer ließ sich nicht starten.');
+    };
+    expect(updater.installieren()).toBe(false);
+    expect(updater.stand().state).toBe('ready');
+    expect(log()).toMatch(/\[error\] Installation ließ sich nicht starten: Error: Installer ließ sich nicht starten\./);
   });
 
   it('checks when the window is shown only if the last check is older than 15 minutes', async () => {

@@ -1,4 +1,5 @@
-// The feed is read with electron-updater's own generic provider and downloaded through its own
+// The feed is read with the provider electron-updater builds from the product's own feed options
+// (the configured address, through the facility's settings) and downloaded through the library's
 // checksum-verifying executor, so a format the product could not read fails here.
 
 import crypto from 'node:crypto';
@@ -8,16 +9,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { CancellationToken, configureRequestOptions, configureRequestUrl, HttpExecutor, type DownloadOptions } from 'builder-util-runtime';
 import type { AppUpdater } from 'electron-updater';
-import { GenericProvider } from 'electron-updater/out/providers/GenericProvider.js';
+import type { AppAdapter } from 'electron-updater/out/AppAdapter.js';
+import { NsisUpdater } from 'electron-updater/out/NsisUpdater.js';
+import { createClient } from 'electron-updater/out/providerFactory.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kurz } from '../main/updater';
+import { createConfig } from '../main/config';
+import type { UpdateState } from '../bridge/records/update';
+import { createUpdater, kurz } from '../main/updater';
+import { electronFacility, feedOptions } from '../main/updater-electron';
 import { startSandboxServer, type Sandbox } from './server';
 import { installerName, installUpdateFeed, INSTALLER_SIZE } from './update-feed';
 
 /** What electron-updater's executor does over Electron's net, here over Node's http. */
 class NodeExecutor extends HttpExecutor<http.ClientRequest> {
   createRequest(options: http.RequestOptions, callback: (response: http.IncomingMessage) => void) {
-    return http.request(options, callback);
+    // A fresh connection per request: the library adds listeners to every socket it is handed.
+    return http.request({ ...options, agent: false }, callback);
   }
 
   /** Downloads to a file through the library's checksum-verifying pipe. */
@@ -55,11 +62,8 @@ beforeEach(() => {
 
 function provider() {
   const updater = { channel: null, isAddNoCacheQuery: false } as unknown as AppUpdater;
-  return new GenericProvider({ provider: 'generic', url: `${sandbox.base.download}/launcher/` }, updater, {
-    executor: executor as never,
-    platform: 'win32',
-    isUseMultipleRangeRequest: true,
-  });
+  const config = createConfig({ packaged: false, env: { OWK_ENDPOINTS: JSON.stringify({ updateFeed: `${sandbox.base.download}/launcher` }) } });
+  return createClient(feedOptions(config.UPDATE_FEED), updater, { executor: executor as never, platform: 'win32', isUseMultipleRangeRequest: true });
 }
 
 async function fetchUpdate() {
@@ -98,5 +102,55 @@ describe('sandbox update feed', () => {
   it('serves no installer of another version', async () => {
     const response = await fetch(`${sandbox.base.download}/launcher/${installerName('0.0.1')}`);
     expect(response.status).toBe(404);
+  });
+});
+
+/** The installed program as electron-updater sees it: version, data folders and the app-update.yml the installer ships. */
+function installedApp(version: string): AppAdapter {
+  const root = fs.mkdtempSync(path.join(downloads, 'app-'));
+  const configPath = path.join(root, 'app-update.yml');
+  fs.writeFileSync(configPath, `provider: generic\nurl: ${sandbox.base.download}/launcher/\nupdaterCacheDirName: zelbo-updater\n`);
+  return {
+    version, name: 'Zelbo', isPackaged: true, appUpdateConfigPath: configPath,
+    userDataPath: path.join(root, 'userData'), baseCachePath: path.join(root, 'cache'),
+    whenReady: async () => {}, relaunch() {}, quit() {}, onQuit() {},
+  };
+}
+
+describe('the installed build against the sandbox feed', () => {
+  async function run(current: string) {
+    const app = installedApp(current);
+    const library = new NsisUpdater(null, app);
+    // Electron's net is not here, so the library's executor over Node's http stands in for it; the
+    // library reads the Windows channel (latest.yml) and, with no old installer cached, downloads in full.
+    Object.assign(library, { httpExecutor: executor, _testOnlyOptions: { platform: 'win32', isUseDifferentialDownload: false } });
+    const states: UpdateState[] = [];
+    const updater = createUpdater({
+      current, packaged: true, feed: `${sandbox.base.download}/launcher/`, userData: app.userDataPath,
+      loadFacility: async () => electronFacility(library), onCheck: () => {}, every: () => () => {},
+    });
+    updater.onState((state) => states.push(state));
+    const done = new Promise<void>((resolve) => updater.onState((state) => ['ready', 'error', 'latest', 'newer'].includes(state.state) && resolve()));
+    await updater.start();
+    await done;
+    return { updater, states, log: fs.readFileSync(path.join(app.userDataPath, 'logs', 'update.log'), 'utf8') };
+  }
+
+  it('downloads and verifies one patch higher until ready', async () => {
+    const { updater, states, log } = await run('0.3.0');
+    expect(updater.stand()).toMatchObject({ state: 'ready', version: '0.3.1', percent: 100, error: null });
+    expect(states.map((s) => s.state).filter((s, i, all) => s !== all[i - 1])).toEqual(['checking', 'downloading', 'ready']);
+    expect(sandbox.received('download', `/launcher/${installerName('0.3.1')}`).length).toBeGreaterThan(0);
+    expect(log).toContain(`[info] Start 0.3.0, Feed ${sandbox.base.download}/launcher/`);
+  });
+
+  it.each([
+    ['an equal version', '0.3.1', false, { state: 'latest', version: '0.3.1' }],
+    ['a test build newer than the feed', '1.0.0', false, { state: 'newer', version: '0.3.1' }],
+    ['a damaged download', '0.3.0', true, { state: 'error', error: 'Download beschädigt — wird bei der nächsten Prüfung neu geladen.' }],
+  ])('%s', async (_name, current, kaputt, expected) => {
+    sandbox.state.updateKaputt = kaputt;
+    const { updater } = await run(current);
+    expect(updater.stand()).toMatchObject(expected);
   });
 });

@@ -165,14 +165,26 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
     },
     onBeforeQuit: (handler) => {
       // The recorder needs a moment to let ffmpeg finish: hold the quit once, then quit again.
+      // A second quit request while the work runs waits for the same work instead of starting it again.
       let stopped = false;
+      let pending: Promise<unknown> | null = null;
       app.on('before-quit', (event) => {
         if (stopped) return;
-        const work = handler();
+        if (pending) {
+          event.preventDefault();
+          return;
+        }
+        let work: void | Promise<unknown>;
+        try {
+          work = handler();
+        } catch (error) {
+          console.error('Zelbo: Fehler beim Beenden:', error);
+          return;
+        }
         if (!work) return;
         event.preventDefault();
         const grace = new Promise((resolve) => setTimeout(resolve, 5000));
-        void Promise.race([work, grace]).finally(() => {
+        pending = Promise.race([Promise.resolve(work).catch(() => {}), grace]).finally(() => {
           stopped = true;
           app.quit();
         });
