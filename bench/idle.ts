@@ -30,26 +30,41 @@ function tree(root: number): number[] {
   return [...found];
 }
 
-function treeSample(root: number): { cpuMs: number; rssMiB: number } {
+/** Proportional set size: shared pages split among the processes that share them. */
+function pssMiB(pid: number): number {
+  const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : 0;
+}
+
+function treeSample(root: number): { cpuMs: number; rssMiB: number; pssMiB: number; processes: number } {
   let cpuMs = 0;
   let rssMiB = 0;
+  let pss = 0;
+  let processes = 0;
   for (const pid of tree(root)) {
     try {
       const one = sample(pid);
       cpuMs += one.cpuMs;
       rssMiB += one.rssMiB;
+      pss += pssMiB(pid);
+      processes += 1;
     } catch {
       // ended meanwhile
     }
   }
-  return { cpuMs, rssMiB };
+  return { cpuMs, rssMiB, pssMiB: pss, processes };
 }
 
-function sample(pid: number): { cpuMs: number; rssMiB: number } {
+function sample(pid: number): { cpuMs: number; childrenCpuMs: number; rssMiB: number } {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const rssPages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
-  return { cpuMs: (Number(fields[11]) + Number(fields[12])) * TICK_MS, rssMiB: (rssPages * 4096) / 1048576 };
+  return {
+    cpuMs: (Number(fields[11]) + Number(fields[12])) * TICK_MS,
+    // Children that ended: here the Windows stand-ins the watchers run (tasklist, …).
+    childrenCpuMs: (Number(fields[13]) + Number(fields[14])) * TICK_MS,
+    rssMiB: (rssPages * 4096) / 1048576,
+  };
 }
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 60;
@@ -67,11 +82,20 @@ try {
   const backCpu = end.back.cpuMs - start.back.cpuMs;
   console.log(`idle, hidden, ${wallS.toFixed(1)} s measured`);
   console.log(`back end CPU: ${backCpu.toFixed(0)} ms (${((backCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core)`);
+  console.log(`programs the back end ran and that ended (Windows stand-ins): ${(end.back.childrenCpuMs - start.back.childrenCpuMs).toFixed(0)} ms CPU`);
   console.log(`back end RSS: ${end.back.rssMiB.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak`);
   if (start.page && end.page) {
     const pageCpu = end.page.cpuMs - start.page.cpuMs;
-    console.log(`Chromium (all its processes) CPU: ${pageCpu.toFixed(0)} ms, RSS ${end.page.rssMiB.toFixed(1)} MiB (shared pages counted per process)`);
+    console.log(
+      `Chromium (${end.page.processes} processes) CPU: ${pageCpu.toFixed(0)} ms (${((pageCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core), ` +
+        `PSS ${end.page.pssMiB.toFixed(1)} MiB (RSS summed per process ${end.page.rssMiB.toFixed(1)} MiB)`,
+    );
   }
+  // What could still be drawing in the hidden page: the usual reason for Chromium's share.
+  const page = (await app.page.evaluate(
+    `({ visibility: document.visibilityState, playingVideos: [...document.querySelectorAll('video')].filter((v) => !v.paused).length, runningAnimations: document.getAnimations().filter((a) => a.playState === 'running').length })`,
+  )) as { visibility: string; playingVideos: number; runningAnimations: number };
+  console.log(`page: ${page.visibility}, ${page.playingVideos} video(s) playing, ${page.runningAnimations} animation(s) running`);
 } finally {
   await app.stop();
 }

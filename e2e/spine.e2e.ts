@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { REPO_ROOT } from '../main/shell/browser';
 import { launch, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;
@@ -18,7 +22,7 @@ describe('launcher spine', () => {
     app = await launch({ args: ['--hidden'] });
     expect(await app.visibility()).toBe('hidden');
     expect((await app.state()).window).toMatchObject({ visible: false, destroyed: false });
-    expect((await app.tray()).menu).toEqual(['Öffnen', 'Verbinden', '---', 'Beenden']);
+    expect(await app.tray()).toMatchObject({ tooltip: 'Zelbo · Ostwerk', menu: ['Öffnen', 'Verbinden', '---', 'Beenden'] });
 
     await app.page.evaluate(() => document.addEventListener('visibilitychange', () => ((window as any).changedTo = document.visibilityState)));
     await app.clickTray('Öffnen');
@@ -129,7 +133,7 @@ describe('launcher spine', () => {
   });
 
   it('a click on a desktop notification shows the window on its view', async () => {
-    app = await launch({ args: ['--hidden'] });
+    app = await launch({ args: ['--hidden'], env: { OWK_CRASH_TICK_MS: '500' } });
     app.game.dropDump();
     const raised = await app.notification('FiveM ist abgestürzt');
     expect(raised.silent).toBe(false);
@@ -147,6 +151,45 @@ describe('launcher spine', () => {
       expect(png.subarray(1, 4).toString()).toBe('PNG');
     } finally {
       fs.rmSync(shots, { recursive: true, force: true });
+    }
+  });
+
+  it('without a display serves the page to whoever holds the key and ends with 0 on SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-headless-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, OWK_SKIP_BUILD: '1' };
+    for (const name of ['DISPLAY', 'OWK_CONTROL', 'OWK_ENDPOINTS']) delete env[name];
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'scripts', 'start.ts'), `--data-dir=${dataDir}`, '--hidden'], {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const line = await new Promise<string>((resolve) => {
+        readline.createInterface({ input: child.stdout! }).on('line', (text) => text.includes('ohne Bildschirm') && resolve(text));
+      });
+      const origin = /Seite: (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)![1];
+      const address = fs.readFileSync(path.join(dataDir, 'page-address.txt'), 'utf8').trim();
+      const key = new URL(address).searchParams.get('owk-key')!;
+      // The key is handed over privately, never printed.
+      expect(key.length).toBeGreaterThanOrEqual(43);
+      expect(line).not.toContain(key);
+
+      expect((await fetch(`${origin}/`)).status).toBe(403);
+      const handover = await fetch(address, { redirect: 'manual' });
+      expect(handover.status).toBe(303);
+      const cookie = handover.headers.get('set-cookie')!.split(';')[0];
+      const page = await fetch(`${origin}/`, { headers: { cookie } });
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain('<div id="app"');
+      expect(html).not.toContain(key);
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

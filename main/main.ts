@@ -220,7 +220,13 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   tray.onClick(() => ctx.showWindow());
   rebuildTray(update.updater.stand());
 
+  // Game first: it turns on the page's accounting and registers the tick table, so the activity
+  // screen lists status, plaudra, crash, clips, update in that order and the crash watcher's
+  // immediate first run is already counted. The updater's first check waits for its module to
+  // load, so it still runs after everything here.
   for (const wiring of wirings) wiring.start?.();
+  // The social-network client joins `wirings` as one more wiring once it exists: its start runs
+  // the unread watcher every 20 s (first run 20 s after start), its stop ends it.
 
   if (ctx.dev && env.OWK_SHOT_DIR) {
     void loaded.then(() => startScreenshotMode(ctx, env.OWK_SHOT_DIR!, env.OWK_SHOT_VIEWS));

@@ -62,6 +62,30 @@ describe('save', () => {
     expect(settings.load().clipSeconds).toBe(40);
   });
 
+  it('retries a rename that a scanner holds up for a moment, and gives up on other failures', () => {
+    const settings = createSettings(dir);
+    const rename = fs.renameSync;
+    let refused = 0;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (refused++ < 2) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+      rename(from, to);
+    });
+    try {
+      settings.save({ clipSeconds: 41 });
+      expect(stored().clipSeconds).toBe(41);
+      spy.mockImplementation(() => {
+        throw Object.assign(new Error('gone'), { code: 'ENOENT' });
+      });
+      refused = 0;
+      expect(() => settings.save({ clipSeconds: 42 })).toThrow('gone');
+    } finally {
+      spy.mockRestore();
+    }
+    // The held record has the new value; the file keeps the last good state.
+    expect(settings.load().clipSeconds).toBe(42);
+    expect(stored().clipSeconds).toBe(41);
+  });
+
   it('leaves a settings.json that parses when the process is killed while saving', async () => {
     const script = path.join(dir, 'loop.ts');
     fs.writeFileSync(

@@ -46,21 +46,33 @@ async function main() {
   if (!env.OWK_ENDPOINTS) {
     const { startSandbox, sandboxEndpoints } = await import('../sandbox/index');
     const { createGameSim } = await import('../sandbox/game');
+    const { installTon } = await import('../sandbox/ton/install');
     const sandbox = await startSandbox();
     const game = await createGameSim({ root: path.join(shell.paths.userData, 'sandbox'), fivem: 'installed' });
     cleanups.push(() => game.close(), () => sandbox.close());
     Object.assign(env, game.env, { OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) });
+    // Clips work here too: a test picture instead of the screen, the stand-in sound program.
+    env.OWK_CLIP_TESTQUELLE ??= '1';
+    env.OWK_TON ??= installTon(path.join(shell.paths.userData, 'sandbox', 'ton'));
     // Child processes of the back end (the Windows stand-ins) inherit the process environment.
     Object.assign(process.env, game.env);
   }
-  shell.onBeforeQuit(() => Promise.allSettled(cleanups.map((cleanup) => cleanup())));
+  shell.onBeforeQuit(() => {
+    ending = true;
+    return Promise.allSettled(cleanups.map((cleanup) => cleanup()));
+  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
   const app = await startApp(shell, env);
   if (app) shell.announceReady();
 }
 
+// A quit that comes while the page is still loading cuts the loading short; the shell then ends
+// the process with 0 itself, so that is no failure of the start.
+let ending = false;
+
 main().catch((error: unknown) => {
+  if (ending) return;
   console.error(error instanceof Error ? error.stack || error.message : String(error));
   process.exit(1);
 });

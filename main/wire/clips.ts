@@ -149,7 +149,6 @@ export function wireClips(ctx: AppContext): Wiring & { clips: ClipsService; reco
     handlers,
     start() {
       process.once('exit', killOnExit);
-      ctx.ledger.takt('clips', 'Clip-Wächter', 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', 1500);
       recorder.watch();
     },
     stop: async () => {

@@ -36,6 +36,20 @@ describe('Start screen', () => {
     ]);
   });
 
+  it('keeps the background video paused when the window starts hidden in the tray', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause');
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      const wrapper = mount(Start);
+      expect(pause).toHaveBeenCalledTimes(1);
+      await wrapper.find('video').trigger('play');
+      expect(pause).toHaveBeenCalledTimes(2);
+    } finally {
+      visibility.mockRestore();
+      pause.mockRestore();
+    }
+  });
+
   it('disables the play button in game', async () => {
     state.info = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: true, gameRunning: true };
     const wrapper = mount(Start);

@@ -1,0 +1,251 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '../bridge/channels';
+import type { UpdateFacility } from './updater';
+import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
+
+// The installed build's update facility, replaced by one the test drives.
+const facility = vi.hoisted(() => ({ current: null as null | (UpdateFacility & { emit(event: string, info?: unknown): void; checks: number; installs: number; refuse: boolean }) }));
+vi.mock('./updater-electron', () => ({ loadElectronUpdater: async () => facility.current }));
+
+const { startApp } = await import('./main');
+
+function fakeFacility() {
+  const events = new EventEmitter();
+  const fake = {
+    checks: 0,
+    installs: 0,
+    refuse: false,
+    emit: (event: string, info?: unknown) => void events.emit(event, info),
+    configure() {},
+    on: (event: string, listener: (...args: any[]) => void) => void events.on(event, listener),
+    async checkForUpdates() {
+      fake.checks += 1;
+      events.emit('update-not-available', { version: '0.3.0' });
+    },
+    quitAndInstall() {
+      if (fake.refuse) throw new Error('installer missing');
+      fake.installs += 1;
+    },
+  };
+  return fake;
+}
+
+/** A packaged desktop that records what the back end does with it. */
+function fakeShell(root: string, options: { argv?: string[]; notifications?: boolean } = {}) {
+  const seen = {
+    order: [] as string[],
+    notifications: [] as NotificationOptions[],
+    tray: { tooltip: '', menu: [] as MenuItem[] },
+    window: { visible: false, shows: 0 },
+    loginItem: null as null | { on: boolean; args: string[] },
+    quits: 0,
+    dispatch: null as null | ((channel: string, args: unknown[]) => Promise<unknown>),
+  };
+  const handlers = { beforeQuit: [] as (() => unknown)[], close: [] as ((event: CloseEvent) => void)[], ready: [] as (() => void)[] };
+  const channelsAnswering = async () => {
+    const missing: string[] = [];
+    for (const channel of ['app:info', 'settings:get', 'update:state', 'update:install', 'clips:status', 'crashes:list']) {
+      const envelope = (await seen.dispatch!(channel, [])) as Envelope;
+      if (!envelope.ok && envelope.error === 'Noch nicht verfügbar.') missing.push(channel);
+    }
+    return missing;
+  };
+  let pendingCheck: Promise<string[]> = Promise.resolve([]);
+  const win: ShellWindow = {
+    show: () => void ((seen.window.visible = true), seen.window.shows++),
+    hide: () => void (seen.window.visible = false),
+    focus() {},
+    minimize() {},
+    maximize() {},
+    unmaximize() {},
+    restore() {},
+    close() {
+      let prevented = false;
+      for (const handler of handlers.close) handler({ preventDefault: () => void (prevented = true) });
+      if (!prevented) seen.window.visible = false;
+      seen.order.push(prevented ? 'close:hidden' : 'close:closed');
+    },
+    isVisible: () => seen.window.visible,
+    isFocused: () => seen.window.visible,
+    isMaximized: () => false,
+    isMinimized: () => false,
+    isDestroyed: () => false,
+    send: () => {},
+    loadPage: async () => {
+      for (const handler of handlers.ready) handler();
+    },
+    capturePng: async () => new Uint8Array(),
+    onReadyToShow: (handler) => void handlers.ready.push(handler),
+    onClose: (handler) => void handlers.close.push(handler),
+    onClosed() {},
+    onMaximizeChange() {},
+    onNewWindow() {},
+    onNavigateAway() {},
+  };
+  const folder = (name: string) => path.join(root, name);
+  const shell: Shell = {
+    kind: 'electron',
+    version: '0.3.0',
+    packaged: true,
+    argv: options.argv ?? [],
+    paths: { userData: folder('data'), temp: folder('temp'), videos: folder('Videos'), pictures: folder('Pictures'), assets: folder('assets'), native: folder('native') },
+    mediaOrigin: 'owk-media://',
+    setAppUserModelId: (id) => void seen.order.push(`id:${id}`),
+    requestSingleInstanceLock: async () => (seen.order.push('lock'), true),
+    onSecondInstance() {},
+    registerMediaScheme: () => void seen.order.push('scheme'),
+    handleMediaScheme: () => void seen.order.push('media handler'),
+    whenReady: async () => void seen.order.push('ready'),
+    onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
+    onWindowAllClosed() {},
+    quit: () => void seen.quits++,
+    exit() {},
+    serveBridge: (dispatch) => void ((seen.dispatch = dispatch), seen.order.push('bridge')),
+    createWindow() {
+      seen.order.push('window');
+      pendingCheck = channelsAnswering();
+      return win;
+    },
+    createTray() {
+      seen.order.push('tray');
+      return {
+        setToolTip: (text) => void (seen.tray.tooltip = text),
+        setMenu: (items) => void (seen.tray.menu = items),
+        onClick() {},
+        destroy() {},
+      };
+    },
+    notificationsSupported: () => options.notifications ?? true,
+    showNotification: (notification) => void seen.notifications.push(notification),
+    setLoginItem: (on, args) => void (seen.loginItem = { on, args }),
+    registerHotkey: () => true,
+    unregisterHotkey() {},
+    pickFolder: async () => null,
+    pickFiles: async () => [],
+    openUrl: async () => {},
+    openPath: async () => '',
+    displays: () => [],
+    processMetrics: () => [],
+    onPageRequest() {},
+    protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
+  };
+  const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
+  return { shell, seen, win, stop, missingAtWindow: () => pendingCheck };
+}
+
+const labels = (menu: MenuItem[]) => menu.map((item) => ('label' in item ? item.label : '---'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+let root: string;
+let stops: (() => Promise<unknown>)[] = [];
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-main-'));
+  facility.current = fakeFacility();
+});
+afterEach(async () => {
+  for (const stop of stops) await stop();
+  stops = [];
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function start(options: Parameters<typeof fakeShell>[1] = {}) {
+  const fake = fakeShell(root, options);
+  stops.push(fake.stop);
+  const app = await startApp(fake.shell, {});
+  await settle();
+  return { ...fake, app: app! };
+}
+
+describe('start-up', () => {
+  it('takes identity, lock and scheme before readiness and answers every channel before the window exists', async () => {
+    const { seen, missingAtWindow } = await start();
+    expect(seen.order.slice(0, 7)).toEqual(['id:com.ostwerk.zelbo', 'lock', 'scheme', 'ready', 'media handler', 'bridge', 'window']);
+    expect(seen.order.indexOf('tray')).toBeGreaterThan(seen.order.indexOf('window'));
+    expect(await missingAtWindow()).toEqual([]);
+    // A fresh installation starts with Windows, hidden.
+    expect(seen.loginItem).toEqual({ on: true, args: ['--hidden'] });
+    expect(seen.window).toMatchObject({ visible: true, shows: 1 });
+  });
+
+  it('lists the background ticks in their order and runs the crash watcher at once', async () => {
+    const { seen } = await start({ argv: ['--hidden'] });
+    expect(seen.window).toMatchObject({ visible: false, shows: 0 });
+    const envelope = (await seen.dispatch!('app:aktivitaet', [])) as Envelope<{ takte: { id: string; laeufe: number }[] }>;
+    expect(envelope.ok).toBe(true);
+    const takte = envelope.ok ? envelope.data!.takte : [];
+    expect(takte.map((t) => t.id)).toEqual(['status', 'plaudra', 'crash', 'clips', 'update']);
+    expect(takte.find((t) => t.id === 'crash')!.laeufe).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('updates', () => {
+  it('notifies once per ready version, rebuilds the tray, and installs from the notification', async () => {
+    const { seen } = await start();
+    expect(seen.tray.tooltip).toBe('Zelbo · Ostwerk');
+    expect(labels(seen.tray.menu)).toEqual(['Öffnen', 'Verbinden', '---', 'Beenden']);
+
+    facility.current!.emit('update-downloaded', { version: '0.4.0' });
+    facility.current!.emit('update-downloaded', { version: '0.4.0' });
+    expect(seen.tray.tooltip).toBe('Zelbo · Update 0.4.0 bereit');
+    expect(labels(seen.tray.menu)).toEqual(['Update 0.4.0 installieren', '---', 'Öffnen', 'Verbinden', '---', 'Beenden']);
+    expect(seen.notifications.map((n) => [n.title, n.body])).toEqual([
+      ['Zelbo-Update 0.4.0 bereit', 'Klicken zum Installieren — Zelbo startet danach neu. Sonst wird beim Beenden installiert.'],
+    ]);
+    expect(seen.notifications[0].iconPath).toBe(path.join(root, 'assets', 'icon.png'));
+
+    facility.current!.emit('update-downloaded', { version: '0.5.0' });
+    expect(seen.notifications.map((n) => n.title)).toEqual(['Zelbo-Update 0.4.0 bereit', 'Zelbo-Update 0.5.0 bereit']);
+    seen.notifications[1].onClick!();
+    expect(facility.current!.installs).toBe(1);
+  });
+
+  it('checks again on showing from the tray only when the last check is over 15 minutes old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { seen, win } = await start({ argv: ['--hidden'] });
+      const checks = () => facility.current!.checks;
+      expect(checks()).toBe(1);
+      const click = (label: string) => (seen.tray.menu.find((item) => 'label' in item && item.label === label) as { click(): void }).click();
+      click('Öffnen');
+      await settle();
+      expect([seen.window.visible, checks()]).toEqual([true, 1]);
+      win.hide();
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      click('Öffnen');
+      await settle();
+      expect(checks()).toBe(2);
+      // "Verbinden" without FiveM fails quietly.
+      click('Verbinden');
+      await settle();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('raises no notification where the desktop has none', async () => {
+    const { seen } = await start({ notifications: false });
+    facility.current!.emit('update-downloaded', { version: '0.4.0' });
+    expect(seen.tray.tooltip).toBe('Zelbo · Update 0.4.0 bereit');
+    expect(seen.notifications).toEqual([]);
+  });
+
+  it.each([
+    ['no update is ready', false],
+    ['the installer does not start', true],
+  ])('a refused install (%s) leaves the quit off, so closing hides the window again', async (_name, ready) => {
+    const { seen, win } = await start();
+    if (ready) {
+      facility.current!.emit('update-downloaded', { version: '0.4.0' });
+      facility.current!.refuse = true;
+    }
+    expect(await seen.dispatch!('update:install', [])).toEqual({ ok: true });
+    win.close();
+    expect(seen.order.at(-1)).toBe('close:hidden');
+    expect(seen.window.visible).toBe(false);
+    expect(seen.quits).toBe(0);
+  });
+});
