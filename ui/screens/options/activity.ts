@@ -1,40 +1,12 @@
 // Display formats and polling of the "Was Zelbo tut" screen.
 
-export interface ProcessRow {
-  name: string;
-  pid: number;
-  cpu: number | null;
-  ramMB: number | null;
-}
+import type { NetzZiel, NetzZugriff, ProzessZeile, TaktRecord } from '@bridge/records/aktivitaet';
 
-export interface TickRow {
-  id: string;
-  label: string;
-  zweck: string;
-  intervall: number;
-  zuletzt: number;
-  laeufe: number;
-}
-
-export interface AccessRow {
-  at: number;
-  host: string;
-  pfad: string;
-  methode: string;
-  status: number;
-  ms: number;
-  bytes: number;
-  zweck: string;
-  quelle: string;
-}
-
-export interface DestinationRow {
-  host: string;
-  zweck: string;
-  anzahl: number;
-  bytes: number;
-  zuletzt: number;
-}
+// The rows are the ledger's own records; the screen only tolerates missing parts of the answer.
+export type ProcessRow = ProzessZeile;
+export type TickRow = TaktRecord;
+export type AccessRow = NetzZugriff;
+export type DestinationRow = NetzZiel;
 
 export interface ActivityView {
   prozesse: ProcessRow[];
