@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
 import { installTon } from '../sandbox/ton/install';
-import { launch, type LaunchedApp } from './harness';
+import { launch, until, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;
 let tonDir: string | null = null;
@@ -15,15 +15,6 @@ afterEach(async () => {
   tonDir = null;
 });
 
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not reached; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 /** The page's renderer can be replaced while a long test runs; calls go to the live one. */
 function live(a: LaunchedApp): LaunchedApp {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppInfo, CacheListing, StatusRecord } from '../bridge/records/app';
 import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
 import { DEMO_CHANGELOGS } from '../sandbox/community';
-import { launch, type LaunchedApp } from './harness';
+import { launch, until, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;
 afterEach(async () => {
@@ -12,15 +12,6 @@ afterEach(async () => {
   app = null;
 });
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not reached; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 describe('game tools', () => {
   it('"Verbinden" in the tray starts the simulated game and app:info reports it', async () => {
@@ -31,7 +22,7 @@ describe('game tools', () => {
     await a.clickTray('Verbinden');
     const game = await a.game.waitFor('GTAProcess');
     expect(game.name).toBe('FiveM_b3095_GTAProcess.exe');
-    const info = await until(() => a.call<AppInfo>('app:info'), (i) => i.gameRunning);
+    const info = await until(() => a.call<AppInfo>('app:info'), (i) => i.gameRunning, 20_000);
     expect(info).toMatchObject({ fivemRunning: true, gameRunning: true });
 
     // The join address reached the simulated FiveM through explorer.exe.

@@ -352,6 +352,17 @@ export class LaunchedApp {
   }
 }
 
+/** Polls `read` until `done` holds; fails with the last value once the time is up. */
+export async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not reached; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 export function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
   return LaunchedApp.create(options);
 }
