@@ -63,6 +63,7 @@ function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: st
   };
 }
 
+const sleepProgram = execFileSync('/bin/sh', ['-c', 'command -v sleep'], { encoding: 'utf8' }).trim();
 const probe = (args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' }).trim();
 const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(1, -1);
 
@@ -183,10 +184,12 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     const t = setup({ ton: false, settings: { clipAfterSeconds: 0 } });
     const own = t.ffmpeg.ownPath();
     fs.mkdirSync(path.dirname(own), { recursive: true });
-    // An ffmpeg that runs but writes nothing.
-    fs.writeFileSync(own, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    // An ffmpeg that runs but writes nothing. The recorder's PATH is the empty test folder, so
+    // `sleep` must be named by its full path: otherwise the shell exits 127 at once and races
+    // the check below.
+    fs.writeFileSync(own, `#!/bin/sh\nexec ${sleepProgram} 30\n`, { mode: 0o755 });
     await t.recorder.tick();
-    expect(t.recorder.status().recording).toBe(true);
+    expect(t.recorder.status()).toMatchObject({ recording: true, error: null });
     t.hotkeys.get('Alt+F9')!();
     expect(t.recorder.status().saving).toBe(true);
     await vi.waitFor(() => expect(t.recorder.status()).toMatchObject({ saving: false, error: 'Clip fehlgeschlagen: Noch nichts aufgenommen.' }), {
