@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyPieces, listText, pickPieces, saveClip } from '../main/clips-save';
+import { copyPieces, listText, pickPieces, saveClip } from '../main/features/clips/clips-save';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
 const rounds = Math.max(1, Number(process.argv[3]) || 3);

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCrashes, createCrashWatcher, nodeCrashFs, type CrashFs } from '../main/crashes';
-import { createSettings } from '../main/settings';
+import { createCrashes, createCrashWatcher, nodeCrashFs, type CrashFs } from '../main/features/crashes/crashes';
+import { createSettings } from '../main/core/settings';
 
 const DUMPS = 50;
 const LOG_BYTES = 20 * 1024 * 1024;

@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createFivem } from '../main/fivem';
-import { createSettings } from '../main/settings';
+import { createFivem } from '../main/features/game/fivem';
+import { createSettings } from '../main/core/settings';
 import { createGameSim } from '../sandbox/game';
 
 const STEP_MS = 500;

@@ -17,7 +17,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENTS } from '../bridge/channels';
-import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser';
+import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser/browser';
 import { createGameSim, type GameSim } from '../sandbox/game';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 

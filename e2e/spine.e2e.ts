@@ -6,7 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { REPO_ROOT } from '../main/shell/browser';
+import { REPO_ROOT } from '../main/shell/browser/browser';
 import { launch, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;

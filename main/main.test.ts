@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../bridge/channels';
-import type { UpdateFacility } from './updater';
+import type { UpdateFacility } from './features/updater/updater';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
 
 // The installed build's update facility, replaced by one the test drives.
 const facility = vi.hoisted(() => ({ current: null as null | (UpdateFacility & { emit(event: string, info?: unknown): void; checks: number; installs: number; refuse: boolean }) }));
-vi.mock('./updater-electron', () => ({ loadElectronUpdater: async () => facility.current }));
+vi.mock('./shell/electron-updater', () => ({ loadElectronUpdater: async () => facility.current }));
 
 const { startApp } = await import('./main');
 

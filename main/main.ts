@@ -2,21 +2,21 @@
 
 import path from 'node:path';
 import type { UpdateState } from '../bridge/records/update';
-import { createLedger } from './aktivitaet';
-import { createBridge, type Bridge } from './bridge';
-import { createConfig } from './config';
-import type { AppContext, Services, Wiring } from './context';
-import { createLinkGate } from './gate';
-import { createHttp } from './http';
-import { startScreenshotMode } from './screenshots';
-import { createSecretStore } from './secret';
-import { applySettingsPatch, createSettings } from './settings';
+import { createLedger } from './features/aktivitaet/aktivitaet';
+import { createBridge, type Bridge } from './core/bridge';
+import { createConfig } from './core/config';
+import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
+import { createLinkGate } from './core/gate';
+import { createHttp } from './core/http';
+import { createSecretStore } from './core/secret';
+import { applySettingsPatch, createSettings } from './core/settings';
 import type { MenuItem, Shell, ShellTray, ShellWindow } from './shell/types';
-import { wireClips } from './wire/clips';
-import { wireCloud } from './wire/cloud';
-import { wireCrashes } from './wire/crashes';
-import { wireGame } from './wire/game';
-import { wireUpdater } from './wire/updater';
+import { wireAktivitaet } from './features/aktivitaet/wire';
+import { wireClips } from './features/clips/wire';
+import { wireCloud } from './features/cloud/wire';
+import { wireCrashes } from './features/crashes/wire';
+import { wireGame } from './features/game/wire';
+import { wireUpdater } from './features/updater/wire';
 
 export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
 
@@ -34,8 +34,16 @@ export interface App {
   bridge: Bridge;
 }
 
+/** Development-only helpers, handed in by the development start (never by the installed build). */
+export interface DevTools {
+  screenshots?(ctx: AppContext, dir: string, views?: string): Promise<void>;
+}
+
+// The social network's tick, listed until its feature declares it itself.
+const PLAUDRA_TICK: Tick = { id: 'plaudra', label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: 20_000 };
+
 /** Runs the whole start-up sequence on a shell. Resolves once the ready sequence has run. */
-export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<App | null> {
+export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, dev: DevTools = {}): Promise<App | null> {
   // 1. Services load without side effects.
   const settings = createSettings(shell.paths.userData);
   const config = createConfig({ packaged: shell.packaged, env });
@@ -58,6 +66,8 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
 
   const icon = path.join(shell.paths.assets, 'icon.png');
   let tray: ShellTray | null = null;
+  // Set once the updater exists; showing the window from hidden asks it for a check.
+  let onShown = () => {};
   const openExternal = createLinkGate(config.gateHosts, (url) => shell.openUrl(url));
 
   const ctx: AppContext = {
@@ -82,29 +92,29 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
       const wasVisible = win.isVisible();
       win.show();
       win.focus();
-      if (!wasVisible) ctx.services.updater.vielleicht();
+      if (!wasVisible) onShown();
       if (view) ctx.send('nav', view);
     },
     notify(options) {
       if (!shell.notificationsSupported()) return;
       shell.showNotification({ ...options, iconPath: icon });
     },
-    services: {} as Services,
   };
 
-  // Services in start-up order; each may use the ones built before it.
+  // Features in start-up order; each gets the ports of the others it names. The media scheme needs
+  // the clip folder before the recorder exists, so that port is looked up when used.
+  let clipsPort: ClipsService | null = null;
   const game = wireGame(ctx);
-  ctx.services.fivem = game.fivem;
-  const cloud = wireCloud(ctx);
-  ctx.services.cloud = cloud.cloud;
-  const crashes = wireCrashes(ctx);
-  ctx.services.crashes = crashes.crashes;
-  ctx.services.upload = crashes.upload;
-  const clips = wireClips(ctx);
-  ctx.services.clips = clips.clips;
+  const cloud = wireCloud(ctx, { clips: { clipDir: () => clipsPort!.clipDir() } });
+  const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
+  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
+  clipsPort = clips.clips;
+  const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
-  ctx.services.updater = update.updater;
-  const wirings: Wiring[] = [game, cloud, crashes, clips, update];
+  onShown = () => update.updater.vielleicht();
+  const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
+  // The activity screen lists the ticks in this order.
+  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, update];
 
   const updateInstallieren = () => {
     ctx.state.quitting = true;
@@ -137,7 +147,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   });
 
   const connect = async () => {
-    await ctx.services.fivem.connect(ctx.state.lastStatus?.connect || config.CONNECT_FALLBACK);
+    await game.fivem.connect(ctx.state.lastStatus?.connect || config.CONNECT_FALLBACK);
   };
 
   function rebuildTray(state: UpdateState) {
@@ -188,7 +198,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     'settings:get': () => settings.load(),
     'settings:set': (patch) =>
       applySettingsPatch(settings, patch, {
-        restartRecorder: () => ctx.services.clips.restart(),
+        restartRecorder: () => clips.clips.restart(),
         setLoginItem: (on) => shell.setLoginItem(on, on ? ['--hidden'] : []),
       }),
     'update:install': () => updateInstallieren(),
@@ -220,16 +230,14 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   tray.onClick(() => ctx.showWindow());
   rebuildTray(update.updater.stand());
 
-  // Game first: it turns on the page's accounting and registers the tick table, so the activity
-  // screen lists status, plaudra, crash, clips, update in that order and the crash watcher's
-  // immediate first run is already counted. The updater's first check waits for its module to
-  // load, so it still runs after everything here.
+  // Every tick is registered before any feature starts, so the crash watcher's immediate first
+  // run is already counted; the page's accounting starts first of all.
+  for (const wiring of wirings) for (const tick of wiring.ticks ?? []) ledger.takt(tick.id, tick.label, tick.zweck, tick.intervall);
   for (const wiring of wirings) wiring.start?.();
-  // The social-network client joins `wirings` as one more wiring once it exists: its start runs
-  // the unread watcher every 20 s (first run 20 s after start), its stop ends it.
 
-  if (ctx.dev && env.OWK_SHOT_DIR) {
-    void loaded.then(() => startScreenshotMode(ctx, env.OWK_SHOT_DIR!, env.OWK_SHOT_VIEWS));
+  if (ctx.dev && env.OWK_SHOT_DIR && dev.screenshots) {
+    const shoot = dev.screenshots;
+    void loaded.then(() => shoot(ctx, env.OWK_SHOT_DIR!, env.OWK_SHOT_VIEWS));
   }
   await loaded;
   return { ctx, bridge };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { run } from '../main/proc';
+import { run } from '../main/core/proc';
 import { createGameSim, FIVEM_COMMAND_KEY, type GameSim } from './game';
 
 let root: string;

@@ -1,6 +1,6 @@
 // Starts the whole local community and tells the launcher where it is.
 
-import type { Endpoints } from '../main/config';
+import type { Endpoints } from '../main/core/config';
 import { installCloud } from './cloud';
 import { installCommunity } from './community';
 import { installFfmpegSource } from './ffmpeg-source';

@@ -13,10 +13,10 @@ import type { AppAdapter } from 'electron-updater/out/AppAdapter.js';
 import { NsisUpdater } from 'electron-updater/out/NsisUpdater.js';
 import { createClient } from 'electron-updater/out/providerFactory.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createConfig } from '../main/config';
+import { createConfig } from '../main/core/config';
 import type { UpdateState } from '../bridge/records/update';
-import { createUpdater, kurz } from '../main/updater';
-import { electronFacility, feedOptions } from '../main/updater-electron';
+import { createUpdater, kurz } from '../main/features/updater/updater';
+import { electronFacility, feedOptions } from '../main/shell/electron-updater';
 import { startSandboxServer, type Sandbox } from './server';
 import { installerName, installUpdateFeed, INSTALLER_SIZE } from './update-feed';
 

@@ -4,8 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { startScreenshotMode } from '../main/dev/screenshots';
 import { startApp } from '../main/main';
-import { createBrowserShell, REPO_ROOT } from '../main/shell/browser';
+import { createBrowserShell, REPO_ROOT } from '../main/shell/browser/browser';
 
 function newestChange(target: string): number {
   let newest = 0;
@@ -63,7 +64,7 @@ async function main() {
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
-  const app = await startApp(shell, env);
+  const app = await startApp(shell, env, { screenshots: startScreenshotMode });
   if (app) shell.announceReady();
 }
 

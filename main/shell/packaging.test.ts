@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { describe, expect, it } from 'vitest';
-import { DEPLOYMENT } from '../config';
+import { DEPLOYMENT } from '../core/config';
 import { APP_USER_MODEL_ID } from '../main';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./test-transport').recordingTransport> | null }));
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
 vi.mock('./owk', async () => {
   const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('./test-transport');
+  const { recordingTransport } = await import('../testing/test-transport');
   bridge.current = recordingTransport();
   return { owk: createOwk(bridge.current) };
 });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../screens/cloud/test-bridge';
+import type { TestBridge } from '../testing/test-bridge';
 
 const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../screens/cloud/test-bridge');
+  const { testBridge } = await import('../testing/test-bridge');
   const made = testBridge();
   window.owkBridge = made;
   return made;

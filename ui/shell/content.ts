@@ -1,18 +1,11 @@
-// Which component shows a view, with which props: the area's registry, or the placeholder.
+// Which component shows a view, with which props: the explicit list of views, or the placeholder.
 
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import { views as owViews } from '../screens/ow/index';
-import { AreaGate, views as cloudViews } from '../screens/cloud/index';
 import { parseConversation, parseDetail, type Area } from './navigation';
 import Placeholder from './Placeholder.vue';
+import { AreaGate, VIEWS, type Registry } from './views';
 
-export type Registry = Record<string, () => Promise<Component>>;
-
-// The social screens register themselves in their own index once they exist.
-const plModules = import.meta.glob<{ views: Registry }>('../screens/pl/index.ts', { eager: true });
-const plViews: Registry = plModules['../screens/pl/index.ts']?.views ?? {};
-
-const registries: Record<Area, Registry> = { ow: owViews, cloud: cloudViews, pl: plViews };
+export type { Registry };
 
 export interface ViewTarget {
   /** The registry key. */
@@ -60,7 +53,7 @@ function loaded(area: Area, key: string, load: () => Promise<Component>): Compon
   return component;
 }
 
-export function viewComponent(area: Area, view: string, registry: Record<Area, Registry> = registries): { component: Component; props: Record<string, unknown> } {
+export function viewComponent(area: Area, view: string, registry: Record<Area, Registry> = VIEWS): { component: Component; props: Record<string, unknown> } {
   const target = area === 'pl' ? plTarget(view) : { key: view, props: {} };
   const load = Object.hasOwn(registry[area], target.key) ? registry[area][target.key] : undefined;
   if (!load) return { component: area === 'pl' ? loaded('pl', '-', async () => Placeholder) : Placeholder, props: {} };

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('./test-transport').recordingTransport> | null }));
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
 vi.mock('./owk', async () => {
   const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('./test-transport');
+  const { recordingTransport } = await import('../testing/test-transport');
   bridge.current = recordingTransport();
   return { owk: createOwk(bridge.current) };
 });

@@ -1,19 +1,19 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from './test-bridge';
+import type { TestBridge } from '../../testing/test-bridge';
 
 const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('./test-bridge');
+  const { testBridge } = await import('../../testing/test-bridge');
   const made = testBridge();
   window.owkBridge = made;
   return made;
 }) as TestBridge;
 
 const { initialState, state } = await import('../../shell/state');
-const { gateFace } = await import('./gate');
-const { splitMoney } = await import('./overview');
-const { views } = await import('./index');
+const { gateFace } = await import('./shared/gate');
+const { splitMoney } = await import('./overview/overview');
+const views = (await import('../../shell/views')).VIEWS.cloud;
 
 const jonas = {
   citizenid: 'OWK10001', fullName: 'Jonas Keller', firstName: 'Jonas', jobLabel: 'LSPD · Officer', jobName: 'police',

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { TestBridge } from '../cloud/test-bridge';
+import type { TestBridge } from '../../testing/test-bridge';
 
 const bridge = (await vi.hoisted(async () => {
-  const { testBridge } = await import('../cloud/test-bridge');
+  const { testBridge } = await import('../../testing/test-bridge');
   const made = testBridge();
   window.owkBridge = made;
   return made;

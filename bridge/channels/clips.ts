@@ -1,0 +1,39 @@
+// Channels and events of the clip recorder and ffmpeg.
+
+import type { Ch, Rec } from './types';
+import type { Clip, ClipSaved, RecorderStatus } from '../records/clips';
+import type { UploadAnswer } from '../records/crashes';
+
+export interface ClipsChannels {
+  'clips:status': Ch<[], RecorderStatus>;
+  'clips:list': Ch<[], Clip[]>;
+  'clips:open': Ch<[id: string], void>;
+  'clips:folder': Ch<[], void>;
+  'clips:remove': Ch<[id: string], void>;
+  'clips:send': Ch<[id: string, note: string], UploadAnswer>;
+  'clips:ffmpeg': Ch<[], { path: string | null }>;
+  'clips:downloadFfmpeg': Ch<[], { path: string }>;
+  'clips:retest': Ch<[], { encoder: string }>;
+  'clips:test': Ch<[], Rec>;
+}
+
+export const CLIPS_METHODS = {
+  'clips:status': 'clips.status',
+  'clips:list': 'clips.list',
+  'clips:open': 'clips.open',
+  'clips:folder': 'clips.folder',
+  'clips:remove': 'clips.remove',
+  'clips:send': 'clips.send',
+  'clips:ffmpeg': 'clips.ffmpeg',
+  'clips:downloadFfmpeg': 'clips.downloadFfmpeg',
+  'clips:retest': 'clips.retest',
+  'clips:test': 'clips.test',
+} as const satisfies Record<keyof ClipsChannels, string>;
+
+export interface ClipsEvents {
+  'clips:status': RecorderStatus;
+  'clips:new': ClipSaved;
+  'ffmpeg:progress': number;
+}
+
+export const CLIPS_EVENTS = ['clips:status', 'clips:new', 'ffmpeg:progress'] as const satisfies readonly (keyof ClipsEvents)[];

@@ -1,0 +1,43 @@
+// Channels and events of the cloud account, its areas and support tickets.
+
+import type { Ch, Rec } from './types';
+import type { AccountRecord, CloudRecord } from '../records/cloud';
+
+export interface CloudChannels {
+  'cloud:state': Ch<[], { loggedIn: boolean }>;
+  'cloud:login': Ch<[], true>;
+  'cloud:cancel': Ch<[], void>;
+  'cloud:logout': Ch<[], void>;
+  'cloud:me': Ch<[], AccountRecord>;
+  'cloud:setCharakter': Ch<[id: string], AccountRecord>;
+  'cloud:get': Ch<[area: string, query?: Rec], CloudRecord>;
+  'cloud:creator': Ch<[], CloudRecord>;
+  'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
+  'support:list': Ch<[], CloudRecord>;
+  'support:wartet': Ch<[], CloudRecord>;
+  'support:create': Ch<[ticket?: Rec], CloudRecord>;
+  'support:messages': Ch<[id: number | string], CloudRecord>;
+  'support:reply': Ch<[id: number | string, text: string], CloudRecord>;
+}
+
+export const CLOUD_METHODS = {
+  'cloud:state': 'cloud.state',
+  'cloud:login': 'cloud.login',
+  'cloud:cancel': 'cloud.cancel',
+  'cloud:logout': 'cloud.logout',
+  'cloud:me': 'cloud.me',
+  'cloud:setCharakter': 'cloud.setCharakter',
+  'cloud:get': 'cloud.get',
+  'cloud:creator': 'cloud.creator',
+  'cloud:creatorAktion': 'cloud.creatorAktion',
+  'support:list': 'support.list',
+  'support:wartet': 'support.wartet',
+  'support:create': 'support.create',
+  'support:messages': 'support.messages',
+  'support:reply': 'support.reply',
+} as const satisfies Record<keyof CloudChannels, string>;
+
+// No pushed events of their own.
+export type CloudEvents = Record<never, never>;
+
+export const CLOUD_EVENTS = [] as const satisfies readonly (keyof CloudEvents)[];

@@ -1,0 +1,23 @@
+// Channels and events of sharing clips with the community team.
+
+import type { Ch, Rec } from './types';
+import type { FreigabeStand } from '../records/clips';
+import type { CloudRecord } from '../records/cloud';
+
+export interface FreigabeChannels {
+  'cloud:clips': Ch<[], CloudRecord>;
+  'clips:share': Ch<[id: string, note: string], { gestartet: boolean }>;
+  'clips:freigaben': Ch<[], Rec[]>;
+}
+
+export const FREIGABE_METHODS = {
+  'cloud:clips': 'clips.shared',
+  'clips:share': 'clips.share',
+  'clips:freigaben': 'clips.freigaben',
+} as const satisfies Record<keyof FreigabeChannels, string>;
+
+export interface FreigabeEvents {
+  'freigabe:stand': FreigabeStand;
+}
+
+export const FREIGABE_EVENTS = ['freigabe:stand'] as const satisfies readonly (keyof FreigabeEvents)[];

@@ -1,0 +1,28 @@
+// Channels and events of the in-game phone's gallery.
+
+import type { Ch, Rec } from './types';
+import type { GalerieFortschritt } from '../records/clips';
+
+export interface GalerieChannels {
+  'galerie:bildBytes': Ch<[url: string], Uint8Array>;
+  'galerie:bildSpeichern': Ch<[name: string, bytes: Uint8Array], Rec>;
+  'galerie:videoSpeichern': Ch<[url: string, name: string, jobId: string], Rec>;
+  'galerie:hochladen': Ch<[], Rec>;
+  'galerie:loeschen': Ch<[id: string], Rec>;
+  'galerie:ordner': Ch<[], void>;
+}
+
+export const GALERIE_METHODS = {
+  'galerie:bildBytes': 'galerie.bildBytes',
+  'galerie:bildSpeichern': 'galerie.bildSpeichern',
+  'galerie:videoSpeichern': 'galerie.videoSpeichern',
+  'galerie:hochladen': 'galerie.hochladen',
+  'galerie:loeschen': 'galerie.loeschen',
+  'galerie:ordner': 'galerie.ordner',
+} as const satisfies Record<keyof GalerieChannels, string>;
+
+export interface GalerieEvents {
+  'galerie:fortschritt': GalerieFortschritt;
+}
+
+export const GALERIE_EVENTS = ['galerie:fortschritt'] as const satisfies readonly (keyof GalerieEvents)[];

@@ -1,0 +1,62 @@
+// Back-end side of the bridge: one handler per channel, every call answered with an envelope.
+
+import { CHANNELS, type ArgsOf, type Channel, type Envelope, type ResultOf } from '../../bridge/channels';
+
+export type Handler<C extends Channel> = (...args: ArgsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>;
+export type Handlers = { [C in Channel]?: Handler<C> };
+
+export const NOT_YET = 'Noch nicht verfügbar.';
+
+/** Design-fixture mode: answers for some channels, checked before the operation runs. */
+export type FixtureLookup = (channel: string, args: unknown[]) => { answer: unknown } | undefined;
+
+export interface Bridge {
+  handle<C extends Channel>(channel: C, handler: Handler<C>): void;
+  handleAll(handlers: Handlers): void;
+  /** Runs one call; never throws. */
+  dispatch(channel: string, args: unknown[]): Promise<Envelope>;
+  /** Channels of the table without a handler of their own. */
+  unhandled(): Channel[];
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) {
+    return error.message;
+  }
+  return String(error);
+}
+
+export function createBridge(fixtures?: FixtureLookup): Bridge {
+  const known = new Set<string>(CHANNELS);
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+
+  const bridge: Bridge = {
+    handle(channel, handler) {
+      if (!known.has(channel)) throw new Error(`unknown channel ${channel}`);
+      handlers.set(channel, handler as (...args: unknown[]) => unknown);
+    },
+    handleAll(all) {
+      for (const [channel, handler] of Object.entries(all)) {
+        if (handler) bridge.handle(channel as Channel, handler as Handler<Channel>);
+      }
+    },
+    async dispatch(channel, args) {
+      const fixture = fixtures?.(channel, args);
+      if (fixture) return { ok: true, data: fixture.answer };
+      if (!known.has(channel)) return { ok: false, error: `Unbekannter Kanal: ${channel}` };
+      const handler = handlers.get(channel);
+      if (!handler) return { ok: false, error: NOT_YET };
+      try {
+        const data = await handler(...args);
+        return data === undefined ? { ok: true } : { ok: true, data };
+      } catch (error) {
+        return { ok: false, error: errorText(error) };
+      }
+    },
+    unhandled() {
+      return CHANNELS.filter((c) => !handlers.has(c));
+    },
+  };
+  return bridge;
+}

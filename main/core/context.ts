@@ -1,0 +1,131 @@
+// What the features share. main.ts builds one AppContext and hands it to every feature's wire.ts;
+// the cross-feature interfaces below (the ports) are the only way one feature reaches another:
+// main.ts hands each feature the ports it names.
+
+import type { EventMap, EventName } from '../../bridge/channels';
+import type { StatusRecord } from '../../bridge/records/app';
+import type { RecorderStatus } from '../../bridge/records/clips';
+import type { Handlers } from './bridge';
+import type { Config } from './config';
+import type { SecretStore } from './secret';
+import type { SettingsStore } from './settings';
+import type { Shell, ShellWindow } from '../shell/types';
+import type { SocialHooks } from '../features/cloud/zelbo';
+import type { CloudOperations } from '../features/cloud/zelbo-api';
+
+/** The one HTTP client: Node's fetch plus `timeoutMs` (abort) and the ledger's hook. */
+export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
+
+export interface Ledger {
+  /** Registers a background tick for the activity screen. */
+  takt(id: string, label: string, zweck: string, intervalMs: number): void;
+  /** Marks the start of a tick's run. */
+  lief(id: string): void;
+}
+
+export interface FivemService {
+  appDir(): Promise<string | null>;
+  isRunning(): Promise<boolean>;
+  isGameRunning(): Promise<boolean>;
+  /** Process id whose tree carries the game sound, or null. */
+  tonPid(): Promise<number | null>;
+  connect(target: string): Promise<void>;
+}
+
+export interface CloudService extends CloudOperations {
+  isLoggedIn(): boolean;
+  /** Empty when signed out; else authorization (+ x-zelbo-charakter when a character is set). */
+  authHeaders(): Record<string, string>;
+  /** The ID photo, or null unless the cloud answers an image. */
+  ausweisfoto(citizenId: string): Promise<{ type: string; bytes: Uint8Array } | null>;
+  /** Bearer transport for the cloud API: JSON answer, empty object when the body is not JSON. */
+  api(pathname: string, options?: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs?: number }): Promise<any>;
+  /** Media address of a clip file or thumbnail (only its file name counts). */
+  mediaUrl(filePath: string): string;
+  /** The social session registers how it is dropped on sign-out and character change. */
+  setSocialHooks(hooks: SocialHooks): void;
+}
+
+export interface UploadService {
+  /** Uploads a report of kind `art`; answers the cloud's record or fails with a German message. */
+  send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The system profile (cached). */
+  collect(): Promise<Record<string, unknown>>;
+}
+
+export interface CrashesService {
+  /** All FiveM log files of a FiveM.app folder, newest first. */
+  logFiles(appDir: string): Promise<string[]>;
+}
+
+export interface RecorderFacts {
+  ffmpegPid: number | null;
+  tonPid: number | null;
+  ringDir: string | null;
+  clipDir: string;
+  status: RecorderStatus;
+}
+
+export interface ClipsService {
+  /** Stops recording: sound program killed, ffmpeg asked to finish and killed 3 s later, hotkey released. */
+  stop(): Promise<void>;
+  /** Applies changed clip settings (called by settings:set). */
+  restart(): Promise<void>;
+  /** The clip folder (setting clipDir, else "Ostwerk Clips" in Videos). */
+  clipDir(): string;
+  facts(): RecorderFacts;
+}
+
+export interface UpdaterService {
+  /** Called every time the window is shown. */
+  vielleicht(): void;
+  /** True when the installation starts. */
+  installieren(): boolean;
+}
+
+export interface NotifyOptions {
+  title: string;
+  body: string;
+  silent?: boolean;
+  onClick?: () => void;
+}
+
+export interface AppContext {
+  shell: Shell;
+  settings: SettingsStore;
+  config: Config;
+  secret: SecretStore;
+  http: HttpFetch;
+  ledger: Ledger;
+  env: NodeJS.ProcessEnv;
+  /** Development switches are honoured only when true (not installed). */
+  dev: boolean;
+  state: {
+    quitting: boolean;
+    lastStatus: StatusRecord | null;
+    window: ShellWindow | null;
+  };
+  send<E extends EventName>(event: E, payload: EventMap[E]): void;
+  showWindow(view?: string): void;
+  /** A desktop notification with the application icon, when the shell supports them. */
+  notify(options: NotifyOptions): void;
+}
+
+/** A background tick as the activity screen lists it. */
+export interface Tick {
+  id: string;
+  label: string;
+  zweck: string;
+  intervall: number;
+}
+
+/** What a feature's wire.ts gives back to main.ts. */
+export interface Wiring {
+  handlers: Handlers;
+  /** Background ticks this feature runs; main.ts registers them in wiring order before any start. */
+  ticks?: readonly Tick[];
+  /** Runs in the ready sequence after the window exists (ticks, watchers). */
+  start?(): void;
+  /** Runs before quit. */
+  stop?(): Promise<void> | void;
+}

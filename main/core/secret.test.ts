@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSecretStore } from './secret';
+import type { Protection } from '../shell/types';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-secret-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A protection bound to one "user": bytes protected for another user do not unprotect. */
+function userProtection(user: string): Protection {
+  const key = Buffer.from(user.padEnd(16, '#'));
+  const xor = (bytes: Uint8Array) => Buffer.from(bytes.map((b, i) => b ^ key[i % key.length]));
+  return {
+    available: () => true,
+    protect: (text) => Buffer.concat([Buffer.from(`${user}:`), xor(Buffer.from(text))]),
+    unprotect: (bytes) => {
+      const buf = Buffer.from(bytes);
+      if (!buf.subarray(0, user.length + 1).equals(Buffer.from(`${user}:`))) throw new Error('not for this user');
+      return xor(buf.subarray(user.length + 1)).toString('utf8');
+    },
+  };
+}
+
+const unavailable: Protection = {
+  available: () => false,
+  protect: () => {
+    throw new Error('unavailable');
+  },
+  unprotect: () => {
+    throw new Error('unavailable');
+  },
+};
+
+describe('secret store', () => {
+  it('keeps a value across a restart, protected on disk', () => {
+    createSecretStore(dir, userProtection('lena')).write('cloud', { token: 'geheim-123' });
+    expect(fs.readFileSync(path.join(dir, 'cloud.bin')).includes('geheim-123')).toBe(false);
+    expect(createSecretStore(dir, userProtection('lena')).read('cloud')).toEqual({ token: 'geheim-123' });
+  });
+
+  it('reads none for another user, a damaged file or a name never written', () => {
+    createSecretStore(dir, userProtection('lena')).write('cloud', { token: 't' });
+    expect(createSecretStore(dir, userProtection('max')).read('cloud')).toBeNull();
+    fs.writeFileSync(path.join(dir, 'plaudra.bin'), 'lena:\u0001\u0002');
+    expect(createSecretStore(dir, userProtection('lena')).read('plaudra')).toBeNull();
+    expect(createSecretStore(dir, userProtection('lena')).read('nie')).toBeNull();
+  });
+
+  it('keeps values only in memory without protection', () => {
+    const store = createSecretStore(dir, unavailable);
+    store.write('cloud', { token: 't' });
+    expect(store.read('cloud')).toEqual({ token: 't' });
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(createSecretStore(dir, unavailable).read('cloud')).toBeNull();
+  });
+
+  it('removes twice without an error', () => {
+    const store = createSecretStore(dir, userProtection('lena'));
+    store.write('cloud', { token: 't' });
+    store.remove('cloud');
+    store.remove('cloud');
+    expect(store.read('cloud')).toBeNull();
+  });
+});

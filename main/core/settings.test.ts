@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULTS, applySettingsPatch, createSettings } from './settings';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-settings-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const stored = () => JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+const store = (value: unknown) => fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(value));
+
+describe('load', () => {
+  it('uses the defaults and writes nothing without a file', () => {
+    expect(createSettings(dir).load()).toEqual(DEFAULTS);
+    expect(fs.existsSync(path.join(dir, 'settings.json'))).toBe(false);
+  });
+
+  it.each([
+    ['not json', '{"clipFps": 3'],
+    ['an array', '[1,2]'],
+  ])('treats a file that is %s as empty', (_name, text) => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), text);
+    expect(createSettings(dir).load()).toEqual(DEFAULTS);
+  });
+
+  it.each([
+    [{ clipFps: 30, clipHeight: 720, clipEncoder: 'nvenc' }, { clipFps: 60, clipHeight: 1080, clipEncoder: '', clipStand: 2 }],
+    [{ clipFps: 30, clipHeight: 1080, clipEncoder: 'nvenc' }, { clipFps: 30, clipHeight: 1080, clipEncoder: 'nvenc', clipStand: 2 }],
+    [{ clipFps: 60, clipHeight: 720, clipEncoder: 'x' }, { clipFps: 60, clipHeight: 720, clipEncoder: 'x', clipStand: 2 }],
+  ])('migrates the old clip defaults once: %j', (before, after) => {
+    store(before);
+    expect(createSettings(dir).load()).toMatchObject(after);
+    expect(stored()).toMatchObject(after);
+  });
+
+  it('keeps a 720p30 choice made after the migration', () => {
+    store({ clipFps: 30, clipHeight: 720, clipStand: 2 });
+    expect(createSettings(dir).load()).toMatchObject({ clipFps: 30, clipHeight: 720 });
+  });
+});
+
+describe('save', () => {
+  it('drops keys it does not know and writes two-space JSON', () => {
+    const settings = createSettings(dir);
+    const next = settings.save({ clipSeconds: 45, evil: 'x' } as never);
+    expect(next).not.toHaveProperty('evil');
+    expect(next.clipSeconds).toBe(45);
+    const text = fs.readFileSync(path.join(dir, 'settings.json'), 'utf8');
+    expect(text).toBe(JSON.stringify(next, null, 2));
+    expect(Object.keys(stored())).toEqual(Object.keys(DEFAULTS));
+  });
+
+  it('reads the file only once', () => {
+    const settings = createSettings(dir);
+    settings.save({ clipSeconds: 40 });
+    store({ clipSeconds: 99, clipStand: 2 });
+    expect(settings.load().clipSeconds).toBe(40);
+  });
+
+  it('retries a rename that a scanner holds up for a moment, and gives up on other failures', () => {
+    const settings = createSettings(dir);
+    const rename = fs.renameSync;
+    let refused = 0;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (refused++ < 2) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
+      rename(from, to);
+    });
+    try {
+      settings.save({ clipSeconds: 41 });
+      expect(stored().clipSeconds).toBe(41);
+      spy.mockImplementation(() => {
+        throw Object.assign(new Error('gone'), { code: 'ENOENT' });
+      });
+      refused = 0;
+      expect(() => settings.save({ clipSeconds: 42 })).toThrow('gone');
+    } finally {
+      spy.mockRestore();
+    }
+    // The held record has the new value; the file keeps the last good state.
+    expect(settings.load().clipSeconds).toBe(42);
+    expect(stored().clipSeconds).toBe(41);
+  });
+
+  it('leaves a settings.json that parses when the process is killed while saving', async () => {
+    const script = path.join(dir, 'loop.ts');
+    fs.writeFileSync(
+      script,
+      `import { createSettings } from ${JSON.stringify(path.resolve('main/core/settings.ts'))};
+       const s = createSettings(${JSON.stringify(dir)});
+       const big = 'x'.repeat(200_000);
+       for (let i = 0; ; i++) { s.save({ clipDir: big + i, clipSeconds: i }); if (i === 5) process.stdout.write('go'); }`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(stored().clipSeconds).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe('settings:set', () => {
+  const hooks = () => ({ restartRecorder: vi.fn(), setLoginItem: vi.fn() });
+
+  it.each([
+    ['an unchanged clipFps', { clipFps: 60 }, false, 'enc'],
+    ['a changed clipSeconds with an unchanged clipFps', { clipSeconds: 20, clipFps: 60 }, true, ''],
+    ['a changed clipHotkey', { clipHotkey: 'Alt+K' }, true, 'enc'],
+    ['a changed clipHeight', { clipHeight: 720 }, true, ''],
+    ['a key outside the recorder', { dmNotify: false }, false, 'enc'],
+  ])('%s', async (_name, patch, restarts, encoder) => {
+    const settings = createSettings(dir);
+    settings.save({ clipEncoder: 'enc' });
+    const h = hooks();
+    await applySettingsPatch(settings, patch, h);
+    expect(h.restartRecorder).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    expect(settings.load().clipEncoder).toBe(encoder);
+  });
+
+  it('sets the login item even when startWithWindows keeps its value', async () => {
+    const settings = createSettings(dir);
+    const h = hooks();
+    await applySettingsPatch(settings, { startWithWindows: true }, h);
+    expect(h.setLoginItem).toHaveBeenCalledWith(true);
+    await applySettingsPatch(settings, undefined, h);
+    expect(h.setLoginItem).toHaveBeenCalledTimes(1);
+  });
+});

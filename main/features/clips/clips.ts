@@ -1,0 +1,392 @@
+// The clip recorder: keeps ffmpeg recording into a ring of 2-second pieces while the game runs,
+// watches the FiveM log for clip markers and cuts clips out of the ring.
+
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ClipSaved } from '../../../bridge/records/clips';
+import { createClipFiles } from './clips-files';
+import { findMarker, readAdded, type LogTail } from './clips-log';
+import { LANG, MANUELL, SEG, saveClip } from './clips-save';
+import { tonVorbereiten, type Ton } from './clips-ton';
+import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../core/context';
+import type { FfmpegService, Pipeline } from './ffmpeg';
+import { setBelowNormal, startChild } from '../../core/proc';
+import type { SettingsStore } from '../../core/settings';
+
+export const COOLDOWN = 30_000;
+export const WATCH_INTERVAL_MS = 1500;
+export const RING_RESERVE = 15;
+export const STOP_GRACE_MS = 3000;
+export const FFMPEG_FEHLT = 'ffmpeg fehlt. In den Clip-Einstellungen herunterladen.';
+const ERROR_TAIL = 2000;
+
+export interface RecorderStatusRecord {
+  enabled: boolean;
+  recording: boolean;
+  encoder: string | null;
+  saving: boolean;
+  error: string | null;
+  hotkey: string | null;
+  dir: string;
+  audio: boolean | null;
+  audioError: string | null;
+}
+
+export interface RecorderDeps {
+  settings: SettingsStore;
+  fivem: Pick<FivemService, 'isGameRunning' | 'appDir' | 'tonPid'>;
+  crashes: CrashesService;
+  ffmpeg: Pick<FfmpegService, 'locate' | 'chooseEncoder'>;
+  ledger: Pick<Ledger, 'lief'>;
+  paths: { temp: string; videos: string };
+  /** Full path of zelbo-ton.exe. */
+  tonProgram(): string;
+  hotkeys: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void };
+  onStatus?(status: RecorderStatusRecord): void;
+  onClip?(clip: ClipSaved): void;
+  env?: NodeJS.ProcessEnv;
+}
+
+interface Recording {
+  child: ChildProcess;
+  encoder: Pipeline;
+  ton: Ton | null;
+  ended: Promise<void>;
+}
+
+/** Pieces of the ring: 10 minutes plus the after-run, plus a reserve the copy may lag behind. */
+export const ringSize = (afterSeconds: number) => Math.ceil((LANG + afterSeconds) / SEG) + RING_RESERVE;
+
+export function recordArgs(encoder: Pipeline, withSound: boolean, wrap: number, ringDir: string): string[] {
+  const args = ['-hide_banner', '-loglevel', 'error'];
+  if (withSound) args.push('-thread_queue_size', '1024', '-f', 's16le', '-ar', '48000', '-ac', '2', '-i', 'pipe:3');
+  args.push(...encoder.args);
+  if (withSound) {
+    // Only a pipeline with an input of its own has its picture as input 1; filter graphs map themselves.
+    if (encoder.args.includes('-i')) args.push('-map', '1:v');
+    args.push('-map', '0:a', '-c:a', 'aac', '-b:a', '128k');
+  } else {
+    args.push('-an');
+  }
+  args.push('-f', 'segment', '-segment_time', String(SEG), '-segment_wrap', String(wrap), '-reset_timestamps', '1', '-segment_format', 'mpegts', path.join(ringDir, 'seg%03d.ts'));
+  return args;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function killQuietly(child: ChildProcess | null | undefined): void {
+  try {
+    child?.kill('SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+export function createClips(deps: RecorderDeps) {
+  const files = createClipFiles(clipDir);
+  let rec: Recording | null = null;
+  let saving = false;
+  let lastClip = 0;
+  let lastError: string | null = null;
+  let tail: LogTail | null = null;
+  let hotkey: string | null = null;
+  let tonFehler: string | null = null;
+  let starting = false;
+  // Counts stops; a start that sees it change while it waits gives up instead of recording.
+  let stops = 0;
+  let ticking = 0;
+  let timer: NodeJS.Timeout | null = null;
+  // Every recording process until it has ended, also those that a stop is still waiting for.
+  const alive = new Set<ChildProcess>();
+
+  function clipDir(): string {
+    return deps.settings.load().clipDir || path.join(deps.paths.videos, 'Ostwerk Clips');
+  }
+  const segDir = () => path.join(deps.paths.temp, 'zelbo-ring');
+
+  function status(): RecorderStatusRecord {
+    return {
+      enabled: deps.settings.load().clipEnabled,
+      recording: rec !== null,
+      encoder: rec?.encoder.label ?? null,
+      saving,
+      error: lastError,
+      hotkey,
+      dir: clipDir(),
+      audio: rec ? rec.ton !== null : null,
+      audioError: rec && !rec.ton ? tonFehler : null,
+    };
+  }
+  const push = () => deps.onStatus?.(status());
+
+  function releaseHotkey(): void {
+    if (hotkey) {
+      try {
+        deps.hotkeys.unregister(hotkey);
+      } catch {
+        // nothing held
+      }
+    }
+    hotkey = null;
+  }
+
+  function registerHotkey(): void {
+    releaseHotkey();
+    const accelerator = deps.settings.load().clipHotkey;
+    if (!accelerator) return;
+    try {
+      if (deps.hotkeys.register(accelerator, () => void trigger('taste'))) hotkey = accelerator;
+    } catch {
+      // taken or invalid: the in-game key and the button still work
+    }
+  }
+
+  function watchTon(recording: Recording, ton: Ton): void {
+    let errors = '';
+    ton.stderr.on('data', (chunk: Buffer) => {
+      errors = (errors + chunk.toString('utf8')).slice(-500);
+    });
+    // 'close' never comes: its output belongs to ffmpeg now and is not read here.
+    ton.once('exit', (code, signal) => {
+      const report = () => {
+        if (rec !== recording || recording.ton !== ton) return;
+        recording.ton = null;
+        tonFehler = errors.split('BEREIT').join('').trim() || `Ton-Programm beendet (${code ?? signal}).`;
+        push();
+      };
+      if (ton.stderr.readableEnded) report();
+      else ton.stderr.once('close', report);
+    });
+  }
+
+  async function start(): Promise<void> {
+    if (starting || rec) return;
+    starting = true;
+    const stopsBefore = stops;
+    const abandoned = () => stops !== stopsBefore;
+    try {
+      const ffmpegPath = await deps.ffmpeg.locate();
+      if (abandoned()) return;
+      if (!ffmpegPath) {
+        lastError = FFMPEG_FEHLT;
+        push();
+        return;
+      }
+      let encoder: Pipeline;
+      try {
+        encoder = await deps.ffmpeg.chooseEncoder(ffmpegPath, false);
+      } catch (error) {
+        if (abandoned()) return;
+        lastError = messageOf(error);
+        push();
+        return;
+      }
+      const ring = segDir();
+      await fs.promises.rm(ring, { recursive: true, force: true });
+      await fs.promises.mkdir(ring, { recursive: true });
+      const wrap = ringSize(deps.settings.load().clipAfterSeconds);
+
+      const targetPid = await deps.fivem.tonPid().catch(() => null);
+      const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
+      const ton = prepared.ton;
+      if (abandoned()) {
+        killQuietly(ton);
+        return;
+      }
+      tonFehler = prepared.fehler;
+
+      const args = recordArgs(encoder, ton !== null, wrap, ring);
+      const stdio: StdioOptions = ton ? ['pipe', 'ignore', 'pipe', ton.stdout] : ['pipe', 'ignore', 'pipe'];
+      let child: ChildProcess;
+      try {
+        child = startChild(ffmpegPath, args, { stdio, env: deps.env, belowNormal: true });
+      } catch (error) {
+        killQuietly(ton);
+        lastError = `Aufnahme beendet (Exit -1): ${messageOf(error)}`;
+        push();
+        return;
+      }
+      let errors = '';
+      let resolveEnded!: () => void;
+      const recording: Recording = { child, encoder, ton, ended: new Promise((resolve) => (resolveEnded = resolve)) };
+      child.stdin?.on('error', () => {});
+      child.stderr?.on('data', (chunk: Buffer) => {
+        errors = (errors + chunk.toString('utf8')).slice(-ERROR_TAIL);
+      });
+      let over = false;
+      const finished = (code: number | string | null, startError?: string) => {
+        if (over) return;
+        over = true;
+        killQuietly(recording.ton);
+        resolveEnded();
+        if (rec !== recording) return;
+        rec = null;
+        releaseHotkey();
+        if (code !== 0 && code !== 255) {
+          const last = startError ?? errors.trim().split(/\r?\n/).pop()?.trim() ?? '';
+          lastError = `Aufnahme beendet (Exit ${code ?? -1}): ${last}`;
+          // A failing encoder (a driver change, say) is chosen anew at the next start.
+          deps.settings.save({ clipEncoder: '' });
+        }
+        push();
+      };
+      alive.add(child);
+      if (ton) alive.add(ton);
+      child.once('close', () => alive.delete(child));
+      ton?.once('exit', () => alive.delete(ton));
+      child.on('error', (error) => finished(-1, error.message));
+      child.on('close', (code, signal) => finished(code ?? signal));
+      if (ton) {
+        if (ton.pid) setBelowNormal(ton.pid);
+        watchTon(recording, ton);
+        ton.stdin.write('g');
+      }
+      rec = recording;
+      lastError = null;
+      registerHotkey();
+      push();
+    } finally {
+      starting = false;
+    }
+  }
+
+  async function stop(): Promise<void> {
+    stops++;
+    const recording = rec;
+    if (!recording) return;
+    rec = null;
+    killQuietly(recording.ton);
+    try {
+      recording.child.stdin?.write('q');
+    } catch {
+      // gone already
+    }
+    // ffmpeg does not listen to `q` while an input is a pipe; the hard end is the rule then.
+    const hard = setTimeout(() => killQuietly(recording.child), STOP_GRACE_MS);
+    releaseHotkey();
+    push();
+    await recording.ended;
+    clearTimeout(hard);
+  }
+
+  async function pollLog(): Promise<void> {
+    const appDir = await deps.fivem.appDir();
+    if (!appDir) return;
+    const newest = (await deps.crashes.logFiles(appDir))[0];
+    if (!newest) return;
+    const read = await readAdded(tail, newest);
+    tail = read.tail;
+    const marker = read.text ? findMarker(read.text, deps.settings.load().clipAuto) : null;
+    if (marker) void trigger(marker.reason, marker.fps, marker.frameMs);
+  }
+
+  async function tick(): Promise<void> {
+    ticking++;
+    try {
+      deps.ledger.lief('clips');
+      const settings = deps.settings.load();
+      const running = settings.clipEnabled && (await deps.fivem.isGameRunning().catch(() => false));
+      if (running) {
+        if (!rec && !lastError) await start();
+        if (rec) await pollLog().catch(() => {});
+      } else {
+        if (rec) await stop();
+        tail = null;
+        if (!settings.clipEnabled && lastError) {
+          lastError = null;
+          push();
+        }
+      }
+    } catch {
+      // a failed tick keeps the last state; the next one tries again
+    } finally {
+      ticking--;
+    }
+  }
+
+  async function trigger(reason: string, fps: number | null = null, frameMs: number | null = null): Promise<void> {
+    if (!rec || saving || Date.now() - lastClip < COOLDOWN) return;
+    saving = true;
+    const at = Date.now();
+    lastClip = at;
+    push();
+    try {
+      const settings = deps.settings.load();
+      await sleep((settings.clipAfterSeconds + SEG) * 1000);
+      const ffmpegPath = await deps.ffmpeg.locate();
+      if (!ffmpegPath) throw new Error(FFMPEG_FEHLT);
+      const file = await saveClip({
+        ffmpeg: ffmpegPath,
+        ringDir: segDir(),
+        clipDir: clipDir(),
+        tempDir: deps.paths.temp,
+        at,
+        seconds: MANUELL.includes(reason) ? LANG : settings.clipSeconds,
+        reason,
+        fps,
+        frameMs,
+        encoderId: () => rec?.encoder.id ?? null,
+        env: deps.env,
+      });
+      deps.onClip?.({ file, reason });
+    } catch (error) {
+      lastError = `Clip fehlgeschlagen: ${messageOf(error)}`;
+    } finally {
+      saving = false;
+      push();
+    }
+  }
+
+  function facts(): RecorderFacts {
+    return {
+      ffmpegPid: rec?.child.pid ?? null,
+      tonPid: rec?.ton?.pid ?? null,
+      ringDir: segDir(),
+      clipDir: clipDir(),
+      status: { ...status() },
+    };
+  }
+
+  return {
+    status,
+    tick,
+    watch(): void {
+      if (timer) return;
+      timer = setInterval(() => {
+        if (ticking === 0) void tick();
+      }, WATCH_INTERVAL_MS);
+      void tick();
+    },
+    /** Last resort when the process ends: no child may outlive the launcher. */
+    killNow(): void {
+      for (const child of alive) killQuietly(child);
+    },
+    /** Ends the watcher and the recording (quit). */
+    async close(): Promise<void> {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await stop();
+    },
+    async restart(): Promise<void> {
+      await stop();
+      lastError = null;
+      await tick();
+    },
+    stop,
+    trigger,
+    list: files.list,
+    resolveClip: files.resolveClip,
+    markSent: files.markSent,
+    setMeta: files.setMeta,
+    remove: files.remove,
+    clipDir,
+    segDir,
+    pid: () => rec?.child.pid ?? null,
+    tonPid: () => rec?.ton?.pid ?? null,
+    facts,
+  };
+}
+
+export type Clips = ReturnType<typeof createClips>;

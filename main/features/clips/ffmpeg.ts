@@ -1,0 +1,233 @@
+// ffmpeg: finding it, downloading a verified copy, and choosing the capture pipeline.
+
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FfmpegSource } from '../../../bridge/records/app';
+import type { HttpFetch } from '../../core/context';
+import { run } from '../../core/proc';
+import type { SettingsStore } from '../../core/settings';
+
+export const OWN_NAME = 'ffmpeg.exe';
+export const TEST_PIPELINE_ID = 'testquelle';
+export const KEIN_AUFNAHMEWEG = 'Kein Aufnahmeweg funktioniert.';
+export const KEINE_QUELLE = 'Keine gültige ffmpeg-Quelle vom Server erhalten.';
+export const PRUEFSUMME_FALSCH = 'Prüfsumme stimmt nicht. Download verworfen.';
+
+const WHERE_TIMEOUT_MS = 4000;
+const TRY_TIMEOUT_MS = 10_000;
+
+export interface Pipeline {
+  id: string;
+  label: string;
+  args: string[];
+}
+
+export type TryResult = { ok: true } | { ok: false; text: string };
+
+function x264(fps: number): string[] {
+  return ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-crf', '28', '-g', String(2 * fps), '-keyint_min', String(2 * fps)];
+}
+
+/** The eight capture set-ups, best first. */
+export function buildPipelines(fps: number, height: number): Pipeline[] {
+  const high = fps >= 50;
+  const grab = `ddagrab=output_idx=0:framerate=${fps}`;
+  const scaled = `${grab},scale_d3d11=width=-2:height='min(ih,${height})'`;
+  const qsvEnd = ',hwmap=derive_device=qsv,format=qsv';
+  const gop = ['-g', String(2 * fps), '-keyint_min', String(2 * fps)];
+  const rate = high ? ['-b:v', '12M', '-maxrate', '20M'] : ['-b:v', '8M', '-maxrate', '14M'];
+  const nvenc = ['-c:v', 'h264_nvenc', '-preset', 'p4', '-rc', 'vbr', '-cq', high ? '25' : '27', ...rate, ...gop];
+  const amf = ['-c:v', 'h264_amf', '-quality', 'speed', '-rc', 'vbr_peak', ...rate, ...gop];
+  const qsv = ['-c:v', 'h264_qsv', '-preset', 'veryfast', '-b:v', high ? '12M' : '8M', ...gop];
+  const cfps = Math.min(fps, 30);
+  const ch = Math.min(height, 720);
+  return [
+    { id: 'nvenc', label: 'NVIDIA (NVENC)', args: ['-filter_complex', scaled, ...nvenc] },
+    { id: 'nvenc-voll', label: 'NVIDIA (NVENC, volle Auflösung)', args: ['-filter_complex', grab, ...nvenc] },
+    { id: 'amf', label: 'AMD (AMF)', args: ['-filter_complex', scaled, ...amf] },
+    { id: 'amf-voll', label: 'AMD (AMF, volle Auflösung)', args: ['-filter_complex', grab, ...amf] },
+    { id: 'qsv', label: 'Intel (Quick Sync)', args: ['-filter_complex', scaled + qsvEnd, ...qsv] },
+    { id: 'qsv-voll', label: 'Intel (Quick Sync, volle Auflösung)', args: ['-filter_complex', grab + qsvEnd, ...qsv] },
+    {
+      id: 'cpu',
+      label: 'Prozessor (x264, 720p30)',
+      args: ['-filter_complex', `ddagrab=output_idx=0:framerate=${cfps},hwdownload,format=bgra,scale=-2:${ch},format=yuv420p`, ...x264(cfps)],
+    },
+    {
+      id: 'gdi',
+      label: 'Kompatibilität (GDI, 720p30)',
+      args: ['-f', 'gdigrab', '-framerate', String(cfps), '-i', 'desktop', '-vf', `scale=-2:${ch},format=yuv420p`, ...x264(cfps)],
+    },
+  ];
+}
+
+/**
+ * Development stand-in for the Windows screen grabs: ffmpeg's own test picture, paced in real
+ * time so that it runs alongside live sound. Small on purpose, the machines are shared.
+ */
+export function buildTestPipeline(fps: number, height: number): Pipeline {
+  const cfps = Math.min(fps, 30);
+  const h = Math.min(height, 360);
+  const w = Math.round((h * 16) / 9 / 2) * 2;
+  return {
+    id: TEST_PIPELINE_ID,
+    label: 'Testquelle (lavfi)',
+    args: ['-re', '-f', 'lavfi', '-i', `testsrc2=size=${w}x${h}:rate=${cfps}`, '-vf', 'format=yuv420p', ...x264(cfps)],
+  };
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function lastLines(text: string, count: number): string {
+  return text.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).slice(-count).join(' ');
+}
+
+export interface FfmpegDeps {
+  userData: string;
+  settings: SettingsStore;
+  http: HttpFetch;
+  env: NodeJS.ProcessEnv;
+  /** Development build: ffmpeg from the search path and plain HTTP from loopback hosts are accepted. */
+  dev: boolean;
+  /** Development capture switch: the test picture replaces the Windows screen grabs. */
+  testSource?: boolean;
+}
+
+export function createFfmpeg(deps: FfmpegDeps) {
+  const ownPath = () => path.join(deps.userData, 'ffmpeg', OWN_NAME);
+
+  function pipelines(): Pipeline[] {
+    const { clipFps, clipHeight } = deps.settings.load();
+    return deps.testSource ? [buildTestPipeline(clipFps, clipHeight)] : buildPipelines(clipFps, clipHeight);
+  }
+
+  /** A development run may use an ffmpeg on the search path where no `where` exists (Linux). */
+  function onSearchPath(): string | null {
+    const dirs = (deps.env.PATH ?? deps.env.Path ?? '').split(path.delimiter).filter(Boolean);
+    for (const dir of dirs) {
+      for (const name of ['ffmpeg', OWN_NAME]) {
+        const candidate = path.join(dir, name);
+        try {
+          fs.accessSync(candidate, fs.constants.X_OK);
+          if (fs.statSync(candidate).isFile()) return candidate;
+        } catch {
+          // not here
+        }
+      }
+    }
+    return null;
+  }
+
+  async function locate(): Promise<string | null> {
+    if (fs.existsSync(ownPath())) return ownPath();
+    const where = await run('where', ['ffmpeg'], { timeoutMs: WHERE_TIMEOUT_MS, env: deps.env });
+    if (where.code === 0 && !where.error) {
+      const hit = where.stdout.split(/\r?\n/).map((line) => line.trim()).find((line) => /ffmpeg\.exe$/i.test(line));
+      if (hit) return hit;
+    }
+    return deps.dev ? onSearchPath() : null;
+  }
+
+  function checkSource(source: Partial<FfmpegSource> | null | undefined): { url: URL; sha256: string; size: number } {
+    const text = typeof source?.url === 'string' ? source.url : '';
+    const sha256 = typeof source?.sha256 === 'string' ? source.sha256 : '';
+    if (!/^[0-9a-f]{64}$/i.test(sha256)) throw new Error(KEINE_QUELLE);
+    if (!allowedAddress(text)) throw new Error(KEINE_QUELLE);
+    return { url: new URL(text), sha256: sha256.toLowerCase(), size: Number(source?.size) || 0 };
+  }
+
+  function allowedAddress(text: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return false;
+    }
+    return text.startsWith('https://') || (deps.dev && text.startsWith('http://') && isLoopbackHost(url.hostname));
+  }
+
+  async function download(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
+    const { url, sha256, size } = checkSource(source);
+    const target = ownPath();
+    const part = `${target}.part`;
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    // Download hosts commonly redirect; the checksum vouches for the bytes, but never over plain http.
+    const response = await deps.http(url.href);
+    if (response.url && !allowedAddress(response.url)) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(KEINE_QUELLE);
+    }
+    if (response.status < 200 || response.status > 299 || !response.body) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`Download fehlgeschlagen (HTTP ${response.status})`);
+    }
+    const length = Number(response.headers.get('content-length'));
+    const total = Number.isFinite(length) && length > 0 ? length : size;
+    const hash = createHash('sha256');
+    const file = fs.createWriteStream(part);
+    const fileError = new Promise<never>((_, reject) => file.once('error', reject));
+    fileError.catch(() => {});
+    try {
+      let done = 0;
+      const reader = response.body.getReader();
+      for (;;) {
+        const { value, done: end } = await Promise.race([reader.read(), fileError]);
+        if (end) break;
+        hash.update(value);
+        done += value.byteLength;
+        if (!file.write(value)) await Promise.race([new Promise<void>((resolve) => file.once('drain', () => resolve())), fileError]);
+        onProgress(total > 0 ? Math.min(1, done / total) : 0);
+      }
+      await Promise.race([new Promise<void>((resolve) => file.end(resolve)), fileError]);
+    } catch (error) {
+      file.destroy();
+      await fs.promises.rm(part, { force: true });
+      throw error;
+    }
+    if (hash.digest('hex') !== sha256) {
+      await fs.promises.rm(part, { force: true });
+      throw new Error(PRUEFSUMME_FALSCH);
+    }
+    if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
+    await fs.promises.rename(part, target);
+    return target;
+  }
+
+  async function tryPipeline(ffmpegPath: string, pipeline: Pipeline): Promise<TryResult> {
+    const result = await run(ffmpegPath, ['-hide_banner', '-loglevel', 'error', ...pipeline.args, '-t', '1.2', '-f', 'null', '-'], {
+      timeoutMs: TRY_TIMEOUT_MS,
+      env: deps.env,
+      keepTail: true,
+    });
+    if (result.error) return { ok: false, text: result.error };
+    if (result.code === 0) return { ok: true };
+    const text = lastLines(result.stderr, 2);
+    if (text) return { ok: false, text };
+    return { ok: false, text: result.timedOut ? 'Keine Antwort nach 10 s' : `Exit ${result.code}` };
+  }
+
+  async function chooseEncoder(ffmpegPath: string, force = false): Promise<Pipeline> {
+    const all = pipelines();
+    const stored = deps.settings.load().clipEncoder;
+    const known = all.find((p) => p.id === stored);
+    if (!force && known) return known;
+    const failures: string[] = [];
+    for (const pipeline of all) {
+      const result = await tryPipeline(ffmpegPath, pipeline);
+      if (result.ok) {
+        deps.settings.save({ clipEncoder: pipeline.id });
+        return pipeline;
+      }
+      failures.push(`${pipeline.id}: ${result.text}`);
+    }
+    throw new Error([KEIN_AUFNAHMEWEG, ...failures].join('\n'));
+  }
+
+  return { ownPath, locate, download, pipelines, tryPipeline, chooseEncoder };
+}
+
+export type FfmpegService = ReturnType<typeof createFfmpeg>;

@@ -1,0 +1,161 @@
+// Clip recorder and ffmpeg provisioning: services, channels, events and the watcher.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FfmpegSource, StatusRecord } from '../../../bridge/records/app';
+import type { Clip, ClipSaved } from '../../../bridge/records/clips';
+import type { UploadAnswer } from '../../../bridge/records/crashes';
+import type { Handlers } from '../../core/bridge';
+import { createClips, type Clips } from './clips';
+import type { AppContext, ClipsService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
+import { createFfmpeg, type FfmpegService } from './ffmpeg';
+import { mediaUrl } from '../../core/media';
+
+export const SEND_LIMIT = 120 * 1024 * 1024;
+export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
+const STATUS_TIMEOUT_MS = 10_000;
+
+const NOTIFY_BODY: Record<string, string> = {
+  taste: 'Per Tastenkürzel aufgenommen.',
+  spiel: 'Per Clip-Taste im Spiel aufgenommen.',
+  test: 'Die letzten 10 Minuten wurden gesichert.',
+};
+
+export interface ClipsPorts {
+  fivem: FivemService;
+  crashes: CrashesService;
+  upload: UploadService;
+}
+
+export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips: ClipsService; recorder: Clips; ffmpeg: FfmpegService } {
+  const ffmpeg = createFfmpeg({
+    userData: ctx.shell.paths.userData,
+    settings: ctx.settings,
+    http: ctx.http,
+    env: ctx.env,
+    dev: ctx.dev,
+    testSource: ctx.dev && ctx.env.OWK_CLIP_TESTQUELLE === '1',
+  });
+
+  const onClip = (clip: ClipSaved) => {
+    ctx.send('clips:new', clip);
+    ctx.notify({
+      title: 'Clip gespeichert',
+      body: NOTIFY_BODY[clip.reason] ?? 'Ruckler erkannt und aufgenommen.',
+      silent: true,
+      onClick: () => ctx.showWindow('clips'),
+    });
+  };
+
+  const recorder = createClips({
+    settings: ctx.settings,
+    fivem: ports.fivem,
+    crashes: ports.crashes,
+    ffmpeg,
+    ledger: ctx.ledger,
+    paths: ctx.shell.paths,
+    tonProgram: () => (ctx.dev && ctx.env.OWK_TON ? ctx.env.OWK_TON : path.join(ctx.shell.paths.native, 'zelbo-ton.exe')),
+    hotkeys: {
+      register: (accelerator, handler) => ctx.shell.registerHotkey(accelerator, handler),
+      unregister: (accelerator) => ctx.shell.unregisterHotkey(accelerator),
+    },
+    onStatus: (status) => ctx.send('clips:status', { ...status }),
+    onClip,
+    env: ctx.env,
+  });
+
+  async function ffmpegSource(): Promise<Partial<FfmpegSource> | undefined> {
+    if (ctx.state.lastStatus?.ffmpeg) return ctx.state.lastStatus.ffmpeg;
+    const response = await ctx.http(ctx.config.STATUS_URL, { timeoutMs: STATUS_TIMEOUT_MS });
+    const status = (await response.json().catch(() => null)) as Partial<StatusRecord> | null;
+    return status?.ffmpeg;
+  }
+
+  const handlers: Handlers = {
+    'clips:status': () => ({ ...recorder.status() }),
+    'clips:list': async () =>
+      (await recorder.list()).map(
+        (entry) =>
+          ({
+            ...entry,
+            url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
+            thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
+          }) as unknown as Clip,
+      ),
+    'clips:open': async (id) => {
+      const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
+      if (problem) throw new Error(problem);
+    },
+    'clips:folder': async () => {
+      await fs.promises.mkdir(recorder.clipDir(), { recursive: true });
+      const problem = await ctx.shell.openPath(recorder.clipDir());
+      if (problem) throw new Error(problem);
+    },
+    'clips:remove': (id) => recorder.remove(id),
+    'clips:test': async () => {
+      await recorder.trigger('test');
+      return { ...recorder.status() };
+    },
+    'clips:send': async (id, note) => {
+      const file = await recorder.resolveClip(id);
+      if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
+      const entry: Record<string, unknown> = (await recorder.list()).find((e) => e.id === id) ?? {};
+      const system = await ports.upload.collect();
+      const bytes = await fs.promises.readFile(file);
+      const answer = await ports.upload.send('clip', bytes, 'video/mp4', {
+        when: entry.when,
+        reason: entry.reason,
+        fps: entry.fps,
+        frameMs: entry.frameMs,
+        encoder: entry.encoder,
+        seconds: entry.seconds,
+        system,
+        note: String(note ?? '').slice(0, 1000),
+      });
+      await recorder.markSent(id);
+      return answer as UploadAnswer;
+    },
+    'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
+    'clips:downloadFfmpeg': async () => {
+      const source = await ffmpegSource();
+      const file = await ffmpeg.download(source, (fraction) => ctx.send('ffmpeg:progress', fraction));
+      ctx.settings.save({ clipEncoder: '' });
+      await recorder.restart();
+      return { path: file };
+    },
+    'clips:retest': async () => {
+      const found = await ffmpeg.locate();
+      if (!found) throw new Error('ffmpeg fehlt.');
+      const chosen = await ffmpeg.chooseEncoder(found, true);
+      await recorder.restart();
+      return { encoder: chosen.label };
+    },
+  };
+
+  const clips: ClipsService = {
+    stop: () => recorder.stop(),
+    restart: () => recorder.restart(),
+    clipDir: () => recorder.clipDir(),
+    facts: () => recorder.facts(),
+  };
+
+  // ffmpeg ignores its quit request while the sound pipe is open, and the process may end
+  // before the hard stop falls due.
+  const killOnExit = () => recorder.killNow();
+
+  return {
+    clips,
+    recorder,
+    ffmpeg,
+    handlers,
+    ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: 1500 }],
+    start() {
+      process.once('exit', killOnExit);
+      recorder.watch();
+    },
+    stop: async () => {
+      await recorder.close();
+      process.off('exit', killOnExit);
+    },
+  };
+}

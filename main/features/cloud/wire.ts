@@ -1,0 +1,95 @@
+// Zelbo Cloud: sign-in, API client, media scheme.
+import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
+import type { AppContext, ClipsService, CloudService, Wiring } from '../../core/context';
+import { createMedia, type Media } from '../../core/media';
+import type { MediaHandler } from '../../shell/types';
+import { createZelbo, LOGIN_TIMEOUT_MS, type Zelbo } from './zelbo';
+
+export interface CloudWiring extends Wiring {
+  cloud: CloudService;
+  media: MediaHandler;
+  zelbo: Zelbo;
+  photos: Media;
+}
+
+function loginTimeout(ctx: AppContext): number {
+  const asked = Number(ctx.env.OWK_LOGIN_TIMEOUT_MS);
+  return ctx.dev && Number.isFinite(asked) && asked > 0 ? asked : LOGIN_TIMEOUT_MS;
+}
+
+export interface CloudPorts {
+  /** Only its clip folder, for the media scheme. */
+  clips: Pick<ClipsService, 'clipDir'>;
+}
+
+export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
+  // The media scheme and the cloud need each other: photos come from the cloud, sign-out empties them.
+  let zelbo: Zelbo | null = null;
+  const photos = createMedia({
+    origin: ctx.shell.mediaOrigin,
+    clipDir: () => ports.clips.clipDir(),
+    ausweisfoto: (id) => zelbo!.ausweisfoto(id),
+    signedIn: () => zelbo!.isLoggedIn(),
+  });
+  zelbo = createZelbo({
+    http: ctx.http,
+    secret: ctx.secret,
+    settings: ctx.settings,
+    config: ctx.config,
+    // The sign-in page is the cloud's own; it is not an outside link, so the link gate does not apply.
+    openUrl: (url) => ctx.shell.openUrl(url),
+    loginTimeoutMs: loginTimeout(ctx),
+    clearPhotos: () => photos.clearPhotos(),
+  });
+  const z = zelbo;
+
+  const cloud: CloudService = {
+    isLoggedIn: z.isLoggedIn,
+    authHeaders: z.authHeaders,
+    ausweisfoto: z.ausweisfoto,
+    api: z.api,
+    mediaUrl: photos.mediaUrl,
+    setSocialHooks: z.setSocialHooks,
+    geteilteClips: z.geteilteClips,
+    plaudraJwt: z.plaudraJwt,
+    galerieHochladen: z.galerieHochladen,
+    galerieLoeschen: z.galerieLoeschen,
+    freigabeStart: z.freigabeStart,
+    freigabeTeil: z.freigabeTeil,
+    freigabeStand: z.freigabeStand,
+    freigabeFertig: z.freigabeFertig,
+  };
+
+  const account = async (read: Promise<Record<string, unknown>>) => photos.ausweisUrls(await read) as AccountRecord;
+  const record = (value: Record<string, unknown>) => value as CloudRecord;
+  const plain = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+  return {
+    cloud,
+    media: photos.handler,
+    zelbo: z,
+    photos,
+    handlers: {
+      'cloud:state': () => ({ loggedIn: z.isLoggedIn() }),
+      'cloud:login': async () => {
+        await z.login();
+        ctx.showWindow();
+        return true as const;
+      },
+      'cloud:cancel': () => z.cancelLogin(),
+      'cloud:logout': () => z.signOut(),
+      'cloud:me': () => account(z.me()),
+      'cloud:setCharakter': (id) => account(z.setCharakter(id)),
+      'cloud:get': async (area, query) => record(photos.ausweisUrls(await z.cloud(String(area), plain(query)))),
+      'cloud:creator': async () => record(await z.creator()),
+      'cloud:creatorAktion': async (action) => record(await z.creatorAktion(plain(action))),
+      'cloud:clips': async () => record(await z.geteilteClips()),
+      'support:list': async () => record(await z.supportList()),
+      'support:wartet': async () => record(await z.supportWartet()),
+      'support:create': async (ticket) => record(await z.supportCreate(plain(ticket))),
+      'support:messages': async (id) => record(await z.supportMessages(id)),
+      'support:reply': async (id, text) => record(await z.supportReply(id, text)),
+    },
+    stop: () => z.cancelLogin(),
+  };
+}

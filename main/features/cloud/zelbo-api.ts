@@ -1,0 +1,193 @@
+// The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
+
+import type { HttpFetch } from '../../core/context';
+import type { SecretStore } from '../../core/secret';
+import type { SettingsStore } from '../../core/settings';
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export const AREAS = [
+  'uebersicht', 'charakter', 'werdegang', 'statistiken', 'fahrzeuge', 'immobilien',
+  'goldzaehne', 'fotos', 'mitteilungen', 'wiki', 'fragen', 'umfragen',
+] as const;
+export type Area = (typeof AREAS)[number];
+
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+
+/** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('nicht_angemeldet');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** An error answer of the cloud. */
+export class CloudError extends Error {
+  constructor(message: string, readonly code: string, readonly status: number) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  timeoutMs?: number;
+}
+
+export interface CloudApiDeps {
+  http: HttpFetch;
+  secret: SecretStore;
+  settings: SettingsStore;
+  /** Cloud base address without a trailing slash. */
+  base: string;
+}
+
+type Json = Record<string, any>;
+
+export function storedToken(secret: SecretStore): string | null {
+  const value = secret.read<{ token?: unknown }>('cloud');
+  return value && typeof value.token === 'string' && value.token ? value.token : null;
+}
+
+async function readJson(response: Response): Promise<Json> {
+  try {
+    const value: unknown = await response.json();
+    return value !== null && typeof value === 'object' ? (value as Json) : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Form-encoded query of the parameters that carry a value; empty when none do. */
+export function buildQuery(params: Record<string, unknown> | undefined | null): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined || value === null || value === '') continue;
+    search.append(key, String(value));
+  }
+  const query = search.toString();
+  return query ? `?${query}` : '';
+}
+
+function ticketId(id: unknown): string {
+  const n = typeof id === 'string' && /^\d{1,15}$/.test(id.trim()) ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new Error('Ungültiges Ticket.');
+  return String(n);
+}
+
+function jsonBody(value: unknown): ApiOptions {
+  return { headers: { 'content-type': 'application/json' }, body: JSON.stringify(value ?? {}) };
+}
+
+export function createCloudApi(deps: CloudApiDeps) {
+  const { http, secret, settings, base } = deps;
+
+  function authHeaders(): Record<string, string> {
+    const token = storedToken(secret);
+    if (!token) return {};
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    const charakter = settings.load().charakter;
+    if (charakter) headers['x-zelbo-charakter'] = charakter;
+    return headers;
+  }
+
+  async function api(pathname: string, options: ApiOptions = {}): Promise<Json> {
+    const auth = authHeaders();
+    if (!auth.authorization) throw new NotSignedInError();
+    const response = await http(`${base}${pathname}`, {
+      method: options.method ?? 'GET',
+      headers: { ...options.headers, ...auth },
+      body: options.body,
+      timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      redirect: 'error',
+    });
+    if (response.status === 401) {
+      await response.body?.cancel().catch(() => {});
+      // Only the session this call was sent with is dead; a sign-in that happened meanwhile stays.
+      if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
+      throw new NotSignedInError();
+    }
+    const body = await readJson(response);
+    if (!response.ok) {
+      const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
+      throw new CloudError(message, text(body.message), response.status);
+    }
+    return body;
+  }
+
+  async function ausweisfoto(citizenId: string): Promise<{ type: string; bytes: Uint8Array } | null> {
+    const token = storedToken(secret);
+    if (!token) throw new NotSignedInError();
+    const response = await http(`${base}/api/launcher/ausweisfoto/${encodeURIComponent(citizenId)}`, {
+      headers: { authorization: `Bearer ${token}` },
+      timeoutMs: DEFAULT_TIMEOUT_MS,
+      redirect: 'error',
+    });
+    const type = response.headers.get('content-type') ?? '';
+    if (!response.ok || !(PHOTO_TYPES as readonly string[]).includes(type)) {
+      await response.body?.cancel().catch(() => {});
+      return null;
+    }
+    return { type, bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+
+  const post = (pathname: string, value?: unknown, timeoutMs?: number) =>
+    api(pathname, { method: 'POST', ...jsonBody(value), timeoutMs });
+
+  return {
+    authHeaders,
+    api,
+    ausweisfoto,
+    me: () => api('/api/launcher/me'),
+    abmelden: () => api('/api/launcher/abmelden', { method: 'POST' }),
+    cloud(area: unknown, params?: Record<string, unknown> | null) {
+      if (typeof area !== 'string' || !(AREAS as readonly string[]).includes(area)) {
+        return Promise.reject(new Error('Unbekannter Bereich'));
+      }
+      return api(`/api/launcher/cloud/${area}${buildQuery(params)}`);
+    },
+    supportList: () => api('/api/launcher/support'),
+    supportWartet: () => api('/api/launcher/support/wartet'),
+    supportCreate: (ticket?: Record<string, unknown>) => post('/api/launcher/support', ticket ?? {}),
+    async supportMessages(id: unknown) {
+      return api(`/api/launcher/support/${ticketId(id)}`);
+    },
+    async supportReply(id: unknown, content: unknown) {
+      return post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' });
+    },
+    geteilteClips: () => api('/api/launcher/clips'),
+    creator: () => api('/api/launcher/creator'),
+    creatorAktion: (action?: Record<string, unknown>) => post('/api/launcher/creator', action ?? {}),
+    plaudraJwt: () => api('/api/launcher/plaudra', { method: 'POST' }),
+    galerieHochladen: (art: 'bild' | 'video', bytes: Uint8Array, contentType: string) =>
+      api(`/api/launcher/galerie?art=${art === 'video' ? 'video' : 'bild'}`, {
+        method: 'POST', headers: { 'content-type': contentType }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 600_000,
+      }),
+    galerieLoeschen: (id: string) =>
+      api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
+    freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
+    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array) =>
+      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
+        method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 300_000,
+      }),
+    freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),
+    freigabeFertig: (sitzung: string) =>
+      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`, { method: 'POST', timeoutMs: 60_000 }),
+  };
+}
+
+export type CloudApi = ReturnType<typeof createCloudApi>;
+
+/** The typed operations other services reach through the cloud service. */
+export type CloudOperations = Pick<
+  CloudApi,
+  | 'geteilteClips' | 'plaudraJwt' | 'galerieHochladen' | 'galerieLoeschen'
+  | 'freigabeStart' | 'freigabeTeil' | 'freigabeStand' | 'freigabeFertig'
+>;

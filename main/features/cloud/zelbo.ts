@@ -1,0 +1,103 @@
+// The Zelbo Cloud service: sign-in, session, the API client and the character the player works with.
+
+import type { HttpFetch } from '../../core/context';
+import type { SecretStore } from '../../core/secret';
+import type { SettingsStore } from '../../core/settings';
+import { createCloudApi, storedToken } from './zelbo-api';
+import { createLogin } from './zelbo-login';
+
+export { CloudError, NotSignedInError, AREAS, buildQuery } from './zelbo-api';
+export { CANCELLED, TIMED_OUT, LOGIN_TIMEOUT_MS } from './zelbo-login';
+
+/** The social network's session lives elsewhere; it hooks in here because it belongs to one character. */
+export interface SocialHooks {
+  /** Ends the social session and forgets its token. */
+  reset(): void | Promise<void>;
+  /** Forgets the unread watcher's last counts. */
+  forgetUnread(): void;
+}
+
+export interface ZelboDeps {
+  http: HttpFetch;
+  secret: SecretStore;
+  settings: SettingsStore;
+  config: { CLOUD: string; LOOPBACK_HOST: string };
+  openUrl(url: string): Promise<void>;
+  loginTimeoutMs?: number;
+  /** Empties the ID-photo cache. */
+  clearPhotos(): void;
+}
+
+type Json = Record<string, any>;
+
+const CITIZEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function createZelbo(deps: ZelboDeps) {
+  const api = createCloudApi({ http: deps.http, secret: deps.secret, settings: deps.settings, base: deps.config.CLOUD });
+  const login = createLogin({
+    http: deps.http,
+    secret: deps.secret,
+    base: deps.config.CLOUD,
+    loopbackHost: deps.config.LOOPBACK_HOST,
+    openUrl: deps.openUrl,
+    timeoutMs: deps.loginTimeoutMs,
+  });
+  let social: SocialHooks | null = null;
+
+  async function resetSocial() {
+    try {
+      await social?.reset();
+    } catch {
+      // a social session that cannot be ended is forgotten all the same
+    }
+  }
+
+  async function logout() {
+    try {
+      await api.abmelden();
+    } catch {
+      // signing out works offline too: the token goes either way
+    }
+    deps.secret.remove('cloud');
+  }
+
+  return {
+    ...api,
+    login: login.login,
+    cancelLogin: login.cancelLogin,
+    loginPending: login.pending,
+    logout,
+    isLoggedIn: () => storedToken(deps.secret) !== null,
+    setSocialHooks(hooks: SocialHooks) {
+      social = hooks;
+    },
+
+    /** The whole sign-out: social session first, since it hangs on the cloud session. */
+    async signOut() {
+      await resetSocial();
+      await logout();
+      deps.clearPhotos();
+      deps.settings.save({ charakter: '' });
+      social?.forgetUnread();
+    },
+
+    /** The account; the cloud's choice of active character becomes ours. */
+    async me(): Promise<Json> {
+      const record = await api.me();
+      const active = typeof record.active === 'string' ? record.active : '';
+      if (active && CITIZEN_ID.test(active) && active !== deps.settings.load().charakter) deps.settings.save({ charakter: active });
+      return record;
+    },
+
+    async setCharakter(id: unknown): Promise<Json> {
+      const charakter = id === undefined || id === null ? '' : String(id);
+      if (charakter && !CITIZEN_ID.test(charakter)) throw new Error('Ungültiger Charakter.');
+      deps.settings.save({ charakter });
+      await resetSocial();
+      social?.forgetUnread();
+      return api.me();
+    },
+  };
+}
+
+export type Zelbo = ReturnType<typeof createZelbo>;

@@ -1,0 +1,63 @@
+// Crash reports: collector, bundle, upload, system profile, watcher.
+import path from 'node:path';
+import type { AppContext, CloudService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
+import { BAD_ID, CRASH_TICK_MS, createCrashes, createCrashWatcher, type Crashes } from './crashes';
+import { createSysinfo } from './sysinfo';
+import { createUpload } from './upload';
+
+export const CRASH_TITLE = 'FiveM ist abgestürzt';
+export const CRASH_BODY = 'Schick uns den Bericht mit einem Klick, damit wir es beheben können.';
+
+/** Development aid: a shorter watcher interval for end-to-end runs. */
+function tickMs(ctx: AppContext): number {
+  const asked = Number(ctx.env.OWK_CRASH_TICK_MS);
+  return ctx.dev && Number.isFinite(asked) && asked >= 100 ? asked : CRASH_TICK_MS;
+}
+
+export interface CrashesPorts {
+  fivem: Pick<FivemService, 'appDir'>;
+  cloud: Pick<CloudService, 'authHeaders'>;
+}
+
+export function wireCrashes(ctx: AppContext, ports: CrashesPorts): Wiring & { crashes: CrashesService; upload: UploadService; collector: Crashes } {
+  const sysinfo = createSysinfo({ displays: () => ctx.shell.displays(), version: ctx.shell.version });
+  const upload = createUpload({
+    http: ctx.http,
+    reportUrl: ctx.config.REPORT_URL,
+    authHeaders: () => ports.cloud.authHeaders(),
+    sysinfo,
+  });
+  const collector = createCrashes({ appDir: () => ports.fivem.appDir(), settings: ctx.settings, upload });
+  const watcher = createCrashWatcher({
+    list: collector.list,
+    ledger: ctx.ledger,
+    intervalMs: tickMs(ctx),
+    onNew(crash) {
+      ctx.send('crash:new', crash);
+      ctx.notify({ title: CRASH_TITLE, body: CRASH_BODY, onClick: () => ctx.showWindow('crashes') });
+    },
+  });
+
+  return {
+    collector,
+    crashes: { logFiles: collector.logFiles },
+    upload,
+    handlers: {
+      'crashes:list': () => collector.list(),
+      'crashes:send': (id, note) => collector.send(id, note),
+      'crashes:dismiss': (id) => {
+        if (typeof id !== 'string') throw new Error(BAD_ID);
+        collector.markHandled(id);
+      },
+      'crashes:folder': async () => {
+        const base = await ports.fivem.appDir();
+        if (!base) return;
+        const failed = await ctx.shell.openPath(path.join(base, 'crashes'));
+        if (failed) throw new Error('Der Crash-Ordner konnte nicht geöffnet werden.');
+      },
+    },
+    ticks: [{ id: 'crash', label: 'Crash-Wächter', zweck: 'Schaut im FiveM-Ordner nach neuen Absturzdateien — nur lokal, nichts wird gesendet', intervall: CRASH_TICK_MS }],
+    start: () => watcher.start(),
+    stop: () => watcher.stop(),
+  };
+}

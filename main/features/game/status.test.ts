@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
+import type { StatusRecord } from '../../../bridge/records/app';
+import { createLedger } from '../aktivitaet/aktivitaet';
+import { createConfig } from '../../core/config';
+import { createHttp } from '../../core/http';
+import { createStatus } from './status';
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox.close());
+afterEach(() => {
+  sandbox.clearFaults();
+  sandbox.state.statusMode = 'ok';
+});
+
+function setup(endpoints: Record<string, unknown> = {}) {
+  const config = createConfig({ packaged: false, env: { OWK_ENDPOINTS: JSON.stringify({ ...sandboxEndpoints(sandbox), ...endpoints }) } });
+  const ledger = createLedger({ config });
+  ledger.takt('status', 'Serverstatus', '…', 30000);
+  const client = createHttp('Zelbo/0.3.0');
+  ledger.fetchMitschreiben(client);
+  const state = { lastStatus: null as StatusRecord | null };
+  const fivem = { appDir: async () => '/x/FiveM.app', isRunning: async () => true, isGameRunning: async () => false };
+  const service = createStatus({ http: client.fetch, config, ledger, state, fivem, version: '0.3.0', packaged: false });
+  return { service, state, ledger, config };
+}
+
+const newest = () => (sandbox.state.changelogs as { versions: { version: string }[] }).versions[0].version;
+
+describe('status', () => {
+  it('answers the endpoint record with ok in front, keeps it and marks the tick', async () => {
+    const { service, state, ledger } = setup();
+    const record = await service.status();
+    expect(record).toMatchObject({ ok: true, server: { up: true }, connect: 'cfx.re/join/ostwrk' });
+    expect(Array.isArray(record.restarts)).toBe(true);
+    expect(state.lastStatus).toEqual(record);
+    const stand = await ledger.stand({ ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: {}, metrics: [], userData: '/nonexistent' });
+    expect(stand.takte[0]).toMatchObject({ id: 'status', laeufe: 1 });
+    expect(sandbox.received('cloud', '/api/launcher/status').at(-1)!.headers['user-agent']).toBe('Zelbo/0.3.0');
+  });
+
+  it.each([
+    ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /./],
+    ['answering 500', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 500 }), /^HTTP 500$/],
+    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /JSON/],
+  ])('endpoint %s → the fallback with the feed version and the fixed join address', async (_name, fault, message) => {
+    fault();
+    const { service, state, config } = setup();
+    const record = await service.status();
+    expect(record).toEqual({ ok: false, error: expect.stringMatching(message), server: null, version: newest(), connect: config.CONNECT_FALLBACK });
+    expect(state.lastStatus).toBe(record);
+  });
+
+  it('both down → version none, connect still the fixed join address', async () => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 503 });
+    sandbox.fail({ service: 'website', path: '/api/changelogs', drop: true });
+    const { service, config } = setup();
+    expect(await service.status()).toEqual({ ok: false, error: 'HTTP 503', server: null, version: null, connect: config.CONNECT_FALLBACK });
+  });
+});
+
+describe('getJson and the feed', () => {
+  it('aborts after the time-out', async () => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', delayMs: 1500, status: 200, body: {} });
+    const { service, config } = setup();
+    await expect(service.getJson(config.STATUS_URL, 200)).rejects.toThrow(/timeout|abort/i);
+  });
+
+  it('changelogs asks for 25 and returns the versions; an object without versions gives an empty list', async () => {
+    const { service } = setup();
+    const versions = await service.changelogs();
+    expect(versions.length).toBeGreaterThan(0);
+    expect(versions[0]).toHaveProperty('entries');
+    expect(sandbox.received('website', '/api/changelogs').at(-1)!.query.limit).toBe('25');
+    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { anders: true } });
+    expect(await service.changelogs()).toEqual([]);
+  });
+
+  it('changelogs fails with the HTTP status when the feed is down', async () => {
+    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 502 });
+    await expect(setup().service.changelogs()).rejects.toThrow('HTTP 502');
+  });
+});
+
+describe('launcher facts', () => {
+  it('asks the locator in order and never fails on a missing FiveM', async () => {
+    const { service, config } = setup();
+    expect(await service.info()).toEqual({
+      version: '0.3.0', packaged: false, fivem: '/x/FiveM.app', fivemRunning: true, gameRunning: false,
+      links: { website: config.website, cloud: config.cloud, plaudra: config.plaudra, discord: config.discordInvite, updateFeed: config.UPDATE_FEED },
+    });
+  });
+});

@@ -1,0 +1,83 @@
+// Server status with its fallback, the changelog feed and the launcher facts.
+
+import type { AppInfo, ChangelogVersion, StatusRecord } from '../../../bridge/records/app';
+import type { Config } from '../../core/config';
+import type { FivemService, HttpFetch, Ledger } from '../../core/context';
+
+export const JSON_TIMEOUT_MS = 8000;
+
+export interface StatusDeps {
+  http: HttpFetch;
+  config: Pick<Config, 'STATUS_URL' | 'CHANGELOG_URL' | 'CONNECT_FALLBACK' | 'website' | 'cloud' | 'plaudra' | 'discordInvite' | 'UPDATE_FEED'>;
+  ledger: Pick<Ledger, 'lief'>;
+  /** Where the last status record is kept for connect and the ffmpeg download. */
+  state: { lastStatus: StatusRecord | null };
+  fivem: Pick<FivemService, 'appDir' | 'isRunning' | 'isGameRunning'>;
+  version: string;
+  packaged: boolean;
+}
+
+export interface StatusService {
+  getJson(url: string, timeoutMs?: number): Promise<unknown>;
+  status(): Promise<StatusRecord>;
+  changelogs(): Promise<ChangelogVersion[]>;
+  info(): Promise<AppInfo>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'Unbekannter Fehler';
+
+export function createStatus(deps: StatusDeps): StatusService {
+  async function getJson(url: string, timeoutMs = JSON_TIMEOUT_MS): Promise<unknown> {
+    const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs });
+    if (response.status < 200 || response.status > 299) {
+      void response.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${response.status}`);
+    }
+    return response.json();
+  }
+
+  async function feedVersions(): Promise<unknown[]> {
+    const feed = await getJson(deps.config.CHANGELOG_URL);
+    return isRecord(feed) && Array.isArray(feed.versions) ? feed.versions : [];
+  }
+
+  async function status(): Promise<StatusRecord> {
+    deps.ledger.lief('status');
+    let record: StatusRecord;
+    try {
+      const answer = await getJson(deps.config.STATUS_URL);
+      if (!isRecord(answer)) throw new Error('Ungültige Antwort des Serverstatus');
+      record = { ok: true, ...answer } as StatusRecord;
+    } catch (error) {
+      let version: string | null = null;
+      try {
+        const first = (await feedVersions())[0];
+        if (isRecord(first) && typeof first.version === 'string' && first.version) version = first.version;
+      } catch {
+        // the feed is only a fallback for the version
+      }
+      record = { ok: false, error: messageOf(error), server: null, version, connect: deps.config.CONNECT_FALLBACK };
+    }
+    deps.state.lastStatus = record;
+    return record;
+  }
+
+  return {
+    getJson,
+    status,
+    async changelogs() {
+      return (await feedVersions()) as ChangelogVersion[];
+    },
+    async info() {
+      const fivem = await deps.fivem.appDir().catch(() => null);
+      const fivemRunning = await deps.fivem.isRunning().catch(() => false);
+      const gameRunning = await deps.fivem.isGameRunning().catch(() => false);
+      const { website, cloud, plaudra, discordInvite, UPDATE_FEED } = deps.config;
+      const links = { website, cloud, plaudra, discord: discordInvite, updateFeed: UPDATE_FEED };
+      return { version: deps.version, packaged: deps.packaged, fivem, fivemRunning, gameRunning, links };
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// Game tools: FiveM locator and connect, status and changelogs, cache.
+import { createCache } from './cache';
+import type { AppContext, FivemService, Wiring } from '../../core/context';
+import { createFivem } from './fivem';
+import { createStatus } from './status';
+
+export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService } {
+  const fivem = createFivem({ settings: ctx.settings, env: ctx.env, dev: ctx.dev });
+  const status = createStatus({
+    http: ctx.http,
+    config: ctx.config,
+    ledger: ctx.ledger,
+    state: ctx.state,
+    fivem,
+    version: ctx.shell.version,
+    packaged: ctx.shell.packaged,
+  });
+  const cache = createCache({ fivem });
+
+  return {
+    fivem,
+    handlers: {
+      'app:info': () => status.info(),
+      'app:status': () => status.status(),
+      'app:changelogs': () => status.changelogs(),
+      'app:pickFivem': () => fivem.pick(() => ctx.shell.pickFolder({ title: 'FiveM-Ordner wählen' })),
+      'cache:list': () => cache.list(),
+      'cache:clear': (keys) => cache.clear(keys),
+    },
+    ticks: [{ id: 'status', label: 'Serverstatus', zweck: 'Spielerzahl, nächster Neustart, Version — vom Ostwerk-Server über die Zelbo Cloud', intervall: 30_000 }],
+  };
+}

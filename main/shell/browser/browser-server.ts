@@ -1,0 +1,267 @@
+// The browser shell's local server: the built page, the media routes and the bridge WebSocket,
+// on 127.0.0.1 only. Every request must carry this start's key (cookie, or the bridge's
+// subprotocol) and name this server as its Host and Origin; anything else gets 403, so no other
+// local program or web page can read the page's files or call a channel.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from '../../../bridge/codec';
+import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../../../bridge/ws-client';
+import type { MediaHandler } from '../types';
+
+export const KEY_COOKIE = 'owk_key';
+export const BRIDGE_PATH = '/owk-bridge';
+export const MEDIA_PATH = '/owk-media/';
+/** Opening `/?owk-key=<key>` once sets the cookie, for a browser other than the shell's own. */
+export const KEY_QUERY = 'owk-key';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+export type Dispatch = (channel: string, args: unknown[]) => Promise<unknown>;
+
+export interface ShellServer {
+  readonly port: number;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  readonly key: string;
+  setDispatch(dispatch: Dispatch): void;
+  setMediaHandler(handler: MediaHandler): void;
+  /** Pushes an event to every connected page. */
+  broadcast(name: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+export function newKey(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+function sameKey(given: string | undefined, key: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+function cookieKey(header: string | undefined): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === KEY_COOKIE) return rest.join('=');
+  }
+  return undefined;
+}
+
+/** The page's loading policy, with the shell's own origin allowed for media (clips play from it). */
+export function allowOwnMedia(html: string): string {
+  return html.replace(/(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i, (_all, start: string, policy: string, end: string) => {
+    const parts = policy.split(';').map((p) => p.trim()).filter(Boolean);
+    const at = parts.findIndex((p) => p.split(/\s+/)[0] === 'media-src');
+    if (at < 0) parts.push("media-src 'self'");
+    else if (!parts[at].split(/\s+/).includes("'self'")) parts[at] = parts[at].replace(/^media-src/, "media-src 'self'");
+    return `${start}${parts.join('; ')}${end}`;
+  });
+}
+
+export async function startShellServer(options: { uiDir: string; key?: string }): Promise<ShellServer> {
+  const key = options.key ?? newKey();
+  const uiRoot = path.resolve(options.uiDir);
+  let dispatch: Dispatch | null = null;
+  let media: MediaHandler | null = null;
+  const sockets = new Set<WebSocket>();
+  const server = http.createServer();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024 * 1024,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const host = `127.0.0.1:${port}`;
+
+  function ownHostAndOrigin(req: http.IncomingMessage, originRequired: boolean): boolean {
+    if (req.headers.host !== host) return false;
+    const from = req.headers.origin;
+    if (from === undefined) return !originRequired;
+    return from === origin;
+  }
+
+  function forbid(res: http.ServerResponse) {
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Forbidden');
+  }
+
+  async function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    if (!media) {
+      res.writeHead(404).end();
+      return;
+    }
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name === 'cookie' || value === undefined) continue;
+      headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+    }
+    const request = new Request(`owk-media://${pathname.slice(MEDIA_PATH.length)}`, { method: req.method, headers });
+    let response: Response;
+    try {
+      response = await media(request);
+    } catch {
+      res.writeHead(500).end();
+      return;
+    }
+    const out: Record<string, string> = {};
+    response.headers.forEach((value, name) => (out[name] = value));
+    res.writeHead(response.status, out);
+    if (!response.body || req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream);
+    body.on('error', () => res.destroy());
+    res.on('close', () => body.destroy());
+    body.pipe(res);
+  }
+
+  function serveFile(res: http.ServerResponse, pathname: string, head: boolean) {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (relative.includes('\0')) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (relative === '/' || relative === '') relative = '/index.html';
+    const file = path.resolve(uiRoot, `.${relative}`);
+    if (file !== uiRoot && !file.startsWith(uiRoot + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = fs.readFileSync(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (path.basename(file) === 'index.html') body = Buffer.from(allowOwnMedia(body.toString('utf8')));
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(head ? undefined : body);
+  }
+
+  server.on('request', (req, res) => {
+    if (!ownHostAndOrigin(req, false)) return forbid(res);
+    const url = new URL(req.url ?? '/', origin);
+    const given = url.searchParams.get(KEY_QUERY);
+    if (url.pathname === '/' && given !== null) {
+      if (!sameKey(given, key)) return forbid(res);
+      res.writeHead(303, {
+        'set-cookie': `${KEY_COOKIE}=${key}; Path=/; HttpOnly; SameSite=Strict`,
+        location: `/#k=${key}`,
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!sameKey(cookieKey(req.headers.cookie), key)) return forbid(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname.startsWith(MEDIA_PATH)) {
+      void serveMedia(req, res, url.pathname + url.search);
+      return;
+    }
+    serveFile(res, url.pathname, req.method === 'HEAD');
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const protocolKey = offered.find((p) => p.startsWith(KEY_PROTOCOL_PREFIX))?.slice(KEY_PROTOCOL_PREFIX.length);
+    const keyed = sameKey(protocolKey, key) || sameKey(cookieKey(req.headers.cookie), key);
+    if (url.pathname !== BRIDGE_PATH || !ownHostAndOrigin(req, true) || !keyed || !offered.includes(BRIDGE_PROTOCOL)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws);
+      ws.on('close', () => sockets.delete(ws));
+      ws.on('error', () => ws.terminate());
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) return;
+        void answer(ws, toBytes(data));
+      });
+    });
+  });
+
+  async function answer(ws: WebSocket, frame: Uint8Array) {
+    let message;
+    try {
+      message = decodeMessage(frame);
+    } catch {
+      return;
+    }
+    if (message.t !== 'call' || !Number.isInteger(message.id) || typeof message.channel !== 'string' || !Array.isArray(message.args)) return;
+    const envelope = dispatch
+      ? await dispatch(message.channel, message.args).catch((error: unknown) => ({ ok: false, error: error instanceof Error ? error.message || String(error) : String(error) }))
+      : { ok: false, error: 'Der Launcher startet noch.' };
+    if (ws.readyState === ws.OPEN) ws.send(encodeMessage({ t: 'reply', id: message.id, envelope }));
+  }
+
+  return {
+    port,
+    origin,
+    key,
+    setDispatch: (next) => void (dispatch = next),
+    setMediaHandler: (next) => void (media = next),
+    broadcast(name, payload) {
+      if (!sockets.size) return;
+      const frame = encodeMessage({ t: 'event', name, payload });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
+    },
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function toBytes(data: import('ws').RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}

@@ -1,0 +1,358 @@
+// The Shell in plain Node: the built page served on 127.0.0.1, the bridge over a WebSocket, the
+// window in Chromium driven by playwright-core, and the rest of the desktop simulated
+// (browser-desktop.ts). Used by `npm start` and every test here.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserServer } from 'playwright-core';
+import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
+import { takeInstanceLock, type InstanceLock } from './browser-lock';
+import { startShellServer, type ShellServer } from './browser-server';
+import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
+import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/** Lines of the test control channel on standard output start with this. */
+export const CONTROL_PREFIX = '@owk ';
+
+export interface BrowserShellOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** The built page (default: dist/ui of the repository). */
+  uiDir?: string;
+  /** Writes a line of the control channel (default: standard output). */
+  writeLine?: (line: string) => void;
+  /** Ends the process (default: process.exit). */
+  exitProcess?: (code: number) => void;
+}
+
+export interface BrowserShell extends Shell {
+  readonly desktop: Desktop;
+  readonly server: ShellServer;
+  window(): BrowserWindow | null;
+  /** Tells the control channel (when on) that start-up has finished. */
+  announceReady(): void;
+  /** The page's address including its key, for opening it in another browser. */
+  pageAddress(): string;
+}
+
+function argValue(argv: readonly string[], name: string): string | undefined {
+  const at = argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (at < 0) return undefined;
+  const arg = argv[at];
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[at + 1];
+}
+
+export function browserPaths(argv: readonly string[], env: NodeJS.ProcessEnv): ShellPaths {
+  const given = argValue(argv, '--data-dir') || env.OWK_DATA_DIR;
+  const userData = path.resolve(given || path.join(os.homedir(), '.config', 'Zelbo-dev'));
+  return {
+    userData,
+    temp: given ? path.join(userData, 'temp') : path.join(os.tmpdir(), 'zelbo-dev'),
+    videos: given ? path.join(userData, 'Videos') : path.join(os.homedir(), 'Videos'),
+    pictures: given ? path.join(userData, 'Pictures') : path.join(os.homedir(), 'Pictures'),
+    assets: path.join(REPO_ROOT, 'assets'),
+    native: path.join(REPO_ROOT, 'native'),
+  };
+}
+
+async function devToolsPort(pid: number | undefined): Promise<number> {
+  const cmdline = pid ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') : [];
+  const profile = cmdline.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  if (!profile) throw new Error('Chromium profile folder not found');
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 200; i++) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return port;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('Chromium did not open its DevTools port');
+}
+
+// CPU time, resident memory, parent and kind of another process, from Linux's /proc.
+function procSample(pid: number): { cpuMs: number; rssKiB: number; ppid: number; type: string } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    const pages = Number(fs.readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    const kind = /--type=([a-z-]+)/.exec(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' '))?.[1];
+    const type = kind === 'renderer' ? 'Tab' : kind === 'gpu-process' ? 'GPU' : 'Utility';
+    return { cpuMs: (ticks * 1000) / 100, rssKiB: (pages * 4096) / 1024, ppid: Number(fields[1]), type };
+  } catch {
+    return null;
+  }
+}
+
+/** Chromium's browser process and all its descendants (renderers, GPU, utilities). */
+function chromiumTree(rootPid: number): Map<number, NonNullable<ReturnType<typeof procSample>>> {
+  const all = new Map<number, NonNullable<ReturnType<typeof procSample>>>();
+  let entries: string[] = [];
+  try {
+    entries = fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e));
+  } catch {
+    return all;
+  }
+  for (const entry of entries) {
+    const sample = procSample(Number(entry));
+    if (sample) all.set(Number(entry), sample);
+  }
+  const tree = new Map<number, NonNullable<ReturnType<typeof procSample>>>();
+  const root = all.get(rootPid);
+  if (!root) return tree;
+  tree.set(rootPid, root);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, sample] of all) {
+      if (!tree.has(pid) && tree.has(sample.ppid)) {
+        tree.set(pid, sample);
+        grew = true;
+      }
+    }
+  }
+  return tree;
+}
+
+export async function createBrowserShell(options: BrowserShellOptions = {}): Promise<BrowserShell> {
+  const argv = options.argv ?? process.argv.slice(2);
+  const env = options.env ?? process.env;
+  const paths = browserPaths(argv, env);
+  const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui') });
+  const controlled = env.OWK_CONTROL === 'stdio';
+  const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const emit = (record: Record<string, unknown>) => {
+    if (controlled) writeLine(CONTROL_PREFIX + JSON.stringify(record));
+  };
+
+  const desktop = createDesktop({
+    notification: (index, n) => emit({ t: 'notification', index, title: n.title, body: n.body, silent: n.silent }),
+    opened: (kind, target) => emit({ t: 'opened', kind, target }),
+  });
+  const handlers = {
+    second: [] as (() => void)[],
+    beforeQuit: [] as (() => void)[],
+    allClosed: [] as (() => void)[],
+    pageRequest: [] as ((request: PageRequest) => void)[],
+  };
+  let lock: InstanceLock | null = null;
+  let browser: Browser | null = null;
+  let browserServer: BrowserServer | null = null;
+  let win: BrowserWindow | null = null;
+  let cdpPort = 0;
+  let quitting = false;
+  let ready: Promise<void> | null = null;
+  const headful = !!env.DISPLAY && env.OWK_HEADLESS !== '1';
+  let lastCpu = { at: Date.now(), own: process.cpuUsage(), byPid: new Map<number, number>() };
+
+  async function shutdown(code: number): Promise<void> {
+    await win?.destroy().catch(() => {});
+    await browser?.close().catch(() => {});
+    await browserServer?.close().catch(() => {});
+    await server.close().catch(() => {});
+    await lock?.release().catch(() => {});
+    (options.exitProcess ?? process.exit)(code);
+  }
+
+  const shell: BrowserShell = {
+    kind: 'browser',
+    version: pkg.version,
+    packaged: false,
+    argv,
+    paths,
+    mediaOrigin: `${server.origin}/owk-media/`,
+    desktop,
+    server,
+    window: () => win,
+    pageAddress: () => `${server.origin}/?owk-key=${server.key}`,
+    announceReady() {
+      emit({ t: 'ready', pid: process.pid, origin: server.origin, cdpPort, chromiumPid: browserServer?.process()?.pid ?? null });
+    },
+
+    setAppUserModelId() {},
+    async requestSingleInstanceLock() {
+      if (lock) return true;
+      lock = await takeInstanceLock(paths.userData, () => {
+        for (const handler of handlers.second) handler();
+      });
+      return lock !== null;
+    },
+    onSecondInstance: (handler) => void handlers.second.push(handler),
+    registerMediaScheme() {},
+    handleMediaScheme: (handler) => server.setMediaHandler(handler),
+    whenReady() {
+      ready ??= (async () => {
+        const args = [...CHROMIUM_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
+        if (headful) args.push('--test-type');
+        // The system picks the DevTools port; Chromium names it in its profile folder.
+        if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+        browserServer = await chromium.launchServer({
+          executablePath: env.OWK_CHROMIUM || CHROMIUM_PATH,
+          headless: !headful,
+          args,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+        browser = await chromium.connect(browserServer.wsEndpoint());
+        if (controlled) cdpPort = await devToolsPort(browserServer.process().pid);
+        if (!headful && !controlled) {
+          // No window on a screen: say where the page is; its key goes to a private file, never to the output.
+          const file = path.join(paths.userData, 'page-address.txt');
+          fs.mkdirSync(paths.userData, { recursive: true });
+          fs.writeFileSync(file, `${shell.pageAddress()}\n`, { mode: 0o600 });
+          process.stdout.write(`Zelbo läuft ohne Bildschirm. Seite: ${server.origin}/ (Adresse mit Schlüssel in ${file})\n`);
+        }
+      })();
+      return ready;
+    },
+    onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
+    onWindowAllClosed: (handler) => void handlers.allClosed.push(handler),
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      // Handlers may hand back their stopping work; it gets a few seconds before the process ends.
+      const stopping = handlers.beforeQuit.map((handler) => (handler as () => unknown)());
+      // As on the desktop: a window that refuses to close cancels the quit.
+      if (win && !win.isDestroyed() && !win.askToClose()) {
+        quitting = false;
+        return;
+      }
+      const grace = new Promise((resolve) => setTimeout(resolve, 5000).unref());
+      void Promise.race([Promise.allSettled(stopping), grace]).then(() => shutdown(0));
+    },
+    exit(code) {
+      void shutdown(code);
+    },
+
+    serveBridge: (dispatch) => server.setDispatch(dispatch),
+    createWindow() {
+      if (!browser) throw new Error('createWindow before whenReady');
+      if (win) throw new Error('the browser shell has one window');
+      win = createBrowserWindow({
+        browser,
+        origin: server.origin,
+        key: server.key,
+        headful,
+        send: (channel, payload) => server.broadcast(channel, payload),
+        onPageRequest: (request) => {
+          for (const handler of handlers.pageRequest) handler(request);
+        },
+        onDestroyed: () => {
+          if (quitting) return;
+          for (const handler of handlers.allClosed) handler();
+        },
+      });
+      return win;
+    },
+    createTray: (imagePath) => desktop.createTray(imagePath),
+
+    notificationsSupported: () => true,
+    showNotification: (notification) => desktop.showNotification(notification),
+    setLoginItem: (openAtLogin, args) => desktop.setLoginItem(openAtLogin, args),
+    registerHotkey: (accelerator, handler) => desktop.registerHotkey(accelerator, handler),
+    unregisterHotkey: (accelerator) => desktop.unregisterHotkey(accelerator),
+    pickFolder: (o) => desktop.pickFolder(o),
+    pickFiles: (o) => desktop.pickFiles(o),
+    async openUrl(url) {
+      await desktop.openUrl(url);
+      // Outside tests the "system browser" is a window of its own, so a sign-in can complete.
+      if (controlled || !browser || !/^https?:/i.test(url)) return;
+      const other = await browser.newContext();
+      const page = await other.newPage();
+      page.on('close', () => void other.close().catch(() => {}));
+      await page.goto(url).catch(() => {});
+    },
+    openPath: (target) => desktop.openPath(target),
+
+    displays: () => [{ width: 1920, height: 1080, scaleFactor: 1, refreshRate: 60, primary: true }],
+    processMetrics(): ProcessMetric[] {
+      const now = Date.now();
+      const own = process.cpuUsage();
+      const elapsed = Math.max(1, now - lastCpu.at);
+      const ownMs = (own.user - lastCpu.own.user + own.system - lastCpu.own.system) / 1000;
+      const metrics: ProcessMetric[] = [
+        { pid: process.pid, type: 'Browser', cpuPercent: (ownMs / elapsed) * 100, memoryKiB: Math.round(process.memoryUsage().rss / 1024) },
+      ];
+      const chromiumPid = browserServer?.process()?.pid;
+      const tree = chromiumPid ? chromiumTree(chromiumPid) : new Map();
+      const cpuByPid = new Map<number, number>();
+      for (const [pid, sample] of tree) {
+        const before = lastCpu.byPid.get(pid);
+        cpuByPid.set(pid, sample.cpuMs);
+        metrics.push({ pid, type: sample.type, cpuPercent: before === undefined ? 0 : ((sample.cpuMs - before) / elapsed) * 100, memoryKiB: Math.round(sample.rssKiB) });
+      }
+      lastCpu = { at: now, own, byPid: cpuByPid };
+      return metrics;
+    },
+    onPageRequest: (handler) => void handlers.pageRequest.push(handler),
+
+    protection: {
+      available: () => false,
+      protect: () => {
+        throw new Error('Keine Schutzfunktion des Betriebssystems verfügbar.');
+      },
+      unprotect: () => {
+        throw new Error('Keine Schutzfunktion des Betriebssystems verfügbar.');
+      },
+    },
+  };
+
+  if (controlled) startControl(shell);
+  return shell;
+}
+
+// Test control over standard input: one JSON command per line, each answered on standard output
+// with a line of the control prefix. Only the parent process that started us can reach it.
+function startControl(shell: BrowserShell) {
+  // A reader that went away must not crash the launcher; the closed input ends it in order.
+  process.stdout.on('error', () => {});
+  const { desktop } = shell;
+  const write = (record: Record<string, unknown>) => process.stdout.write(`${CONTROL_PREFIX}${JSON.stringify(record)}\n`);
+  const commands: Record<string, (input: Record<string, any>) => unknown> = {
+    state: () => ({
+      window: shell.window()?.state() ?? null,
+      tray: desktop.tray(),
+      notifications: desktop.notifications(),
+      loginItem: desktop.loginItem(),
+      hotkeys: desktop.hotkeys(),
+      dialogs: desktop.dialogs(),
+      openedUrls: desktop.openedUrls(),
+      openedPaths: desktop.openedPaths(),
+    }),
+    clickTray: (input) => desktop.clickTray(String(input.label)),
+    clickTrayIcon: () => desktop.clickTrayIcon(),
+    clickNotification: (input) => desktop.clickNotification(Number(input.index)),
+    pressHotkey: (input) => desktop.pressHotkey(String(input.accelerator)),
+    takeHotkey: (input) => desktop.takeHotkey(String(input.accelerator)),
+    queueDialog: (input) => desktop.queueDialog(input.answer as DialogAnswer),
+    closeWindow: () => shell.window()?.close(),
+    minimizeWindow: () => shell.window()?.minimize(),
+    quit: () => shell.quit(),
+  };
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    let input: Record<string, any>;
+    try {
+      input = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const command = commands[String(input.cmd)];
+    try {
+      if (!command) throw new Error(`unknown command ${input.cmd}`);
+      const data = command(input);
+      write({ t: 'reply', id: input.id, data: data ?? null });
+    } catch (error) {
+      write({ t: 'reply', id: input.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  });
+  // Standard input closing means the parent is gone: end as on a quit.
+  lines.on('close', () => shell.quit());
+}

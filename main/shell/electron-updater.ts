@@ -1,0 +1,48 @@
+// The update facility of the installed build: electron-updater over the generic feed.
+// Loaded on first use, so an installation without the module reports it instead of failing to start.
+
+import type { GenericServerOptions } from 'builder-util-runtime';
+import type { AppUpdater } from 'electron-updater';
+import type { UpdateFacility } from '../features/updater/updater';
+
+type ElectronUpdaterModule = typeof import('electron-updater');
+
+/** The feed as the facility is told it; the sandbox feed test reads it through the same options. */
+export function feedOptions(feed: string): GenericServerOptions {
+  return { provider: 'generic', url: feed };
+}
+
+export async function loadElectronUpdater(): Promise<UpdateFacility> {
+  const loaded = (await import('electron-updater')) as ElectronUpdaterModule & { default?: ElectronUpdaterModule };
+  const updater = loaded.autoUpdater ?? loaded.default?.autoUpdater;
+  if (!updater) throw new Error('electron-updater exports no autoUpdater');
+  return electronFacility(updater);
+}
+
+/** The facility over one electron-updater instance (the app's autoUpdater in the product). */
+export function electronFacility(updater: AppUpdater): UpdateFacility {
+  return {
+    configure({ feed, autoDownload, autoInstallOnAppQuit, logger }) {
+      updater.setFeedURL(feedOptions(feed));
+      updater.autoDownload = autoDownload;
+      updater.autoInstallOnAppQuit = autoInstallOnAppQuit;
+      updater.logger = logger;
+    },
+    on(event, listener) {
+      updater.on(event, listener as (...args: any[]) => void);
+    },
+    async checkForUpdates() {
+      const result = await updater.checkForUpdates();
+      // A failed download is reported through the error event; its promise must not go unhandled.
+      result?.downloadPromise?.catch(() => {});
+    },
+    quitAndInstall(silent, forceRunAfter) {
+      updater.quitAndInstall(silent, forceRunAfter);
+      // The library reports a refusal (no installer on disk, spawn failed) only as an error event and
+      // by clearing this flag; without the throw the back end would wait for a quit that never comes.
+      if ((updater as unknown as { quitAndInstallCalled?: boolean }).quitAndInstallCalled === false) {
+        throw new Error('Installer ließ sich nicht starten.');
+      }
+    },
+  };
+}

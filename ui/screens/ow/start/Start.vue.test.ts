@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+
+const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../../../testing/test-transport').recordingTransport> | null }));
+vi.mock('../../../shell/owk', async () => {
+  const { createOwk } = await import('@bridge/page');
+  const { recordingTransport } = await import('../../../testing/test-transport');
+  bridge.current = recordingTransport();
+  return { owk: createOwk(bridge.current) };
+});
+
+const { default: Start } = await import('./Start.vue');
+const { state, initialState } = await import('../../../shell/state');
+
+const person = (n: number) => ({ accountId: n, username: `user${n}`, displayName: `Freund ${n}`, avatarUrl: null });
+
+beforeEach(() => {
+  Object.assign(state, initialState());
+  bridge.current!.answers['app:changelogs'] = () => [
+    { version: '2.0.0', release: 'Zwei', date: '01.01.2027', entries: [{ type: 'Fixed', text: '**a**' }, { type: 'Added', text: 'b' }] },
+  ];
+});
+
+describe('Start screen', () => {
+  it('waits with "…" before the status and shows the newest changelog', async () => {
+    const wrapper = mount(Start);
+    expect(wrapper.find('.play-line').text()).toBe('…');
+    expect(wrapper.find('.tile__figure').text()).toBe('…');
+    expect(wrapper.find('.tile__restart').text()).toBe('Kein Neustart geplant');
+    await flushPromises();
+    expect(wrapper.find('.news-tile__line').text()).toBe('2 Änderungen · alle ansehen');
+    const rows = wrapper.findAll('.changes__row');
+    expect(rows.map((row) => [row.find('.tag').text(), row.find('.changes__text').element.innerHTML])).toEqual([
+      ['Behoben', '<strong>a</strong>'],
+      ['Neu', 'b'],
+    ]);
+  });
+
+  it('keeps the background video paused when the window starts hidden in the tray', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause');
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      const wrapper = mount(Start);
+      expect(pause).toHaveBeenCalledTimes(1);
+      await wrapper.find('video').trigger('play');
+      expect(pause).toHaveBeenCalledTimes(2);
+    } finally {
+      visibility.mockRestore();
+      pause.mockRestore();
+    }
+  });
+
+  it('disables the play button in game', async () => {
+    state.info = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: true, gameRunning: true };
+    const wrapper = mount(Start);
+    const play = wrapper.find('button.play');
+    expect(play.attributes()).toMatchObject({ disabled: '', 'aria-label': 'Du bist im Spiel' });
+    expect(play.text()).toContain('Im Spiel');
+    expect(wrapper.find('.play-line').text()).toBe('Du bist im Spiel');
+  });
+
+  it('shows six of eight friends and "+2", opening the friends list', async () => {
+    state.pl.friends = [1, 2, 3, 4, 5, 6, 7, 8].map(person);
+    const wrapper = mount(Start);
+    expect(wrapper.findAll('.friends__one')).toHaveLength(6);
+    const more = wrapper.find('.friends__more');
+    expect([more.text(), more.attributes('title')]).toEqual(['+2', 'Alle Freunde']);
+    await more.trigger('click');
+    expect([state.area, state.channel]).toEqual(['pl', 'pl-friends']);
+    await wrapper.findAll('.friends__one')[0].trigger('click');
+    expect(state.channel).toBe('profil:user1');
+  });
+
+  it('offers the sign-in when signed out and the crash notice leads to the reports', async () => {
+    state.cloudLoggedIn = false;
+    state.openCrashes = 1;
+    const wrapper = mount(Start);
+    expect(wrapper.find('.who__name').text()).toBe('Willkommen in Los Santos');
+    expect(wrapper.find('.who__signin').text()).toBe('Mit Discord anmelden');
+    await wrapper.find('.notice-button--crash').trigger('click');
+    expect([state.area, state.channel]).toEqual(['ow', 'crashes']);
+  });
+});
