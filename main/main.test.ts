@@ -102,6 +102,8 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     whenReady: async () => void seen.order.push('ready'),
     onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
     onWindowAllClosed() {},
+    onSessionEnd() {},
+    showStartFailure() {},
     quit: () => void seen.quits++,
     exit() {},
     serveBridge: (dispatch) => void ((seen.dispatch = dispatch), seen.order.push('bridge')),
@@ -200,6 +202,9 @@ describe('updates', () => {
     facility.current!.emit('update-downloaded', { version: '0.5.0' });
     expect(seen.notifications.map((n) => n.title)).toEqual(['Zelbo-Update 0.4.0 bereit', 'Zelbo-Update 0.5.0 bereit']);
     seen.notifications[1].onClick!();
+    // The quit's stop work runs first, then the installer is started.
+    expect(facility.current!.installs).toBe(0);
+    await settle();
     expect(facility.current!.installs).toBe(1);
   });
 
@@ -243,6 +248,7 @@ describe('updates', () => {
       facility.current!.refuse = true;
     }
     expect(await seen.dispatch!('update:install', [])).toEqual({ ok: true });
+    await settle();
     win.close();
     expect(seen.order.at(-1)).toBe('close:hidden');
     expect(seen.window.visible).toBe(false);

@@ -214,6 +214,9 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     },
     onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
     onWindowAllClosed: (handler) => void handlers.allClosed.push(handler),
+    // A development session ends by a signal, which quits in order.
+    onSessionEnd: () => {},
+    showStartFailure: (text) => void process.stderr.write(`Zelbo konnte nicht starten: ${text}\n`),
     quit() {
       if (quitting) return;
       quitting = true;
