@@ -1,8 +1,8 @@
 // Layers drawn over the window's drag bands must be exempt from dragging, or their clicks are lost
 // in the installed program: every layer root matches the theme's no-drag rule.
 
+// eslint-disable-next-line no-restricted-imports -- the test reads the theme's source, which the page itself never does
 import fs from 'node:fs';
-import path from 'node:path';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -18,7 +18,7 @@ const { default: Toast } = await import('./Toast.vue');
 const { default: Dialog } = await import('./widgets/Dialog.vue');
 const { state, initialState, showToast } = await import('./state');
 
-const css = fs.readFileSync(path.join(process.cwd(), 'ui', 'shell', 'theme.css'), 'utf8');
+const css = fs.readFileSync(`${process.cwd()}/ui/shell/theme.css`, 'utf8');
 const noDrag = [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{[^}]*(?<!-webkit-)app-region:\s*no-drag[^}]*\}/g)].map((m) => m[1].trim()).join(', ');
 
 afterEach(() => {
