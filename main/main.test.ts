@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 import type { Envelope } from '../bridge/channels';
 import type { UpdateFacility } from './features/updater/updater';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
@@ -35,7 +36,7 @@ function fakeFacility() {
 }
 
 /** A packaged desktop that records what the back end does with it. */
-function fakeShell(root: string, options: { argv?: string[]; notifications?: boolean } = {}) {
+function fakeShell(root: string, options: { argv?: string[]; notifications?: boolean; packaged?: boolean } = {}) {
   const seen = {
     order: [] as string[],
     notifications: [] as NotificationOptions[],
@@ -90,7 +91,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
   const shell: Shell = {
     kind: 'electron',
     version: '0.3.0',
-    packaged: true,
+    packaged: options.packaged ?? true,
     argv: options.argv ?? [],
     paths: { userData: folder('data'), temp: folder('temp'), videos: folder('Videos'), pictures: folder('Pictures'), assets: folder('assets'), native: folder('native') },
     mediaOrigin: 'owk-media://',
@@ -152,10 +153,10 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function start(options: Parameters<typeof fakeShell>[1] = {}) {
+async function start(options: Parameters<typeof fakeShell>[1] = {}, env: NodeJS.ProcessEnv = {}) {
   const fake = fakeShell(root, options);
   stops.push(fake.stop);
-  const app = await startApp(fake.shell, {});
+  const app = await startApp(fake.shell, env);
   await settle();
   return { ...fake, app: app! };
 }
@@ -247,5 +248,44 @@ describe('updates', () => {
     expect(seen.order.at(-1)).toBe('close:hidden');
     expect(seen.window.visible).toBe(false);
     expect(seen.quits).toBe(0);
+  });
+});
+
+describe('the ffmpeg download asks the server status', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => sandbox.clearFaults());
+
+  const statusTicks = async (dispatch: (channel: string, args: unknown[]) => Promise<unknown>) => {
+    const envelope = (await dispatch('app:aktivitaet', [])) as Envelope<{ takte: { id: string; laeufe: number }[] }>;
+    return envelope.ok ? envelope.data!.takte.find((t) => t.id === 'status')!.laeufe : -1;
+  };
+
+  it.each([
+    ['the cloud is unreachable', () => ({ drop: true })],
+    ['the status answers 500 with a source in its body', () => ({ status: 500, body: { ffmpeg: sandbox.state.ffmpeg } })],
+  ])('refuses to download when %s', async (_name, fault) => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', ...fault() });
+    const statusBefore = sandbox.received('cloud', '/api/launcher/status').length;
+    const { seen } = await start({ packaged: false, argv: ['--hidden'] }, { OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) });
+    expect(await seen.dispatch!('clips:downloadFfmpeg', [])).toEqual({ ok: false, error: 'Keine gültige ffmpeg-Quelle vom Server erhalten.' });
+    expect(sandbox.received('download')).toEqual([]);
+    const statusRequests = sandbox.received('cloud', '/api/launcher/status').length - statusBefore;
+    expect(statusRequests).toBeGreaterThan(0);
+    expect(await statusTicks(seen.dispatch!)).toBe(statusRequests);
+    // What the download read is the last status, for connecting as well: the fallback.
+    expect(await seen.dispatch!('app:status', [])).toMatchObject({ ok: true, data: { ok: false, server: null, connect: 'cfx.re/join/ostwrk' } });
+  });
+
+  it('uses the source of a good status, fetched once', async () => {
+    const { seen } = await start({ packaged: false, argv: ['--hidden'] }, { OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) });
+    const statusBefore = sandbox.received('cloud', '/api/launcher/status').length;
+    expect(await seen.dispatch!('clips:downloadFfmpeg', [])).toEqual({ ok: true, data: { path: path.join(root, 'data', 'ffmpeg', 'ffmpeg.exe') } });
+    expect(sandbox.received('cloud', '/api/launcher/status').length - statusBefore).toBe(1);
+    expect(await statusTicks(seen.dispatch!)).toBe(1);
+    expect(sandbox.received('download').length).toBeGreaterThan(0);
   });
 });

@@ -107,7 +107,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const game = wireGame(ctx);
   const cloud = wireCloud(ctx, { clips: { clipDir: () => clipsPort!.clipDir() } });
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
-  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
+  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);

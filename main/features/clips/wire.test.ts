@@ -68,6 +68,8 @@ function rewire() {
       },
       collect: async () => ({ os: 'Windows 11' }),
     },
+    // The status port as the game feature gives it, reduced to the good answer of the sandbox.
+    status: { status: async () => ({ ok: true, ...(await (await ctx.http(ctx.config.STATUS_URL)).json()) }) },
   });
   bridge = createBridge();
   bridge.handleAll(wiring.handlers);
@@ -159,7 +161,7 @@ describe('ffmpeg channels', () => {
 
   it('takes the source of the last status when it names one, without asking again', async () => {
     const before = sandbox.received('cloud', '/api/launcher/status').length;
-    ctx.state.lastStatus = { ffmpeg: { ...sandbox.state.ffmpeg, sha256: 'f'.repeat(64) } } as AppContext['state']['lastStatus'];
+    ctx.state.lastStatus = { ok: true, ffmpeg: { ...sandbox.state.ffmpeg, sha256: 'f'.repeat(64) } } as AppContext['state']['lastStatus'];
     expect(await bridge.dispatch('clips:downloadFfmpeg', [])).toEqual({ ok: false, error: 'Prüfsumme stimmt nicht. Download verworfen.' });
     expect(sandbox.received('cloud', '/api/launcher/status').length).toBe(before);
     expect(fs.readdirSync(path.join(root, 'userData', 'ffmpeg'))).toEqual([]);
