@@ -131,6 +131,15 @@ describe('clip channels', () => {
     expect(listed[0].sent).toBe(true);
   });
 
+  it.each([
+    ['an emoji at the limit stays whole', `${'x'.repeat(999)}😀b`, `${'x'.repeat(999)}😀`],
+    ['emoji count as one character each', '😀'.repeat(1001), '😀'.repeat(1000)],
+  ])('cuts the note at 1000 characters: %s', async (_name, note, sent) => {
+    putClip('Ostwerk_a', { when: 5, reason: 'taste' });
+    expect(await bridge.dispatch('clips:send', ['Ostwerk_a.mp4', note])).toMatchObject({ ok: true });
+    expect(uploads[0].meta.note).toBe(sent);
+  });
+
   it('refuses to send a clip over 120 MiB without reading it', async () => {
     putClip('Ostwerk_gross');
     fs.truncateSync(path.join(clipDir(), 'Ostwerk_gross.mp4'), 120 * 1024 * 1024 + 1);

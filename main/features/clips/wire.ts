@@ -10,9 +10,11 @@ import { createClips, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
+import { cutChars } from '../../core/text';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
 export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
+const NOTE_LIMIT = 1000;
 
 const NOTIFY_BODY: Record<string, string> = {
   taste: 'Per Tastenkürzel aufgenommen.',
@@ -110,7 +112,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
         encoder: entry.encoder,
         seconds: entry.seconds,
         system,
-        note: String(note ?? '').slice(0, 1000),
+        note: cutChars(String(note ?? ''), NOTE_LIMIT),
       });
       await recorder.markSent(id);
       return answer as UploadAnswer;
