@@ -41,12 +41,18 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     order: [] as string[],
     notifications: [] as NotificationOptions[],
     tray: { tooltip: '', menu: [] as MenuItem[] },
-    window: { visible: false, shows: 0 },
+    window: { visible: false, shows: 0, minimized: false },
     loginItem: null as null | { on: boolean; args: string[] },
     quits: 0,
     dispatch: null as null | ((channel: string, args: unknown[]) => Promise<unknown>),
   };
-  const handlers = { beforeQuit: [] as (() => unknown)[], close: [] as ((event: CloseEvent) => void)[], ready: [] as (() => void)[] };
+  const handlers = {
+    beforeQuit: [] as (() => unknown)[],
+    close: [] as ((event: CloseEvent) => void)[],
+    ready: [] as (() => void)[],
+    secondInstance: [] as (() => void)[],
+    trayClick: [] as (() => void)[],
+  };
   const channelsAnswering = async () => {
     const missing: string[] = [];
     for (const channel of ['app:info', 'settings:get', 'update:state', 'update:install', 'clips:status', 'crashes:list']) {
@@ -60,10 +66,10 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     show: () => void ((seen.window.visible = true), seen.window.shows++),
     hide: () => void (seen.window.visible = false),
     focus() {},
-    minimize() {},
+    minimize: () => void (seen.window.minimized = true),
     maximize() {},
     unmaximize() {},
-    restore() {},
+    restore: () => void (seen.window.minimized = false),
     close() {
       let prevented = false;
       for (const handler of handlers.close) handler({ preventDefault: () => void (prevented = true) });
@@ -73,7 +79,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     isVisible: () => seen.window.visible,
     isFocused: () => seen.window.visible,
     isMaximized: () => false,
-    isMinimized: () => false,
+    isMinimized: () => seen.window.minimized,
     isDestroyed: () => false,
     send: () => {},
     loadPage: async () => {
@@ -97,7 +103,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     mediaOrigin: 'owk-media://',
     setAppUserModelId: (id) => void seen.order.push(`id:${id}`),
     requestSingleInstanceLock: async () => (seen.order.push('lock'), true),
-    onSecondInstance() {},
+    onSecondInstance: (handler) => void handlers.secondInstance.push(handler),
     registerMediaScheme: () => void seen.order.push('scheme'),
     handleMediaScheme: () => void seen.order.push('media handler'),
     whenReady: async () => void seen.order.push('ready'),
@@ -116,7 +122,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
       return {
         setToolTip: (text) => void (seen.tray.tooltip = text),
         setMenu: (items) => void (seen.tray.menu = items),
-        onClick() {},
+        onClick: (handler) => void handlers.trayClick.push(handler),
         destroy() {},
       };
     },
@@ -135,7 +141,9 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
   };
   const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
-  return { shell, seen, win, stop, missingAtWindow: () => pendingCheck };
+  const secondStart = () => handlers.secondInstance.forEach((handler) => handler());
+  const trayClick = () => handlers.trayClick.forEach((handler) => handler());
+  return { shell, seen, win, stop, secondStart, trayClick, missingAtWindow: () => pendingCheck };
 }
 
 const labels = (menu: MenuItem[]) => menu.map((item) => ('label' in item ? item.label : '---'));
@@ -222,6 +230,25 @@ describe('updates', () => {
       // "Verbinden" without FiveM fails quietly.
       click('Verbinden');
       await settle();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the tray menu', (app: Awaited<ReturnType<typeof start>>) => (app.seen.tray.menu.find((item) => 'label' in item && item.label === 'Öffnen') as { click(): void }).click()],
+    ['a tray click', (app: Awaited<ReturnType<typeof start>>) => app.trayClick()],
+    ['a second start', (app: Awaited<ReturnType<typeof start>>) => app.secondStart()],
+  ])('a window restored from minimised by %s counts as shown for the update check', async (_name, open) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const app = await start();
+      expect(facility.current!.checks).toBe(1);
+      app.win.minimize();
+      vi.setSystemTime(Date.now() + 16 * 60_000);
+      open(app);
+      expect(app.seen.window.minimized).toBe(false);
+      await vi.waitFor(() => expect(facility.current!.checks).toBe(2));
     } finally {
       vi.useRealTimers();
     }

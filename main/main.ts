@@ -88,8 +88,10 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     showWindow(view) {
       const win = ctx.state.window;
       if (!win || win.isDestroyed()) return;
-      if (win.isMinimized()) win.restore();
-      const wasVisible = win.isVisible();
+      // Restored from the taskbar counts as shown, like shown from hidden.
+      const wasMinimized = win.isMinimized();
+      if (wasMinimized) win.restore();
+      const wasVisible = win.isVisible() && !wasMinimized;
       win.show();
       win.focus();
       if (!wasVisible) onShown();
