@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createGameSim, type GameSim } from '../sandbox/game';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+import { installTon } from '../sandbox/ton/install';
 import type { Envelope } from '../bridge/channels';
 import type { UpdateFacility } from './features/updater/updater';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
@@ -42,6 +44,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     notifications: [] as NotificationOptions[],
     tray: { tooltip: '', menu: [] as MenuItem[] },
     window: { visible: false, shows: 0, minimized: false },
+    events: [] as [string, unknown][],
     loginItem: null as null | { on: boolean; args: string[] },
     quits: 0,
     dispatch: null as null | ((channel: string, args: unknown[]) => Promise<unknown>),
@@ -81,7 +84,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     isMaximized: () => false,
     isMinimized: () => seen.window.minimized,
     isDestroyed: () => false,
-    send: () => {},
+    send: (event, payload) => void seen.events.push([event, payload]),
     loadPage: async () => {
       for (const handler of handlers.ready) handler();
     },
@@ -314,5 +317,34 @@ describe('the ffmpeg download asks the server status', () => {
     expect(sandbox.received('cloud', '/api/launcher/status').length - statusBefore).toBe(1);
     expect(await statusTicks(seen.dispatch!)).toBe(1);
     expect(sandbox.received('download').length).toBeGreaterThan(0);
+  });
+});
+
+describe('clip settings while recording', () => {
+  let sim: GameSim | null = null;
+  afterEach(async () => {
+    await sim?.stop();
+    sim = null;
+  });
+
+  it('switching clips off answers with the new record at once; the recorder reports its stop afterwards', async () => {
+    sim = await createGameSim({ root: path.join(root, 'sim'), fivem: 'installed' });
+    await sim.startGame();
+    fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'data', 'settings.json'), JSON.stringify({ clipEnabled: true, clipEncoder: 'testquelle', clipStand: 2 }));
+    const env = { ...sim.env, OWK_FIVEM_APP: sim.fivemApp!, OWK_CLIP_TESTQUELLE: '1', OWK_TON: installTon(path.join(root, 'ton')) };
+    const { seen } = await start({ packaged: false, argv: ['--hidden'] }, env);
+    const recorderStatus = async () => ((await seen.dispatch!('clips:status', [])) as Envelope<{ recording: boolean }>);
+    await vi.waitFor(async () => expect(await recorderStatus()).toMatchObject({ ok: true, data: { recording: true } }), { timeout: 20_000, interval: 100 });
+
+    const order: string[] = [];
+    const pushedBefore = seen.events.length;
+    const reply = seen.dispatch!('settings:set', [{ clipEnabled: false }]).then((envelope) => {
+      order.push(`reply, ${seen.events.slice(pushedBefore).filter(([event]) => event === 'clips:status').length} status pushes`);
+      return envelope;
+    });
+    expect(await reply).toMatchObject({ ok: true, data: { clipEnabled: false } });
+    await vi.waitFor(() => expect(seen.events.slice(pushedBefore)).toContainEqual(['clips:status', expect.objectContaining({ recording: false, enabled: false })]));
+    expect(order).toEqual(['reply, 0 status pushes']);
   });
 });
