@@ -88,8 +88,10 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     showWindow(view) {
       const win = ctx.state.window;
       if (!win || win.isDestroyed()) return;
-      if (win.isMinimized()) win.restore();
-      const wasVisible = win.isVisible();
+      // Restored from the taskbar counts as shown, like shown from hidden.
+      const wasMinimized = win.isMinimized();
+      if (wasMinimized) win.restore();
+      const wasVisible = win.isVisible() && !wasMinimized;
       win.show();
       win.focus();
       if (!wasVisible) onShown();
@@ -107,7 +109,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const game = wireGame(ctx);
   const cloud = wireCloud(ctx, { clips: { clipDir: () => clipsPort!.clipDir() } });
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
-  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
+  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
