@@ -55,7 +55,7 @@ export function createWatcher(deps: WatcherDeps) {
   let lastNotif: number | null = null;
   // Bumped by forget(): a run that began before a switch must not set the new character's baselines.
   let generation = 0;
-  let running = false;
+  let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
 
   async function notificationsRun(k: number, quiet: boolean, own: number) {
@@ -103,16 +103,16 @@ export function createWatcher(deps: WatcherDeps) {
   }
 
   /** A due run is skipped while the previous one still waits for its answers. */
-  async function tick(): Promise<void> {
-    if (running) return;
-    running = true;
-    try {
-      await run();
-    } catch {
-      // the next run tries again
-    } finally {
-      running = false;
-    }
+  function tick(): Promise<void> {
+    if (running) return running;
+    running = run()
+      .catch(() => {
+        // the next run tries again
+      })
+      .finally(() => {
+        running = null;
+      });
+    return running;
   }
 
   return {
@@ -126,6 +126,8 @@ export function createWatcher(deps: WatcherDeps) {
       timer = null;
     },
     /** Clears the baselines (character switch, sign-out): the next run only sets them. */
+    /** Resolves once no run is in flight. */
+    idle: () => running ?? Promise.resolve(),
     forget() {
       generation++;
       lastUnread = null;
