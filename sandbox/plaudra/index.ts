@@ -87,11 +87,11 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     }
     const claims = verifyCharacterToken(sandbox, sent.jwt);
     if (!claims) return json(401, { message: 'invalid_token' }), true;
-    const owner = roster[claims.sub as DemoAccountKey];
-    if (!owner || !owner.characters.some((c) => c.citizenid === claims.cid)) return json(401, { message: 'foreign_character' }), true;
-    if (banned.has(claims.cid)) return json(403, { message: 'banned' }), true;
+    const owner = Object.hasOwn(roster, claims.acc) ? roster[claims.acc as DemoAccountKey] : undefined;
+    if (!owner || !owner.characters.some((c) => c.citizenid === claims.sub)) return json(401, { message: 'foreign_character' }), true;
+    if (banned.has(claims.sub)) return json(403, { message: 'banned' }), true;
     const token = randomBytes(32).toString('base64url');
-    sessions.set(token, { cid: claims.cid, accountId: net.accountOfCharacter(claims.cid)?.id ?? null });
+    sessions.set(token, { cid: claims.sub, accountId: net.accountOfCharacter(claims.sub)?.id ?? null });
     json(200, { token });
     return true;
   });

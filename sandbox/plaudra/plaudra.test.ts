@@ -35,7 +35,7 @@ describe('session exchange', () => {
     ['for a character of another account', (c: Community) => issueCharacterToken(c.sandbox, { ...JONAS, account: 'gast' })],
     ['with changed claims', (c: Community) => {
       const [head, claims, signature] = issueCharacterToken(c.sandbox, JONAS).split('.');
-      const changed = { ...JSON.parse(Buffer.from(claims, 'base64url').toString()), cid: 'OWK10003' };
+      const changed = { ...JSON.parse(Buffer.from(claims, 'base64url').toString()), sub: 'OWK10003' };
       return `${head}.${Buffer.from(JSON.stringify(changed)).toString('base64url')}.${signature}`;
     }],
     ['unsigned', (c: Community) => {

@@ -10,10 +10,10 @@ export const TOKEN_ISSUER = 'zelbo-cloud';
 export const TOKEN_LIFETIME_S = 60;
 
 export interface CharacterClaims {
-  /** The cloud account. */
-  sub: string;
   /** The character (OWID) the token is for. */
-  cid: string;
+  sub: string;
+  /** The cloud account the character belongs to. */
+  acc: string;
   name: string;
   iss: string;
   aud: string;
@@ -41,7 +41,7 @@ export function issueCharacterToken(
 ): string {
   const iat = Math.floor((options.now ?? Date.now()) / 1000);
   const claims: CharacterClaims = {
-    sub: who.account, cid: who.citizenid, name: who.name, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE,
+    sub: who.citizenid, acc: who.account, name: who.name, iss: TOKEN_ISSUER, aud: TOKEN_AUDIENCE,
     iat, exp: iat + (options.lifetimeS ?? Number(sandbox.state.plaudraTokenLifetimeS ?? TOKEN_LIFETIME_S)),
   };
   const input = `${b64({ alg: 'EdDSA', typ: 'JWT' })}.${b64(claims)}`;
@@ -62,7 +62,7 @@ export function verifyCharacterToken(sandbox: Sandbox, jwt: unknown, now = Date.
     const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as CharacterClaims;
     if (claims.aud !== TOKEN_AUDIENCE || claims.iss !== TOKEN_ISSUER) return null;
     if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null;
-    if (typeof claims.sub !== 'string' || typeof claims.cid !== 'string') return null;
+    if (typeof claims.sub !== 'string' || typeof claims.acc !== 'string') return null;
     return claims;
   } catch {
     return null;
