@@ -188,6 +188,69 @@ describe('post card', () => {
   });
 });
 
+describe('post card actions', () => {
+  const clickIn = (root: ParentNode, label: string) =>
+    [...root.querySelectorAll<HTMLButtonElement>('button')].find((entry) => entry.textContent?.trim() === label)!.click();
+
+  it('shares the original of a shared post with the trimmed comment and the chosen visibility', async () => {
+    bridge.answers['pl:share'] = () => ({ state: 'ok', data: null });
+    const shared = { id: 4, authorName: 'Lea', authorAvatar: null, pageName: null, createdAt: new Date().toISOString(), content: '', images: [] };
+    const wrapper = mount(PostCard, { props: { post: makePost({ content: '', images: ['https://bilder.plaudra.example/1.jpg'], shared }), me: 1 }, attachTo: document.body });
+    await wrapper.findAll('.card__action').find((entry) => entry.text() === 'Teilen')!.trigger('click');
+    const dialog = document.querySelector('.dialog')!;
+    expect(dialog.querySelector('.card__excerpt p')?.textContent).toBe('Foto');
+    const text = dialog.querySelector('textarea')!;
+    text.value = '  Seht euch das an  ';
+    text.dispatchEvent(new Event('input'));
+    const privacy = dialog.querySelector('select')!;
+    privacy.value = 'close_friends';
+    privacy.dispatchEvent(new Event('change'));
+    await flushPromises();
+    clickIn(dialog, 'Teilen');
+    await flushPromises();
+    expect(bridge.called('pl:share')).toEqual([[4, 'Seht euch das an', 'close_friends']]);
+    expect(state.toast?.text).toBe('Auf deinem Profil geteilt.');
+    expect(document.querySelector('.dialog')).toBeNull();
+  });
+
+  it('locks the comments of the own post and shows an empty history', async () => {
+    bridge.answers['pl:managePost'] = () => ({ state: 'ok', data: {} });
+    bridge.answers['pl:revisions'] = () => ({ state: 'no_profile' });
+    const post = makePost({ authorAccountId: 1, editedAt: new Date().toISOString() });
+    const wrapper = mount(PostCard, { props: { post, me: 1 }, attachTo: document.body });
+    const menu = async (label: string) => {
+      await wrapper.find('[aria-label="Mehr"]').trigger('click');
+      await wrapper.findAll('.card__menuitem').find((item) => item.text() === label)!.trigger('click');
+      await flushPromises();
+    };
+    await menu('Kommentare sperren');
+    expect(bridge.called('pl:managePost')).toEqual([[11, { action: 'lockComments', locked: true }]]);
+    expect([post.commentsLocked, state.toast?.text]).toEqual([true, 'Kommentare gesperrt.']);
+    await menu('Bearbeitungsverlauf');
+    expect(document.querySelector('.dialog')?.textContent).toContain('Keine früheren Fassungen.');
+  });
+
+  it('shows the share of each answer once voted and votes again for another one', async () => {
+    const poll = (myVote: number | null, votes: [number, number]) => ({
+      id: 3, question: 'Kaffee?', totalVotes: votes[0] + votes[1], myVote,
+      options: [{ id: 1, text: 'Bean Machine', votes: votes[0] }, { id: 2, text: 'Tankstelle', votes: votes[1] }],
+    });
+    bridge.answers['pl:poll'] = () => ({ state: 'ok', data: { poll: poll(null, [1, 2]) } });
+    bridge.answers['pl:vote'] = () => ({ state: 'ok', data: { poll: poll(1, [2, 1]) } });
+    const wrapper = mount(PostCard, { props: { post: makePost({ hasPoll: true }), me: 1 } });
+    await flushPromises();
+    expect(wrapper.find('.poll__percent').exists()).toBe(false);
+    expect(wrapper.find('.poll__foot').text()).toBe('3 Stimmen');
+    await wrapper.findAll('.poll__option')[0].trigger('click');
+    await flushPromises();
+    expect(bridge.called('pl:vote')).toEqual([[11, 3, 1]]);
+    expect(wrapper.findAll('.poll__percent').map((entry) => entry.text())).toEqual(['67 %', '33 %']);
+    expect(wrapper.find('.poll__foot').text()).toBe('3 Stimmen · du kannst deine Stimme ändern');
+    await wrapper.findAll('.poll__option')[0].trigger('click');
+    expect(bridge.called('pl:vote')).toHaveLength(1);
+  });
+});
+
 describe('comments', () => {
   const thread = () => [comment(1, { replies: [comment(2, { parentId: 1 }), comment(3, { parentId: 1 })] }), comment(4), comment(5, { pinned: false })];
 
