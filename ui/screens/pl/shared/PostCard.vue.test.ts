@@ -91,6 +91,32 @@ describe('post card', () => {
     expect(wrapper.find('.card__reactions').text()).toBe('👍😮 9');
   });
 
+  it('opens the reaction picker after resting 380 ms, keeps it while the pointer comes back, and picks from it', async () => {
+    vi.useFakeTimers();
+    try {
+      bridge.answers['pl:react'] = () => ({ state: 'ok', data: { count: 3, reactionTypes: ['love', 'like', 'wow'], myReaction: 'wow' } });
+      const wrapper = mount(PostCard, { props: { post: makePost(), me: 1 } });
+      const react = wrapper.find('.react');
+      await react.trigger('mouseenter');
+      await vi.advanceTimersByTimeAsync(379);
+      expect(wrapper.find('.react__picker').exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(wrapper.findAll('.react__choice').map((entry) => entry.attributes('aria-label'))).toEqual(['Gefällt mir', 'Liebe', 'Haha', 'Wow', 'Traurig', 'Wütend']);
+      await react.trigger('mouseleave');
+      await vi.advanceTimersByTimeAsync(219);
+      await react.trigger('mouseenter');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(wrapper.find('.react__picker').exists()).toBe(true);
+      await wrapper.find('[aria-label="Wow"]').trigger('click');
+      expect(wrapper.find('.react__picker').exists()).toBe(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bridge.called('pl:react')).toEqual([[11, 'wow']]);
+      expect(wrapper.find('.react__main').text()).toBe('😮Wow');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows four of seven images with +3, and the viewer wraps from 7 to 1', async () => {
     const images = Array.from({ length: 7 }, (_, i) => `https://bilder.plaudra.example/${i + 1}.jpg`);
     const wrapper = mount(PostCard, { props: { post: makePost({ images }), me: 1 }, attachTo: document.body });

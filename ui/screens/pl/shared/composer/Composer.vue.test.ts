@@ -185,6 +185,18 @@ describe('composer', () => {
     expect(bridge.called('pl:post')).toEqual([[{ content: 'Treffen um 8', images: [], groupId: 4 }]]);
   });
 
+  it('uploads pasted image files, leaves pasted text alone, and publishes with Ctrl+Enter', async () => {
+    const wrapper = mount(Composer);
+    const area = wrapper.find('textarea');
+    await area.trigger('paste', { clipboardData: { files: [] } });
+    expect(bridge.called('pl:upload')).toEqual([]);
+    await area.trigger('paste', { clipboardData: { files: [png('bildschirm.png')] } });
+    await vi.waitFor(() => expect(wrapper.findAll('.composer__thumb[aria-busy="false"]')).toHaveLength(1));
+    await area.trigger('keydown', { key: 'Enter', ctrlKey: true });
+    await flushPromises();
+    expect(bridge.called('pl:post')).toEqual([[{ content: '', images: ['https://bilder.plaudra.example/u/1.png'], privacy: 'public', poll: null }]]);
+  });
+
   it('does nothing on no_profile and keeps the text on failure', async () => {
     const wrapper = mount(Composer);
     await wrapper.find('textarea').setValue('Hallo');
