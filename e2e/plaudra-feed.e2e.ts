@@ -168,4 +168,35 @@ describe('Plaudra feed', () => {
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
   });
+
+  it('shows what one character posts to another, and brings back their reaction and comment', async () => {
+    app = await launch();
+    await signInToPlaudra(app);
+    const { page } = app;
+    const switchTo = async (name: string) => {
+      await page.locator('.account__button').first().click();
+      await page.getByRole('menuitemradio', { name: new RegExp(name) }).click();
+      await page.getByText(`Aktiver Charakter: ${name}`).waitFor();
+    };
+
+    await page.getByRole('textbox', { name: 'Beitragstext' }).fill('Wer kommt Sonntag mit zum Pier? #Sonntag');
+    await page.getByRole('button', { name: 'Posten' }).click();
+    await page.getByText('Beitrag veröffentlicht.').waitFor();
+
+    await switchTo('Tarik Aydin');
+    const seen = card(app, 'Wer kommt Sonntag mit zum Pier?');
+    await seen.waitFor();
+    expect(await seen.locator('.card__nametext').textContent()).toBe('Jonas Keller');
+    await seen.locator('.react__main').click();
+    await expect.poll(() => seen.locator('.card__reactions').textContent()).toContain('👍 1');
+    await seen.getByRole('button', { name: 'Kommentieren' }).click();
+    const input = seen.getByRole('textbox', { name: 'Kommentar' });
+    await input.fill('Bin dabei!');
+    await input.press('Enter');
+    await seen.locator('.comment__text', { hasText: 'Bin dabei!' }).waitFor();
+
+    await switchTo('Jonas Keller');
+    const own = card(app, 'Wer kommt Sonntag mit zum Pier?');
+    await expect.poll(() => own.locator('.card__stats').textContent()).toMatch(/👍 1.*1 Kommentar/);
+  });
 });
