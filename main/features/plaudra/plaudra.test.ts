@@ -3,7 +3,7 @@ import { startCommunity, type Community } from '../../../sandbox/plaudra/players
 import type { HttpFetch } from '../../core/context';
 import { createHttp } from '../../core/http';
 import type { Operations } from './operations';
-import { BANNED, BLOCKED, MAX_IMAGE_BYTES, ONLY_IMAGES, TOO_LARGE } from './plaudra';
+import { BANNED, BLOCKED, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
 
 const JONAS = 'OWK10001';
 const MIRA = 'OWK10002'; // has no Plaudra profile
@@ -149,6 +149,14 @@ describe('answers', () => {
     const jonas = await community.player(JONAS);
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/trending', status: 200, body: '' });
     expect(await jonas.ops.trending()).toEqual({ state: 'ok', data: null });
+  });
+
+  it('fails with a German text when a request runs out of time', async () => {
+    const http = createHttp('Zelbo/test').fetch;
+    const slow: HttpFetch = (url, init) =>
+      url.endsWith('/api/launcher/me') ? Promise.reject(new DOMException('The operation was aborted due to timeout', 'TimeoutError')) : http(url, init);
+    const jonas = await community.player(JONAS, { http: slow });
+    await expect(jonas.ops.me()).rejects.toThrow(TIMED_OUT);
   });
 
   it('fails with a German text when Plaudra cannot be reached', async () => {
