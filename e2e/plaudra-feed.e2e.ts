@@ -132,8 +132,9 @@ describe('Plaudra feed', () => {
     const hostile = '<img src=x onerror="alert(1)"> <script>alert(2)</script> javascript:alert(3) {{ 7*7 }}';
     await page.getByRole('textbox', { name: 'Beitragstext' }).fill(hostile);
     await page.getByRole('button', { name: 'Posten' }).click();
-    const mine = page.locator('article[data-post]').first();
-    await expect.poll(() => mine.locator('.card__text').textContent()).toBe(hostile);
+    const first = page.locator('article[data-post]').first();
+    await expect.poll(() => first.locator('.card__text').textContent()).toBe(hostile);
+    const mine = page.locator(`article[data-post="${await first.getAttribute('data-post')}"]`);
     expect(await mine.locator('.card__text *:not(span), img[src="x"], script').count()).toBe(0);
 
     // A friend's post whose image points at a host outside the page's loading policy.
@@ -165,6 +166,24 @@ describe('Plaudra feed', () => {
     await input.press('Enter');
     await expect.poll(() => mine.locator('.comment__text').first().textContent()).toBe(hostile);
     expect(await mine.locator('.comment__text *:not(span), img[src="x"], script').count()).toBe(0);
+    // The one link a card has goes to the link gate, which lets only https out: the sandbox's
+    // plain-http web address stays closed, and the page itself never navigates.
+    await page.evaluate(() => {
+      const transport = (window as any).owkTransport;
+      const invoke = transport.invoke.bind(transport);
+      (window as any).__owkAsked = [];
+      transport.invoke = (channel: string, args: unknown[]) => {
+        (window as any).__owkAsked.push([channel, args]);
+        return invoke(channel, args);
+      };
+    });
+    const openedBefore = (await app.state()).openedUrls.length;
+    await mine.getByRole('button', { name: 'Mehr' }).click();
+    await mine.getByRole('menuitem', { name: 'Auf Plaudra öffnen' }).click();
+    const address = `${app.sandbox.base.plaudra}/post/${await mine.getAttribute('data-post')}`;
+    await expect.poll(() => page.evaluate(() => (window as any).__owkAsked.filter(([c]: [string]) => c === 'app:open'))).toEqual([['app:open', [address]]]);
+    expect((await app.state()).openedUrls).toHaveLength(openedBefore);
+    expect(page.url()).not.toContain('/post/');
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
   });
