@@ -177,6 +177,17 @@ describe('post card', () => {
     expect(wrapper.emitted('hide')).toEqual([[2]]);
   });
 
+  it('closes the menu on a press outside it', async () => {
+    const wrapper = mount(PostCard, { props: { post: makePost(), me: 1 }, attachTo: document.body });
+    await wrapper.find('[aria-label="Mehr"]').trigger('click');
+    wrapper.find('.card__menu').element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await flushPromises();
+    expect(wrapper.find('.card__menu').exists()).toBe(true);
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await flushPromises();
+    expect(wrapper.find('.card__menu').exists()).toBe(false);
+  });
+
   it('undoes saving when Plaudra refuses it', async () => {
     let refuse!: (error: Error) => void;
     bridge.answers['pl:save'] = () => new Promise((_resolve, reject) => (refuse = reject));
