@@ -23,10 +23,15 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
-function hue(seed: string): number {
-  let h = 0;
-  for (const c of seed) h = (h * 31 + c.charCodeAt(0)) % 360;
+/** A spread-out number from a name (FNV-1a), so that similar names still look different. */
+function hash(seed: string): number {
+  let h = 0x811c9dc5;
+  for (const c of seed) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193) >>> 0;
   return h;
+}
+
+function hue(seed: string): number {
+  return hash(seed) % 360;
 }
 
 /** A scene picture: a gradient sky, a skyline and a caption. */
@@ -34,13 +39,13 @@ function sceneSvg(name: string): string {
   const h = hue(name);
   const label = escapeXml(name.replace(/[-_]/g, ' '));
   const towers = Array.from({ length: 12 }, (_, i) => {
-    const height = 120 + ((hue(`${name}${i}`) * 7) % 260);
+    const height = 120 + (hash(`${name}${i}`) % 260);
     return `<rect x="${i * 100}" y="${675 - height}" width="84" height="${height}" fill="hsl(${h},35%,12%)"/>`;
   }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="675"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">`
     + `<stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},60%,25%)"/></linearGradient></defs>`
-    + `<rect width="1200" height="675" fill="url(#g)"/><circle cx="930" cy="170" r="70" fill="hsl(${(h + 180) % 360},80%,80%)" opacity=".8"/>${towers}`
-    + `<text x="40" y="640" font-family="sans-serif" font-size="42" fill="#fff" opacity=".85">${label}</text></svg>`;
+    + `<rect width="1200" height="675" fill="url(#g)"/><circle cx="${200 + (hash(name) % 800)}" cy="${120 + (hash(`${name}sun`) % 120)}" r="70" fill="hsl(${(h + 180) % 360},80%,80%)" opacity=".8"/>${towers}`
+    + `<text x="600" y="630" text-anchor="middle" font-family="sans-serif" font-size="40" fill="#fff" opacity=".85">${label}</text></svg>`;
 }
 
 function avatarSvg(name: string): string {
@@ -65,7 +70,7 @@ export function installImageHost(sandbox: Sandbox): ImageHost {
   const base = sandbox.base.bilder;
   const uploads = new Map<string, { bytes: Buffer; type: string }>();
   const drawn = new Map<string, Promise<Buffer>>();
-  const slug = (name: string) => encodeURIComponent(name.toLowerCase().replace(/[^a-z0-9äöüß _-]/g, '').replace(/\s+/g, '-'));
+  const slug = (name: string) => encodeURIComponent(name.replace(/[^A-Za-z0-9ÄÖÜäöüß _.]/g, '').replace(/\s+/g, '-'));
 
   sandbox.use('bilder', async ({ req, url, send }) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
