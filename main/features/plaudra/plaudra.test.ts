@@ -114,6 +114,17 @@ describe('session', () => {
     expect(received('/api/launcher/logout')).toHaveLength(1);
   });
 
+  it('keeps no session from an opening that a sign-out overtook', async () => {
+    const jonas = await community.player(JONAS);
+    const call = jonas.ops.me().catch(() => {});
+    // what the cloud's sign-out does: the social session first, then the cloud token
+    jonas.client.reset();
+    jonas.secret.remove('cloud');
+    await call;
+    expect(jonas.stored()).toBeNull();
+    await vi.waitFor(() => expect(community.plaudra.sessions.size).toBe(0));
+  });
+
   it('abandons every request after 15 s, the session opening and uploads included', async () => {
     const seen: { url: string; timeoutMs?: number }[] = [];
     const http = createHttp('Zelbo/test').fetch;

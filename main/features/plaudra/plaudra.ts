@@ -75,6 +75,8 @@ function transportError(error: unknown): Error {
 export function createPlaudra(deps: PlaudraDeps) {
   const { http, secret, settings, base } = deps;
   let opening: Promise<string> | null = null;
+  // Counts resets: an opening that a reset overtook must not leave its session behind.
+  let resets = 0;
 
   function stored(): StoredSession | null {
     const value = secret.read<Partial<StoredSession>>(SESSION_ENTRY);
@@ -97,6 +99,7 @@ export function createPlaudra(deps: PlaudraDeps) {
   }
 
   async function open(cid: string, previous: StoredSession | null): Promise<string> {
+    const started = resets;
     if (previous) logoutQuietly(previous.token);
     secret.remove(SESSION_ENTRY);
     const { jwt } = await deps.plaudraJwt();
@@ -109,6 +112,11 @@ export function createPlaudra(deps: PlaudraDeps) {
     const token = answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
     if (!response.ok || typeof token !== 'string' || !token) {
       throw new Error(response.status === 403 ? BANNED : httpStatus(response.status));
+    }
+    if (started !== resets) {
+      // Signed out or switched meanwhile: this call may finish, but the session is not kept.
+      logoutQuietly(token);
+      return token;
     }
     secret.write(SESSION_ENTRY, { token, cid } satisfies StoredSession);
     return token;
@@ -170,6 +178,7 @@ export function createPlaudra(deps: PlaudraDeps) {
 
     /** Ends the stored session (without waiting for the server) and forgets it. */
     reset(): void {
+      resets++;
       const current = stored();
       if (current) logoutQuietly(current.token);
       secret.remove(SESSION_ENTRY);
