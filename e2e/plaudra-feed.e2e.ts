@@ -188,7 +188,7 @@ describe('Plaudra feed', () => {
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
   });
 
-  it('shows what one character posts to another, and brings back their reaction and comment', async () => {
+  it('shows what one character posts to another, brings back their reaction and comment, and has no feed for a character without profile', async () => {
     app = await launch();
     await signInToPlaudra(app);
     const { page } = app;
@@ -213,6 +213,11 @@ describe('Plaudra feed', () => {
     await input.fill('Bin dabei!');
     await input.press('Enter');
     await seen.locator('.comment__text', { hasText: 'Bin dabei!' }).waitFor();
+
+    // A character without a Plaudra profile gets the box that says how to make one, and nothing else.
+    await switchTo('Mira Sommer');
+    await page.getByText('Noch kein Profil.').waitFor();
+    expect(await page.locator('.composer, article[data-post]').count()).toBe(0);
 
     await switchTo('Jonas Keller');
     const own = card(app, 'Wer kommt Sonntag mit zum Pier?');
