@@ -299,7 +299,8 @@ export function createNetwork(images: ImageHost, now = Date.now()) {
     conversations.set(made.id, made);
     return made;
   }
-  addConversation(jonas.id, lea.id, [[lea.id, 'Hey, kommst du Samstag zum Pier?', 6 * HOUR], [jonas.id, 'Ich hab Dienst, schaue aber vorbei.', 5 * HOUR], [lea.id, 'Super, dann bis dann!', 4 * HOUR]], { [jonas.id]: 2, [lea.id]: 3 });
+  const withLea = addConversation(jonas.id, lea.id, [[lea.id, 'Hey, kommst du Samstag zum Pier?', 6 * HOUR], [jonas.id, 'Ich hab Dienst, schaue aber vorbei.', 5 * HOUR], [lea.id, 'Super, dann bis dann!', 4 * HOUR]], { [jonas.id]: 2, [lea.id]: 3 });
+  withLea.messages[0].imageUrl = images.scene('Pier am Abend');
   addConversation(jonas.id, tarik.id, [[tarik.id, 'Dein Dominator ist fertig, kannst ihn abholen.', 28 * HOUR], [jonas.id, 'Top, danke!', 27 * HOUR]], { [jonas.id]: 2, [tarik.id]: 2 });
   addConversation(tarik.id, kiki.id, [[kiki.id, 'Brauche neue Felgen 😅', 3 * HOUR]], { [tarik.id]: 0, [kiki.id]: 1 });
 
