@@ -108,8 +108,8 @@ function goldzaehne(characters: Rec[], websiteHost: string, now: number): Rec {
       { id: 'p2', name: 'Beutel', coins: 1200, price: 9.99, currency: 'EUR', image: '' },
     ],
     bestellungen: [
-      { id: 'b4', coins: 1200, createdAt: now - 2 * DAY, citizenid: 'OWK10001', zustand: 'gutgeschrieben' },
       { id: 'b3', coins: 500, createdAt: now - 20 * 60_000, citizenid: 'OWK10003', zustand: 'offen' },
+      { id: 'b4', coins: 1200, createdAt: now - 2 * DAY, citizenid: 'OWK10001', zustand: 'gutgeschrieben' },
       { id: 'b2', coins: 5000, createdAt: now - 40 * DAY, citizenid: 'OWK09987', zustand: 'gutgeschrieben' },
       { id: 'b1', coins: 500, createdAt: now - 60 * DAY, citizenid: 'OWK10002', zustand: 'abgebrochen' },
       { id: 'b0', coins: 1200, createdAt: now - 90 * DAY, citizenid: 'OWK10001', zustand: 'erstattet' },
