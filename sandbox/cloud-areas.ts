@@ -145,17 +145,17 @@ function wikiArticles(now: number): Rec[] {
   ];
 }
 
-const WIKI_BODIES: Record<string, string> = {
-  grundregeln: '<p>Auf Ostwerk spielen wir <strong>ernsthaftes Roleplay</strong>. Dein Charakter ist eine Person mit Geschichte, Gefühlen und Grenzen.</p><h3>Die drei wichtigsten Regeln</h3><ol><li>Kein Metagaming: Wissen aus Discord oder Streams bleibt draußen.</li><li>Kein Powergaming: Niemand ist unverwundbar.</li><li>Respekt im OOC-Chat.</li></ol><p>Das ganze Regelwerk steht auf der <a href="https://ostwerk.example/regelwerk">Website</a>.</p>',
-};
+const wikiBodies = (websiteHost: string): Record<string, string> => ({
+  grundregeln: '<p>Auf Ostwerk spielen wir <strong>ernsthaftes Roleplay</strong>. Dein Charakter ist eine Person mit Geschichte, Gefühlen und Grenzen.</p><h3>Die drei wichtigsten Regeln</h3><ol><li>Kein Metagaming: Wissen aus Discord oder Streams bleibt draußen.</li><li>Kein Powergaming: Niemand ist unverwundbar.</li><li>Respekt im OOC-Chat.</li></ol><p>Das ganze Regelwerk steht auf der <a href="https://' + websiteHost + '/regelwerk">Website</a>.</p>',
+});
 
-function wikiArticle(slug: string): Rec | null {
+function wikiArticle(slug: string, websiteHost: string): Rec | null {
   const article = wikiArticles(Date.now()).find((entry) => entry.slug === slug);
   if (!article) return null;
   return {
     article: {
       title: article.title,
-      html: WIKI_BODIES[slug] ?? `<p>${String(article.excerpt || article.title)}</p><p>Mehr dazu erklärt dir jederzeit der Support im Spiel.</p>`,
+      html: wikiBodies(websiteHost)[slug] ?? `<p>${String(article.excerpt || article.title)}</p><p>Mehr dazu erklärt dir jederzeit der Support im Spiel.</p>`,
       updatedAt: article.updatedAt,
     },
   };
@@ -439,7 +439,7 @@ export function areaRecord(name: string, ctx: AreaContext, now = Date.now()): Re
       return goldzaehne(ctx.characters, ctx.websiteHost, now);
     case 'wiki': {
       const slug = ctx.params.get('artikel');
-      if (slug) return wikiArticle(slug);
+      if (slug) return wikiArticle(slug, ctx.websiteHost);
       return { articles: wikiArticles(now), categories: WIKI_CATEGORIES };
     }
     case 'fragen': {
