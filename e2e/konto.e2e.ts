@@ -203,7 +203,7 @@ describe('support tickets', () => {
     const send = page.getByRole('button', { name: 'Anliegen senden' });
     await page.getByPlaceholder('Kurz und knapp').fill('  Hi  ');
     await page.getByPlaceholder('Was ist passiert, wann, wo? Gab es eine Fehlermeldung?').fill('Mein Handy zeigt keine Nachrichten.');
-    expect(await send.isDisabled()).toBe(true);
+    await expect.poll(() => send.isDisabled()).toBe(true);
     await page.getByPlaceholder('Kurz und knapp').fill('Handy ohne Nachrichten');
     await page.getByRole('radio', { name: /Bugs/ }).check();
     await send.click();
