@@ -359,7 +359,7 @@ describe('API client', () => {
     expect((await zelbo.freigabeFertig(start.id)).id).toBeTruthy();
     await zelbo.galerieLoeschen('a b&c');
     expect(sandbox.received('cloud', '/api/launcher/galerie').at(-1)!.query).toEqual({ id: 'a b&c' });
-    expect((await zelbo.creatorAktion({ aktion: 'code' })).meldung).toBeTruthy();
+    expect((await zelbo.creatorAktion({ aktion: 'paypal', paypal: 'lena@example.org' })).meldung).toBeTruthy();
   });
 });
 
