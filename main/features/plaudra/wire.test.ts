@@ -48,7 +48,7 @@ function app(options: { focused?: boolean; env?: NodeJS.ProcessEnv; dev?: boolea
     ledger: { takt: () => {}, lief: (id: string) => void ticks.push(id) },
     env: options.env ?? {},
     dev: options.dev ?? true,
-    state: { quitting: false, lastStatus: null, window: { isFocused: () => options.focused ?? false } },
+    state: { quitting: false, lastStatus: null, window: { isDestroyed: () => false, isFocused: () => options.focused ?? false } },
     send: (event: string, payload: unknown) => void sent.push([event, payload]),
     showWindow: (view?: string) => void shown.push(view),
     notify: (n: NotifyOptions) => void notified.push(n),
