@@ -285,8 +285,6 @@ export function createNetwork(images: ImageHost, now = Date.now()) {
   addPost({ authorId: jonas.id, ago: 2 * HOUR, privacy: 'only_me', content: 'Notiz an mich: Uniform reinigen lassen.' });
   addPost({ authorId: sina.id, ago: 90 * 60_000, content: 'Sandy Shores grüßt! 🌵', images: [images.scene('Wüste Sandy Shores')] });
 
-  void gallery7;
-  void pollPost;
 
   // direct messages
   function addConversation(a: number, b: number, lines: [number, string, number][], read: Record<number, number>): Conversation {
@@ -314,6 +312,20 @@ export function createNetwork(images: ImageHost, now = Date.now()) {
   notify(jonas.id, 'friend_request', sina.id, undefined, 2 * HOUR, false);
   notify(tarik.id, 'mention', kiki.id, gallery7.id, 30 * HOUR, false);
   notify(tarik.id, 'love', jonas.id, meetup.id, 49 * HOUR, true);
+  // older, already read ones of every kind, for the notifications screen
+  notify(jonas.id, 'comment', kiki.id, pollPost.id, 25 * HOUR, true);
+  notify(jonas.id, 'share', lea.id, pollPost.id, 24 * HOUR, true);
+  notify(jonas.id, 'follow', hofmann.id, undefined, 60 * HOUR, true);
+  notify(jonas.id, 'story_reaction', lea.id, undefined, 70 * HOUR, true);
+  notify(jonas.id, 'friend_accept', tarik.id, undefined, 300 * HOUR, true);
+  notify(jonas.id, 'event', tarik.id, undefined, 80 * HOUR, true);
+  notify(jonas.id, 'mention', kiki.id, gallery7.id, 29 * HOUR, true);
+  notify(tarik.id, 'group_request', sina.id, undefined, 20 * HOUR, true);
+  notify(tarik.id, 'review', kiki.id, undefined, 72 * HOUR, true);
+
+  // notification ids grow with time
+  notifications.sort((a, b) => a.createdAt - b.createdAt);
+  for (const n of notifications) n.id = id();
 
   // stories
   const addStory = (authorId: number, name: string, ago: number, audience: Story['audience'] = 'public', caption?: string) => {
@@ -336,6 +348,8 @@ export function createNetwork(images: ImageHost, now = Date.now()) {
 
   // drafts and the phone gallery
   drafts.set(id(), { id: nextId, ownerId: jonas.id, content: 'Entwurf: Bericht vom Weihnachtsmarkt', images: [], privacy: 'public', poll: null, scheduledAt: null, createdAt: now - DAY });
+  saved.set(jonas.id, new Set([meetup.id]));
+  saved.set(tarik.id, new Set([gallery7.id]));
   gallery.set(jonas.id, ['Handyfoto Streifenwagen', 'Handyfoto Pier', 'Handyfoto Sonnenuntergang', 'Handyfoto Kaffee'].map((n) => images.scene(n)));
   gallery.set(tarik.id, ['Handyfoto Motorhaube', 'Handyfoto Felgen'].map((n) => images.scene(n)));
 

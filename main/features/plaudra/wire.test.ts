@@ -32,7 +32,7 @@ afterEach(async () => {
 
 const none: Protection = { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' };
 
-function app(options: { focused?: boolean; env?: NodeJS.ProcessEnv; dev?: boolean } = {}) {
+function app(options: { focused?: boolean; notifications?: boolean; env?: NodeJS.ProcessEnv; dev?: boolean } = {}) {
   const sent: [string, unknown][] = [];
   const notified: NotifyOptions[] = [];
   const shown: (string | undefined)[] = [];
@@ -40,7 +40,7 @@ function app(options: { focused?: boolean; env?: NodeJS.ProcessEnv; dev?: boolea
   const settings = createSettings(dir);
   const secret = createSecretStore(dir, none);
   const ctx = {
-    shell: { mediaOrigin: 'owk-media://', notificationsSupported: () => true, openUrl: async () => {} },
+    shell: { mediaOrigin: 'owk-media://', notificationsSupported: () => options.notifications ?? true, openUrl: async () => {} },
     settings,
     secret,
     http: createHttp('Zelbo/test').fetch,
@@ -48,7 +48,7 @@ function app(options: { focused?: boolean; env?: NodeJS.ProcessEnv; dev?: boolea
     ledger: { takt: () => {}, lief: (id: string) => void ticks.push(id) },
     env: options.env ?? {},
     dev: options.dev ?? true,
-    state: { quitting: false, lastStatus: null, window: { isFocused: () => options.focused ?? false } },
+    state: { quitting: false, lastStatus: null, window: { isDestroyed: () => false, isFocused: () => options.focused ?? false } },
     send: (event: string, payload: unknown) => void sent.push([event, payload]),
     showWindow: (view?: string) => void shown.push(view),
     notify: (n: NotifyOptions) => void notified.push(n),
@@ -129,8 +129,11 @@ describe('Plaudra channels', () => {
     expect(ticks).toEqual(['plaudra', 'plaudra']);
   });
 
-  it('stays quiet while the window has the focus', async () => {
-    const { signIn, social, notified } = app({ focused: true });
+  it.each([
+    ['the window has the focus', { focused: true }],
+    ['the desktop cannot show notifications', { notifications: false }],
+  ])('stays quiet while %s', async (_name, options) => {
+    const { signIn, social, notified } = app(options);
     signIn('OWK10001');
     await social.watcher.tick();
     plaudra.network.notify(101, 'follow', 203);

@@ -41,7 +41,10 @@ export function wirePlaudra(ctx: AppContext, ports: PlaudraPorts): PlaudraWiring
     signedIn: () => ports.cloud.isLoggedIn(),
     settings: ctx.settings,
     push: (unread) => ctx.send('pl:unread', unread),
-    quiet: () => Boolean(ctx.state.window?.isFocused()) || !ctx.shell.notificationsSupported(),
+    quiet: () => {
+      const win = ctx.state.window;
+      return Boolean(win && !win.isDestroyed() && win.isFocused()) || !ctx.shell.notificationsSupported();
+    },
     notify: (options) => ctx.notify(options),
     open: (view) => ctx.showWindow(view),
     ledger: ctx.ledger,
