@@ -132,6 +132,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     processMetrics: () => [],
     onPageRequest() {},
     protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
+    images: { decode: async () => null },
   };
   const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
   return { shell, seen, win, stop, missingAtWindow: () => pendingCheck };

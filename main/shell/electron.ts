@@ -314,6 +314,20 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
       protect: (text) => new Uint8Array(safeStorage.encryptString(text)),
       unprotect: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
     },
+
+    images: {
+      async decode(bytes) {
+        const image = nativeImage.createFromBuffer(Buffer.from(bytes));
+        if (image.isEmpty()) return null;
+        const { width, height } = image.getSize();
+        return {
+          width,
+          height,
+          toJpeg: async (w, h, quality) =>
+            new Uint8Array((w === width && h === height ? image : image.resize({ width: w, height: h, quality: 'best' })).toJPEG(quality)),
+        };
+      },
+    },
   };
   return shell;
 }

@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer } from 'playwright-core';
 import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
+import { sharpImages } from './browser-images';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
 import { startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
@@ -302,6 +303,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         throw new Error('Keine Schutzfunktion des Betriebssystems verfügbar.');
       },
     },
+    images: sharpImages,
   };
 
   if (controlled) startControl(shell);
