@@ -1,7 +1,7 @@
 // The media host's certificate, made with openssl when the sandbox starts. Only a development
 // start trusts it: Node through NODE_EXTRA_CA_CERTS, the window's Chromium through its key hash.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,4 +38,23 @@ export function makeTls(parent = os.tmpdir()): SandboxTls {
 /** The certificate named by OWK_SANDBOX_TLS (made before this process started), else a new one. */
 export function sandboxTls(env: NodeJS.ProcessEnv = process.env): SandboxTls {
   return (env.OWK_SANDBOX_TLS && read(env.OWK_SANDBOX_TLS)) || makeTls();
+}
+
+/**
+ * Runs this same development start again as a child that trusts a new sandbox certificate (Node
+ * reads NODE_EXTRA_CA_CERTS only when it starts). Resolves with the child's exit code.
+ */
+export function relaunchTrusting(): Promise<number> {
+  const tls = makeTls();
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, OWK_SANDBOX_TLS: path.dirname(tls.certPath), NODE_EXTRA_CA_CERTS: tls.certPath },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  return new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      fs.rmSync(path.dirname(tls.certPath), { recursive: true, force: true });
+      resolve(code ?? (signal ? 128 : 1));
+    }),
+  );
 }

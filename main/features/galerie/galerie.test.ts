@@ -366,7 +366,7 @@ describe('deleting and the folder', () => {
 
   it('opens the target folder, creating it', async () => {
     const opened: string[] = [];
-    await service({ openPath: async (target) => void opened.push(target) ?? '' }).ordner();
+    await service({ openPath: async (target) => (opened.push(target), '') }).ordner();
     expect(opened).toEqual([path.join(root, 'Pictures', 'Ostwerk Handy')]);
     expect(fs.statSync(opened[0]).isDirectory()).toBe(true);
     await expect(service({ openPath: async () => 'kaputt' }).ordner()).rejects.toThrow('Der Ordner konnte nicht geöffnet werden.');
