@@ -135,6 +135,21 @@ describe('phone gallery screen', () => {
     expect(medien.fotos('OWK10001').map((f) => f.id)).not.toContain('f1');
     await expect.poll(() => tiles(a).count()).toBe(129);
 
+    // A second click more than 4 s after the first only arms again (the page's clock is moved on).
+    await page.clock.install();
+    await page.locator('button.tile[data-item=f3]').click();
+    await page.locator('[data-test=loeschen]').click();
+    await expect.poll(() => page.locator('[data-test=loeschen]').textContent()).toContain('Wirklich löschen?');
+    await page.clock.fastForward(4100);
+    await expect.poll(() => page.locator('[data-test=loeschen]').textContent()).toContain('Löschen');
+    expect(await page.locator('[data-test=loeschen]').textContent()).not.toContain('Wirklich');
+    await page.locator('[data-test=loeschen]').click();
+    await expect.poll(() => page.locator('[data-test=loeschen]').textContent()).toContain('Wirklich löschen?');
+    expect(a.sandbox.received('cloud', '/api/launcher/galerie').filter((r) => r.method === 'DELETE').map((r) => r.query.id)).toEqual(['f1']);
+    await page.locator('[data-test=loeschen]').click();
+    await expect.poll(() => tiles(a).count()).toBe(128);
+    expect(medien.fotos('OWK10001').map((f) => f.id)).not.toContain('f3');
+
     // Saving an image: converted to JPEG in the page, stored under its base name.
     await page.locator('button.tile[data-item=f2]').click();
     await page.locator('[data-test=speichern]').click();
@@ -151,7 +166,7 @@ describe('phone gallery screen', () => {
     await a.queueDialog({ files: ['eins.png', 'notiz.txt', 'zwei.jpg'].map((name) => path.join(pc, name)) });
     await page.locator('[data-test=hochladen]').click();
     await expect.poll(() => toast(a)).toBe('2 Dateien liegen jetzt auf deinem Handy.');
-    await expect.poll(() => tiles(a).count()).toBe(131);
+    await expect.poll(() => tiles(a).count()).toBe(130);
     await expect.poll(() => page.locator('[data-test=jobs]').textContent()).toContain('Aufs Handy · Nur Bilder');
     await expect.poll(() => toast(a), { timeout: 15_000 }).toBe('notiz.txt: Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP4, MOV, WebM, MKV, AVI).');
     expect(medien.hochgeladen.map((u) => u.contentType)).toEqual(['image/png', 'image/jpeg']);
