@@ -174,6 +174,8 @@ describe('saving and uploading', () => {
     vi.advanceTimersByTime(FEHLER_MS - FERTIG_MS);
     expect(s.jobList.value).toEqual([]);
     expect(jobZeile({ id: 'r', name: 'x', richtung: 'runter', phase: 'gekuerzt', percent: 99 })).toBe('Auf den PC · Auf 10 Min. gekürzt');
+    const signedOut = { id: 'h', name: 'x', richtung: 'hoch', phase: 'fehler', percent: 100, error: 'nicht_angemeldet' };
+    expect(jobZeile(signedOut, (code) => (code === 'nicht_angemeldet' ? 'Du bist nicht mehr angemeldet.' : code))).toBe('Aufs Handy · Du bist nicht mehr angemeldet.');
   });
 
   it.each<[string, GalerieHochgeladen[], [string, string][], boolean]>([

@@ -86,9 +86,9 @@ export function monatsGruppen(shown: readonly GalerieItem[]): Gruppe[] {
 }
 
 /** The second line of a job row: direction, then the error or the phase label (with percent while converting). */
-export function jobZeile(job: GalerieFortschritt): string {
+export function jobZeile(job: GalerieFortschritt, text: (message: string) => string = (message) => message): string {
   const richtung = job.richtung === 'hoch' ? 'Aufs Handy' : 'Auf den PC';
-  if (job.error) return `${richtung} · ${job.error}`;
+  if (job.error) return `${richtung} · ${text(job.error)}`;
   const label = PHASEN[job.phase] ?? job.phase;
   return `${richtung} · ${label}${job.phase === 'wandelt' ? ` ${Math.round(job.percent)} %` : ''}`;
 }
