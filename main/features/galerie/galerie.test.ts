@@ -353,6 +353,16 @@ describe('uploading to the phone', () => {
   }, 60_000);
 });
 
+describe('temporary folder', () => {
+  it('is emptied at start of what an ended launcher left behind', async () => {
+    const tmp = path.join(root, 'temp', 'zelbo-galerie');
+    fs.mkdirSync(tmp, { recursive: true });
+    fs.writeFileSync(path.join(tmp, '1766000000000_handy.webm'), 'halb');
+    await service().aufraeumen();
+    expect(leftovers()).toEqual([]);
+  });
+});
+
 describe('deleting and the folder', () => {
   it('removes the item from the phone; an unknown one fails with the cloud\'s message', async () => {
     const galerie = service();
