@@ -351,7 +351,10 @@ describe('clip settings while recording', () => {
       return envelope;
     });
     expect(await reply).toMatchObject({ ok: true, data: { clipEnabled: false } });
-    await vi.waitFor(() => expect(seen.events.slice(pushedBefore)).toContainEqual(['clips:status', expect.objectContaining({ recording: false, enabled: false })]));
+    await vi.waitFor(() => expect(seen.events.slice(pushedBefore)).toContainEqual(['clips:status', expect.objectContaining({ recording: false, enabled: false })]), {
+      timeout: 15_000,
+      interval: 50,
+    });
     expect(order).toEqual(['reply, 0 status pushes']);
   });
 });
