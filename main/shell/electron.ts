@@ -45,7 +45,7 @@ export interface ElectronApi {
   Tray: new (image: Electron.NativeImage) => TrayLike;
   Notification: { new (options: Electron.NotificationConstructorOptions): NotificationLike; isSupported(): boolean };
   Menu: { setApplicationMenu(menu: null): void; buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Electron.Menu };
-  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath'>;
+  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer'>;
   dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showErrorBox'>;
   globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'unregister'>;
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
