@@ -168,7 +168,9 @@ describe('phone gallery screen', () => {
     await expect.poll(() => toast(a)).toBe('2 Dateien liegen jetzt auf deinem Handy.');
     await expect.poll(() => tiles(a).count()).toBe(130);
     await expect.poll(() => page.locator('[data-test=jobs]').textContent()).toContain('Aufs Handy · Nur Bilder');
-    await expect.poll(() => toast(a), { timeout: 15_000 }).toBe('notiz.txt: Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP4, MOV, WebM, MKV, AVI).');
+    // One toast at a time: the error follows once the good news has had its time.
+    await page.clock.fastForward(4000);
+    await expect.poll(() => toast(a)).toBe('notiz.txt: Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP4, MOV, WebM, MKV, AVI).');
     expect(medien.hochgeladen.map((u) => u.contentType)).toEqual(['image/png', 'image/jpeg']);
     if (process.env.OWK_SHOT_DIR) await page.screenshot({ path: path.join(process.env.OWK_SHOT_DIR, 'galerie-jobs.png') });
     expect((await a.state()).dialogs.at(-1)).toMatchObject({ title: 'Aufs Handy hochladen' });
