@@ -152,8 +152,9 @@ describe('fetching media', () => {
     expect(medien.anfragen.map((a) => a.path)).toEqual([pathname.split('?')[0]]);
   });
 
-  it('never takes more than announced', async () => {
-    expect((await service().bildBytes(`${medien.base}/laenger`)).byteLength).toBe(1024);
+  it('never takes more than announced, and hands over bytes that own their memory', async () => {
+    const bytes = await service().bildBytes(`${medien.base}/laenger`);
+    expect([bytes.byteLength, bytes.buffer.byteLength, bytes.byteOffset]).toEqual([1024, 1024, 0]);
   });
 
   it('stops reading a body as soon as it passes the cap', async () => {

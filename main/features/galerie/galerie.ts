@@ -282,7 +282,9 @@ export function createGalerie(deps: GalerieDeps) {
   }
 
   function bildBytes(address: unknown): Promise<Uint8Array> {
-    return holen(address).then(({ bytes }) => new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    // A bridge copies the whole memory under a view; small buffers share Node's pool with others.
+    return holen(address).then(({ bytes }) =>
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes));
   }
 
   async function bildSpeichern(base: unknown, bytes: unknown): Promise<GalerieGespeichert> {
