@@ -5,7 +5,7 @@ import type { UpdateState } from '../bridge/records/update';
 import { createLedger } from './features/aktivitaet/aktivitaet';
 import { createBridge, type Bridge } from './core/bridge';
 import { createConfig } from './core/config';
-import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
+import type { AppContext, ClipsService, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
@@ -17,6 +17,7 @@ import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
 import { wireGalerie } from './features/galerie/wire';
 import { wireGame } from './features/game/wire';
+import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
 
 export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
@@ -39,9 +40,6 @@ export interface App {
 export interface DevTools {
   screenshots?(ctx: AppContext, dir: string, views?: string): Promise<void>;
 }
-
-// The social network's tick, listed until its feature declares it itself.
-const PLAUDRA_TICK: Tick = { id: 'plaudra', label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: 20_000 };
 
 /** Runs the whole start-up sequence on a shell. Resolves once the ready sequence has run. */
 export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, dev: DevTools = {}): Promise<App | null> {
@@ -116,7 +114,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
   onShown = () => update.updater.vielleicht();
-  const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
+  const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
   const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, galerie, update];
 

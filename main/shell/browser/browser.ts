@@ -13,7 +13,7 @@ import { createDesktop, type Desktop, type DialogAnswer } from './browser-deskto
 import { sharpImages } from './browser-images';
 import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
-import { startShellServer, type ShellServer } from './browser-server';
+import { devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
@@ -140,7 +140,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
   const env = options.env ?? process.env;
   const paths = browserPaths(argv, env);
   const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
-  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui') });
+  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui'), imageOrigins: devImageOrigins(env.OWK_ENDPOINTS) });
   const controlled = env.OWK_CONTROL === 'stdio';
   const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const emit = (record: Record<string, unknown>) => {
