@@ -351,6 +351,11 @@ describe('uploading to the phone', () => {
     expect(answer).toEqual([{ name: 'lang.mp4', ok: false, error: expect.stringMatching(/^Umwandeln fehlgeschlagen: /) }]);
     expect(leftovers()).toEqual([]);
     expect(medien.hochgeladen).toEqual([]);
+
+    // Started again (a refused update installation): it takes work again.
+    await galerie.aufraeumen();
+    picked = [pc('danach.jpg', jpegFile())];
+    expect(await galerie.hochladen()).toEqual([{ name: 'danach.jpg', ok: true }]);
   }, 60_000);
 });
 

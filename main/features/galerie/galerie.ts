@@ -411,8 +411,9 @@ export function createGalerie(deps: GalerieDeps) {
     hochladen: () => verfolgt(hochladen()),
     loeschen: (id: unknown) => deps.cloud.galerieLoeschen(String(id ?? '')),
     ordner,
-    /** Removes what a launcher that was ended during a conversion left in the temporary folder. */
+    /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary folder. */
     async aufraeumen(): Promise<void> {
+      beendet = false;
       if (arbeiten.size) return;
       await fs.promises.rm(tmpOrdner(), { recursive: true, force: true });
     },
