@@ -19,6 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENTS } from '../bridge/channels';
 import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser/browser';
 import { createGameSim, type GameSim } from '../sandbox/game';
+import { galerieOf } from '../sandbox/galerie/index';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 
 export interface LaunchOptions {
@@ -217,6 +218,8 @@ export class LaunchedApp {
       ...this.game.env,
       ...this.options.env,
       OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(this.sandbox)),
+      // The media host's certificate, made with the sandbox, is trusted by this launcher only.
+      NODE_EXTRA_CA_CERTS: galerieOf(this.sandbox).tls.certPath,
       OWK_CONTROL: 'stdio',
       OWK_SKIP_BUILD: '1',
     };

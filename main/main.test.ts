@@ -144,6 +144,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     processMetrics: () => [],
     onPageRequest() {},
     protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
+    images: { decode: async () => null },
   };
   const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
   const secondStart = () => handlers.secondInstance.forEach((handler) => handler());

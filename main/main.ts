@@ -15,6 +15,7 @@ import { wireAktivitaet } from './features/aktivitaet/wire';
 import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
+import { wireGalerie } from './features/galerie/wire';
 import { wireGame } from './features/game/wire';
 import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
@@ -109,12 +110,13 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
+  const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
   onShown = () => update.updater.vielleicht();
   const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
-  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, update];
+  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, galerie, update];
 
   // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
   let stopping: Promise<unknown> | null = null;

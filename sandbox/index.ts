@@ -4,6 +4,7 @@ import type { Endpoints } from '../main/core/config';
 import { installCloud } from './cloud';
 import { installCommunity } from './community';
 import { installFfmpegSource } from './ffmpeg-source';
+import { galerieOf, installGalerie } from './galerie/index';
 import { installPlaudra } from './plaudra';
 import { installReport } from './report';
 import { startSandboxServer, type Sandbox } from './server';
@@ -14,6 +15,13 @@ export type { Sandbox } from './server';
 export async function startSandbox(): Promise<Sandbox> {
   const sandbox = await startSandboxServer();
   installCommunity(sandbox);
+  // Before the cloud's own routes: the gallery answers its area and its uploads itself.
+  const galerie = await installGalerie(sandbox);
+  sandbox.state.galerie = galerie;
+  const close = sandbox.close;
+  sandbox.close = async () => {
+    await Promise.all([close(), galerie.close()]);
+  };
   installCloud(sandbox);
   installReport(sandbox);
   installFfmpegSource(sandbox);
@@ -36,5 +44,6 @@ export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
     discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
     gameServerAddress: '192.0.2.40',
     discordInvite: 'https://discord.gg/ostwerk',
+    medienHosts: galerieOf(sandbox).hosts,
   };
 }

@@ -33,6 +33,11 @@ function buildPageIfStale() {
 }
 
 async function main() {
+  // The sandbox's media host speaks HTTPS with a certificate made now; only this start trusts it.
+  if (!process.env.OWK_ENDPOINTS && !process.env.OWK_SANDBOX_TLS) {
+    const { relaunchTrusting } = await import('../sandbox/galerie/tls');
+    process.exit(await relaunchTrusting());
+  }
   const shell = await createBrowserShell();
   // The lock comes first: a second start must neither rebuild the page nor touch the sandbox folder.
   if (!(await shell.requestSingleInstanceLock())) {
