@@ -15,6 +15,7 @@ import { wireAktivitaet } from './features/aktivitaet/wire';
 import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
+import { wireFreigabe } from './features/freigabe/wire';
 import { wireGame } from './features/game/wire';
 import { wireUpdater } from './features/updater/wire';
 
@@ -109,12 +110,13 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
   clipsPort = clips.clips;
+  const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
   onShown = () => update.updater.vielleicht();
   const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
   // The activity screen lists the ticks in this order.
-  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, update];
+  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, freigabe, update];
 
   const updateInstallieren = () => {
     ctx.state.quitting = true;
