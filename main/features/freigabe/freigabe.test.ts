@@ -118,7 +118,7 @@ describe('a share against the cloud', () => {
     })).json();
     for (const n of [0, 2, 4, 6]) {
       const part = content.subarray(n * 64 * KiB, Math.min(content.length, (n + 1) * 64 * KiB));
-      await fetch(`${sandbox.base.cloud}/api/launcher/freigabe/${opened.id}?teil=${n}`, { method: 'PUT', headers: { authorization: `Bearer ${TOKEN}` }, body: part });
+      await fetch(`${sandbox.base.cloud}/api/launcher/freigabe/${opened.id}?teil=${n}`, { method: 'PUT', headers: { authorization: `Bearer ${TOKEN}` }, body: new Uint8Array(part) });
     }
     await t.clips.setMeta(ID, { freigabe: { sitzung: opened.id, bytes: content.length, notiz: 'Pier', prozent: 57 } });
     const before = t.parts().length;
