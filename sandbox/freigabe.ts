@@ -43,6 +43,8 @@ export interface FreigabeCloud {
   teil: number;
   /** Chosen answers for parts: a status and error text instead of storing part n. */
   teilAntwort?: (n: number) => { status: number; error: string } | undefined;
+  /** Runs before part n is stored; a test may hold a part here. */
+  vorTeil?: (n: number) => Promise<void>;
   /** The session disappears, as an expired one does: its calls answer 404. */
   expire(id: string): void;
   /** The assembled file of a finished session. */
@@ -80,7 +82,7 @@ function parseJson(body: Buffer): Record<string, unknown> {
 }
 
 /** Answers `clips` and `freigabe…` below /api/launcher/ for a signed-in player; false for other routes. */
-export function freigabeRoute(sandbox: Sandbox, ctx: RouteContext, route: string): boolean {
+export async function freigabeRoute(sandbox: Sandbox, ctx: RouteContext, route: string): Promise<boolean> {
   const { req, url, body, json } = ctx;
   const method = req.method ?? 'GET';
   const cloud = freigabeOf(sandbox);
@@ -114,6 +116,7 @@ export function freigabeRoute(sandbox: Sandbox, ctx: RouteContext, route: string
     const teil = Number(url.searchParams.get('teil'));
     if (!Number.isInteger(teil) || teil < 0 || teil >= session.anzahl) return json(400, { error: 'Ungültiger Teil.' }), true;
     const expected = teil === session.anzahl - 1 ? session.bytes - session.teil * (session.anzahl - 1) : session.teil;
+    await cloud.vorTeil?.(teil);
     const chosen = cloud.teilAntwort?.(teil);
     if (chosen) return json(chosen.status, { error: chosen.error }), true;
     if (body.length !== expected) return json(400, { error: `Teil ${teil} hat ${body.length} statt ${expected} Bytes.` }), true;
