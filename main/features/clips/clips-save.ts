@@ -230,6 +230,30 @@ async function streamJoin(request: SaveRequest, pieces: Piece[], output: string,
   }
 }
 
+/** Joins the pieces from one read; when the ring overwrote one meanwhile, copies them first. */
+export async function joinPieces(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<'streamed' | 'copied'> {
+  try {
+    await streamJoin(request, pieces, output, thumb);
+    return 'streamed';
+  } catch (error) {
+    if (!(error instanceof PieceChanged)) throw error;
+  }
+  const work = await fs.promises.mkdtemp(path.join(request.tempDir, 'zelbo-clip-'));
+  try {
+    const copies = await copyPieces(pieces.map((p) => p.file), work);
+    const stats = await Promise.all(
+      copies.map(async (file) => {
+        const stat = await fs.promises.stat(file);
+        return { file, mtime: stat.mtimeMs, size: stat.size };
+      }),
+    );
+    await streamJoin(request, stats, output, thumb);
+    return 'copied';
+  } finally {
+    await fs.promises.rm(work, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
 /** Saves one clip and answers the path of its `.mp4`. */
 export async function saveClip(request: SaveRequest): Promise<string> {
   const pieces = await pickPieceStats(request.ringDir, request.at - request.seconds * 1000);
@@ -238,22 +262,9 @@ export async function saveClip(request: SaveRequest): Promise<string> {
   const final = path.join(request.clipDir, `${base}.mp4`);
   const partial = path.join(request.clipDir, `${PART_PREFIX}${base}.mp4`);
   const thumb = path.join(request.clipDir, `${base}.jpg`);
-  let work: string | null = null;
   try {
     await fs.promises.mkdir(request.clipDir, { recursive: true });
-    try {
-      await streamJoin(request, pieces, partial, thumb);
-    } catch (error) {
-      if (!(error instanceof PieceChanged)) throw error;
-      // The ring caught up with the read: copy what is left first, then join the copies.
-      work = await fs.promises.mkdtemp(path.join(request.tempDir, 'zelbo-clip-'));
-      const copies = await copyPieces(pieces.map((p) => p.file), work);
-      const stats = await Promise.all(copies.map(async (file) => {
-        const stat = await fs.promises.stat(file);
-        return { file, mtime: stat.mtimeMs, size: stat.size };
-      }));
-      await streamJoin(request, stats, partial, thumb);
-    }
+    await joinPieces(request, pieces, partial, thumb);
     await writeJson(path.join(request.clipDir, `${base}.json`), {
       when: request.at,
       reason: request.reason,
@@ -269,7 +280,5 @@ export async function saveClip(request: SaveRequest): Promise<string> {
       await fs.promises.rm(leftover, { force: true }).catch(() => {});
     }
     throw error;
-  } finally {
-    if (work) await fs.promises.rm(work, { recursive: true, force: true }).catch(() => {});
   }
 }
