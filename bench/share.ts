@@ -39,6 +39,8 @@ async function child(mode: string, base: string, dir: string, game: boolean): Pr
     settings: { load: () => ({ charakter: '' }) } as never,
     base,
   });
+  // One small upload first: modules, the connection pool and the compiler are warm before measuring.
+  await api.freigabeTeil((await api.freigabeStart({ bytes: 1024, einwilligung: 2 })).id, 0, new Uint8Array(1024));
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
   const started = performance.now();
@@ -139,7 +141,7 @@ async function main(): Promise<void> {
     fs.truncateSync(path.join(dir, ID), 16 * MiB);
     const firstIndex = sandbox.requests.length;
     await upload('share', sandbox.base.cloud, dir, true);
-    const parts = sandbox.requests.slice(firstIndex).filter((r) => r.method === 'PUT').map((r) => r.at);
+    const parts = sandbox.requests.slice(firstIndex).filter((r) => r.method === 'PUT' && r.body.length === MiB).map((r) => r.at);
     const rates = parts.slice(1).map((at, i) => 1 / ((at - parts[i]) / 1000));
     const inGame = median(rates);
     const off = Math.abs(inGame - 2) / 2;

@@ -17,7 +17,7 @@ export const FORTSETZEN_SUFFIX = ' — „Fortsetzen" macht an dieser Stelle wei
 const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
 const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
 const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat die Freigabe unverständlich beantwortet.';
-const DATEI_GEKUERZT = 'Der Clip ist beim Hochladen kürzer geworden.';
+const DATEI_GEKUERZT = 'Der Clip hat sich beim Hochladen verändert.';
 
 /** The upload session remembered in the clip's metadata while a share is unfinished. */
 export interface Sitzung {
