@@ -99,9 +99,15 @@ async function main(): Promise<void> {
   const noFastMs = await timed(() => piped(joinArgs(path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart'), whole));
   const thumbMs = await timed(() => piped(thumbArgs(path.join(root, 'thumb.jpg')), files[0]));
   const readMs = await timed(() => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', whole, '-c', 'copy', '-f', 'null', '-']));
+  // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
+  const userMs = await timed(() => {
+    const out = fs.openSync(path.join(root, 'user.ts'), 'w');
+    for (const file of files) fs.writeSync(out, fs.readFileSync(file));
+    fs.closeSync(out);
+  });
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
   console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}); thumbnail beside it ${x(thumbMs)}`);
-  console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}`);
+  console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
   const m = median(ratios);
   console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
 }
