@@ -2,6 +2,7 @@
 // resumable through the session record in the clip's metadata.
 
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FreigabeStand } from '../../../bridge/records/clips';
 import type { CloudService, FivemService } from '../../core/context';
 
@@ -17,7 +18,9 @@ export const FORTSETZEN_SUFFIX = ' — „Fortsetzen" macht an dieser Stelle wei
 const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
 const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
 const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat die Freigabe unverständlich beantwortet.';
-const DATEI_GEKUERZT = 'Der Clip hat sich beim Hochladen verändert.';
+const DATEI_VERAENDERT = 'Der Clip hat sich beim Hochladen verändert.';
+/** Bytes read from the file at a time while a part is sent. */
+const LESE_STUECK = 1024 * 1024;
 
 /** The upload session remembered in the clip's metadata while a share is unfinished. */
 export interface Sitzung {
@@ -53,6 +56,9 @@ function statusOf(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === 'number' ? status : undefined;
 }
+
+/** A failure that no further attempt can mend. */
+class Endgueltig extends Error {}
 
 const notSignedIn = (error: unknown) => error instanceof Error && error.name === 'NotSignedInError';
 
@@ -138,7 +144,7 @@ export function createFreigabe(deps: FreigabeDeps) {
         return await call();
       } catch (error) {
         const status = statusOf(error);
-        if (attempt > pausen.length || notSignedIn(error) || (status !== undefined && ENDGUELTIG.includes(status))) throw error;
+        if (attempt > pausen.length || error instanceof Endgueltig || notSignedIn(error) || (status !== undefined && ENDGUELTIG.includes(status))) throw error;
         await wait(pausen[attempt - 1]);
       }
     }
@@ -212,23 +218,18 @@ export function createFreigabe(deps: FreigabeDeps) {
     const session = sitzung;
     let done = anzahl - fehlend.length;
     report(id, { phase: 'laedt', percent: (done / anzahl) * 99 });
-    const handle = await fs.promises.open(file, 'r');
-    // One part's buffer, reused; a failed send may still hold it, so the next part gets a fresh one.
-    let buffer = Buffer.allocUnsafe(Math.min(teil, bytes));
     try {
       for (let index = 0; index < fehlend.length; index++) {
         const n = fehlend[index];
         const length = partLength(n, teil, anzahl, bytes);
-        const part = buffer.subarray(0, length);
-        const { bytesRead } = await handle.read(part, 0, length, n * teil);
-        if (bytesRead !== length) throw new Error(DATEI_GEKUERZT);
         const started = Date.now();
-        try {
-          await mitGeduld(() => deps.cloud.freigabeTeil(session.sitzung, n, part));
-        } catch (error) {
-          buffer = Buffer.alloc(0);
-          throw error;
-        }
+        await mitGeduld(async () => {
+          // Read at the part's offset while it is sent: never more than a chunk of it in memory.
+          if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
+          const chunks = fs.createReadStream(file, { start: n * teil, end: n * teil + length - 1, highWaterMark: LESE_STUECK });
+          const stream = Readable.toWeb(chunks) as ReadableStream<Uint8Array>;
+          return deps.cloud.freigabeTeil(session.sitzung, n, { stream, length });
+        });
         done++;
         session.prozent = Math.round((done / anzahl) * 99);
         report(id, { phase: 'laedt', percent: session.prozent });
@@ -239,7 +240,6 @@ export function createFreigabe(deps: FreigabeDeps) {
         }
       }
     } finally {
-      await handle.close().catch(() => {});
       await merke(id, session);
     }
 
