@@ -206,6 +206,20 @@ describe('a share against the cloud', () => {
     expect([...t.cloud.sessions.values()][0].fertig?.sha256).toBe(sha(content));
   });
 
+  it('stops at once when the clip changes size during the upload', async () => {
+    writeClip(4 * 64 * KiB);
+    const t = setup();
+    t.cloud.teil = 64 * KiB;
+    t.cloud.vorTeil = async (n) => {
+      if (n === 1) fs.truncateSync(path.join(dir, ID), 100 * KiB);
+    };
+    await t.freigabe.starten(ID, '');
+    await t.ended();
+    expect(t.reports.at(-1)?.error).toBe(`Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`);
+    expect(t.pauses).toEqual([]);
+    expect(t.parts().map((r) => Number(r.query.teil))).toEqual([0, 1]);
+  });
+
   it('answers gestartet false to a second start while the clip uploads', async () => {
     writeClip(4 * 64 * KiB);
     const t = setup();
