@@ -16,10 +16,18 @@ export const NICHTS_AUFGENOMMEN = 'Noch nichts aufgenommen.';
 const JOIN_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
 
-/** Runs ffmpeg once; fails with its last error line, "Exit <code>" or the system's message. */
+function durationText(ms: number): string {
+  if (ms >= 60_000 && ms % 60_000 === 0) return ms === 60_000 ? '1 Minute' : `${ms / 60_000} Minuten`;
+  return `${String(ms / 1000).replace('.', ',')} Sekunden`;
+}
+
+const timeoutText = (ms: number) => `ffmpeg war nach ${durationText(ms)} nicht fertig und wurde beendet.`;
+
+/** Runs ffmpeg once; fails with its last error line, "Exit <code>", the time-out or the system's message. */
 export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv }): Promise<void> {
   const result = await run(ffmpeg, args, { timeoutMs: options.timeoutMs, env: options.env, keepTail: true });
   if (result.error) throw new Error(result.error);
+  if (result.timedOut) throw new Error(timeoutText(options.timeoutMs));
   if (result.code === 0) return;
   const last = result.stderr.slice(-2000).trim().split(/\r?\n/).pop()?.trim();
   throw new Error(last || `Exit ${result.code}`);
@@ -106,6 +114,8 @@ export interface SaveRequest {
   /** Id of the pipeline recording now; read when the metadata is written. */
   encoderId(): string | null;
   env?: NodeJS.ProcessEnv;
+  /** How long the join may run (default 10 minutes). */
+  joinTimeoutMs?: number;
 }
 
 /** The join: MPEG-TS on standard input, stream copy, index at the front. */
@@ -138,7 +148,11 @@ function piped(ffmpeg: string, args: string[], timeoutMs: number, env?: NodeJS.P
   stdin.on('error', () => {
     open = false; // the process ended or stopped reading; its exit tells the rest
   });
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    child.kill('SIGKILL');
+  }, timeoutMs);
   const done = new Promise<void>((resolve, reject) => {
     child.once('error', (error) => {
       open = false;
@@ -149,6 +163,7 @@ function piped(ffmpeg: string, args: string[], timeoutMs: number, env?: NodeJS.P
       open = false;
       clearTimeout(timer);
       if (code === 0) return resolve();
+      if (timedOut) return reject(new Error(timeoutText(timeoutMs)));
       const last = tail.trim().split(/\r?\n/).pop()?.trim();
       reject(new Error(last || `Exit ${code ?? signal}`));
     });
@@ -202,7 +217,7 @@ async function readPiece(piece: Piece): Promise<Buffer> {
  * pieces, oldest first. Fails with PieceChanged when the ring overwrote one meanwhile.
  */
 async function streamJoin(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<void> {
-  const join = piped(request.ffmpeg, joinArgs(output), JOIN_TIMEOUT_MS, request.env);
+  const join = piped(request.ffmpeg, joinArgs(output), request.joinTimeoutMs ?? JOIN_TIMEOUT_MS, request.env);
   const picture = piped(request.ffmpeg, thumbArgs(thumb), THUMB_TIMEOUT_MS, request.env);
   const thumbDone = picture.done.then(() => true, () => false);
   try {
