@@ -337,6 +337,17 @@ export class LaunchedApp {
     await this.start();
   }
 
+  /** Kills the back end with SIGKILL (no clean-up of any kind) and starts it again on the same data folder. */
+  async killAndStart(): Promise<void> {
+    const running = this.running;
+    running.child.kill('SIGKILL');
+    await running.exited;
+    if (this.chromiumPid && alive(this.chromiumPid)) process.kill(this.chromiumPid, 'SIGKILL');
+    await this.cdp?.close().catch(() => {});
+    this.cdp = null;
+    await this.start();
+  }
+
   private async quitApp(): Promise<void> {
     const running = this.running;
     if (running && running.child.exitCode === null && running.child.signalCode === null) {

@@ -16,6 +16,7 @@ import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
 import { wireGalerie } from './features/galerie/wire';
+import { wireFreigabe } from './features/freigabe/wire';
 import { wireGame } from './features/game/wire';
 import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
@@ -111,12 +112,13 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
   const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
+  const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx);
   onShown = () => update.updater.vielleicht();
   const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
-  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, galerie, update];
+  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, freigabe, galerie, update];
 
   // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
   let stopping: Promise<unknown> | null = null;

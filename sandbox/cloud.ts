@@ -11,6 +11,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { areaRecord, createCreatorProgramme, demoTickets, SUPPORT_CATEGORIES, type SupportTicket } from './cloud-areas';
+import { freigabeRoute } from './freigabe';
 import { issueCharacterToken } from './plaudra/token';
 import type { RouteContext, Sandbox } from './server';
 
@@ -125,7 +126,6 @@ export function installCloud(sandbox: Sandbox): void {
   state.supportTickets = supportTickets;
   const websiteHost = new URL(sandbox.base.website).hostname;
   const creator = createCreatorProgramme(websiteHost);
-  const shares = new Map<string, { bytes: number; teil: number; anzahl: number; received: Set<number> }>();
   state.cloudTokens = tokens;
 
   const accountOf = (ctx: RouteContext): DemoAccountKey | null => {
@@ -318,10 +318,7 @@ export function installCloud(sandbox: Sandbox): void {
       }
       return true;
     }
-    if (route === 'clips' && method === 'GET') {
-      json(200, { clips: [], einwilligung: { version: 2, text: 'Ich bin einverstanden, dass Ostwerk meinen Clip veröffentlicht.' } });
-      return true;
-    }
+    if (route === 'clips' || route === 'freigabe' || route.startsWith('freigabe/')) return freigabeRoute(sandbox, ctx, route);
     if (route === 'creator') {
       if (!account.einwohner) return json(403, { message: 'kein_einwohner' }), true;
       if (!active) return json(403, { message: 'kein_charakter' }), true;
@@ -344,33 +341,6 @@ export function installCloud(sandbox: Sandbox): void {
       if (method === 'POST') json(200, { id: randomBytes(6).toString('hex'), art: url.searchParams.get('art'), bytes: body.length });
       else if (method === 'DELETE') json(200, { ok: true, id: url.searchParams.get('id') });
       else return false;
-      return true;
-    }
-    if (route === 'freigabe' && method === 'POST') {
-      const size = Number(parse().bytes);
-      if (!Number.isSafeInteger(size) || size <= 0) return json(400, { error: 'Ungültige Größe.' }), true;
-      const teil = Number(state.freigabeTeil) || 16 * 1024 * 1024;
-      const id = randomBytes(8).toString('hex');
-      shares.set(id, { bytes: size, teil, anzahl: Math.ceil(size / teil), received: new Set() });
-      json(200, { id, teil, anzahl: Math.ceil(size / teil) });
-      return true;
-    }
-    const share = /^freigabe\/([^/]+)$/.exec(route);
-    if (share) {
-      const session = shares.get(decodeURIComponent(share[1]));
-      if (!session) return json(404, { error: 'Freigabe nicht gefunden.' }), true;
-      const fehlend = () => [...Array(session.anzahl).keys()].filter((n) => !session.received.has(n));
-      if (method === 'PUT') {
-        const teil = Number(url.searchParams.get('teil'));
-        if (!Number.isInteger(teil) || teil < 0 || teil >= session.anzahl) return json(400, { error: 'Ungültiger Teil.' }), true;
-        session.received.add(teil);
-        json(200, { ok: true });
-      } else if (method === 'GET') {
-        json(200, { teil: session.teil, anzahl: session.anzahl, fehlend: fehlend() });
-      } else if (method === 'POST') {
-        if (fehlend().length) return json(409, { error: 'Es fehlen noch Teile.' }), true;
-        json(200, { id: `clip-${decodeURIComponent(share[1])}` });
-      } else return false;
       return true;
     }
     return false;

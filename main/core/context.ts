@@ -79,6 +79,12 @@ export interface ClipsService {
   /** The clip folder (setting clipDir, else "Ostwerk Clips" in Videos). */
   clipDir(): string;
   facts(): RecorderFacts;
+  /** Checks a clip id from the window; fails with "Ungültiger Clip." or "Clip nicht gefunden.". */
+  resolveClip(id: unknown): Promise<string>;
+  /** The clip folder's entries with their metadata, newest first. */
+  list(): Promise<Array<{ id: string; [key: string]: unknown }>>;
+  /** Merges fields into a clip's metadata file. */
+  setMeta(id: unknown, patch: Record<string, unknown>): Promise<void>;
 }
 
 export interface UpdaterService {

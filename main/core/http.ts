@@ -50,7 +50,8 @@ export function createHttp(userAgent: string): HttpClient {
     const signal = signals.length > 1 ? AbortSignal.any(signals) : signals[0];
     const startedAt = Date.now();
     const method = (rest.method ?? 'GET').toUpperCase();
-    const requestBytes = bodyBytes(rest.body);
+    // A streamed body announces its length in its header.
+    const requestBytes = bodyBytes(rest.body) || Number(headers.get('content-length')) || 0;
     try {
       const response = await fetch(url, { ...rest, headers, signal });
       const length = Number(response.headers.get('content-length'));

@@ -15,6 +15,7 @@ const ow: Registry = {
   changelogs: async () => (await import('../screens/ow/changelogs/Changelogs.vue')).default,
   cache: async () => (await import('../screens/ow/cache/Cache.vue')).default,
   crashes: async () => (await import('../screens/ow/crashes/Crashes.vue')).default,
+  clips: async () => (await import('../screens/ow/clips/Clips.vue')).default,
   // The phone's gallery belongs to a character, so it stands behind the area gate too.
   galerie: async () => gated('galerie', defineAsyncComponent(() => import('../screens/ow/galerie/Galerie.vue'))),
 };

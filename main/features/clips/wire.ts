@@ -139,6 +139,9 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     restart: () => recorder.restart(),
     clipDir: () => recorder.clipDir(),
     facts: () => recorder.facts(),
+    resolveClip: (id) => recorder.resolveClip(id),
+    list: () => recorder.list(),
+    setMeta: (id, patch) => recorder.setMeta(id, patch),
   };
 
   // ffmpeg ignores its quit request while the sound pipe is open, and the process may end

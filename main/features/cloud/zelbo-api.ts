@@ -35,6 +35,8 @@ export interface ApiOptions {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs?: number;
+  /** Set for a streamed body. */
+  duplex?: 'half';
 }
 
 export interface CloudApiDeps {
@@ -105,6 +107,7 @@ export function createCloudApi(deps: CloudApiDeps) {
       method: options.method ?? 'GET',
       headers: { ...options.headers, ...auth },
       body: options.body,
+      ...(options.duplex ? { duplex: options.duplex } : {}),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       redirect: 'error',
     });
@@ -173,9 +176,14 @@ export function createCloudApi(deps: CloudApiDeps) {
     galerieLoeschen: (id: string) =>
       api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
     freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
-    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array) =>
+    /** A part as bytes, or streamed with its length (then the part is never held in memory whole). */
+    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | { stream: ReadableStream<Uint8Array>; length: number }) =>
       api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
-        method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 300_000,
+        method: 'PUT',
+        ...(bytes instanceof Uint8Array
+          ? { headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer> }
+          : { headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) }, body: bytes.stream, duplex: 'half' as const }),
+        timeoutMs: 300_000,
       }),
     freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),
     freigabeFertig: (sitzung: string) =>
