@@ -77,7 +77,7 @@ describe('save', () => {
         throw Object.assign(new Error('gone'), { code: 'ENOENT' });
       });
       refused = 0;
-      expect(() => settings.save({ clipSeconds: 42 })).toThrow('gone');
+      expect(() => settings.save({ clipSeconds: 42 })).toThrow('Die Einstellungen konnten nicht gespeichert werden.');
     } finally {
       spy.mockRestore();
     }
@@ -92,15 +92,15 @@ describe('save', () => {
       script,
       `import { createSettings } from ${JSON.stringify(path.resolve('main/core/settings.ts'))};
        const s = createSettings(${JSON.stringify(dir)});
-       const big = 'x'.repeat(200_000);
-       for (let i = 0; ; i++) { s.save({ clipDir: big + i, clipSeconds: i }); if (i === 5) process.stdout.write('go'); }`,
+       const names = Array.from({ length: 200 }, (_, n) => 'x'.repeat(250) + n);
+       for (let i = 0; ; i++) { s.save({ reportedCrashes: names, clipSeconds: 15 + (i % 46) }); if (i === 5) process.stdout.write('go'); }`,
     );
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
     await new Promise((resolve) => setTimeout(resolve, 300));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    expect(stored().clipSeconds).toBeGreaterThanOrEqual(5);
+    expect(stored().reportedCrashes).toHaveLength(200);
   });
 });
 

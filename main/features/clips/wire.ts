@@ -10,6 +10,7 @@ import { createClips, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
+import { JSON_LIMIT, readJson } from '../../core/http';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
 export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
@@ -66,8 +67,8 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
 
   async function ffmpegSource(): Promise<Partial<FfmpegSource> | undefined> {
     if (ctx.state.lastStatus?.ffmpeg) return ctx.state.lastStatus.ffmpeg;
-    const response = await ctx.http(ctx.config.STATUS_URL, { timeoutMs: STATUS_TIMEOUT_MS });
-    const status = (await response.json().catch(() => null)) as Partial<StatusRecord> | null;
+    const response = await ctx.http(ctx.config.STATUS_URL, { timeoutMs: STATUS_TIMEOUT_MS, dienst: 'der Serverstatus' });
+    const status = (await readJson(response, JSON_LIMIT, 'der Serverstatus').catch(() => null)) as Partial<StatusRecord> | null;
     return status?.ffmpeg;
   }
 

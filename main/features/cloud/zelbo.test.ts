@@ -192,11 +192,12 @@ describe('sign-in', () => {
       // notes when the launcher has read the exchange's answer (and run what follows it)
       http: async (url, init) => {
         const response = await inner(url, init);
-        if (url.endsWith('/api/launcher/token')) {
-          const read = response.json.bind(response);
-          exchanged = new Promise((resolve) => {
-            response.json = () => read().finally(() => setTimeout(resolve, 0));
-          });
+        if (url.endsWith('/api/launcher/token') && response.body) {
+          let read: () => void = () => {};
+          exchanged = new Promise((resolve) => (read = resolve));
+          // The end of the body has been read once the stream flushes.
+          const body = response.body.pipeThrough(new TransformStream({ flush: () => void setTimeout(read, 0) }));
+          return new Response(body, { status: response.status, headers: response.headers });
         }
         return response;
       },

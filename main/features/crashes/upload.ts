@@ -2,10 +2,13 @@
 // endpoint. The body is the file; everything else travels as Base64 JSON in one header.
 
 import type { HttpFetch, UploadService } from '../../core/context';
+import { BodyTooLargeError, readText } from '../../core/http';
 import type { Sysinfo } from './sysinfo';
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
 export const META_HEADER = 'x-zelbo-meta';
+/** The cloud answers an upload with a small record. */
+export const ANSWER_LIMIT = 1024 * 1024;
 
 export interface UploadDeps {
   http: HttpFetch;
@@ -45,9 +48,12 @@ export function createUpload(deps: UploadDeps): UploadService {
       let response: Response;
       let body: string;
       try {
-        response = await deps.http(url.toString(), { method: 'POST', headers, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: deps.timeoutMs ?? UPLOAD_TIMEOUT_MS });
-        body = await response.text();
+        response = await deps.http(url.toString(), {
+          method: 'POST', headers, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: deps.timeoutMs ?? UPLOAD_TIMEOUT_MS, dienst: 'die Zelbo Cloud',
+        });
+        body = await readText(response, ANSWER_LIMIT, 'die Zelbo Cloud');
       } catch (error) {
+        if (error instanceof BodyTooLargeError) throw error;
         throw new Error(transportText(error));
       }
       let answer: unknown = null;
