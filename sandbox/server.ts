@@ -71,15 +71,22 @@ async function streamHuge(res: http.ServerResponse, bytes: number, declare: bool
   res.writeHead(200, headers);
   const chunk = Buffer.alloc(64 * 1024, 0x61);
   let gone = false;
-  res.once('close', () => (gone = true));
+  let wake: (() => void) | null = null;
+  res.once('close', () => {
+    gone = true;
+    wake?.();
+  });
   res.write(head);
   for (let sent = 0; sent < fill && !gone; ) {
     const piece = fill - sent >= chunk.length ? chunk : chunk.subarray(0, fill - sent);
     sent += piece.length;
-    if (!res.write(piece)) await new Promise<void>((resolve) => {
-      res.once('drain', resolve);
-      res.once('close', resolve);
-    });
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        res.once('drain', resolve);
+      });
+      wake = null;
+    }
   }
   if (!gone) res.end(tail);
 }
