@@ -27,10 +27,15 @@ export default tseslint.config(
   {
     // The desktop runtime is reached only through the Shell port.
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts'],
+    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts', 'sandbox/electron.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the Shell port.' }] }],
     },
+  },
+  {
+    // electron-builder loads its hooks with require().
+    files: ['build/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['ui/**/*.ts', 'ui/**/*.vue'],

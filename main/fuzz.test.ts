@@ -54,7 +54,7 @@ const BAD_FRAMES: [string, Uint8Array][] = [
   ['a byte placeholder beyond the frame', frame('{"t":"call","id":1,"channel":"settings:set","args":[{"\\u0000b":99999}]}')],
 ];
 
-function frame(header: string, bytes = new Uint8Array(0)): Uint8Array {
+function frame(header: string, bytes: Uint8Array = new Uint8Array(0)): Uint8Array {
   const head = Buffer.from(header);
   const out = new Uint8Array(4 + head.length + bytes.length);
   new DataView(out.buffer).setUint32(0, head.length, true);
@@ -67,7 +67,7 @@ let root: string;
 let sandbox: Sandbox;
 let server: ShellServer;
 let app: App;
-let socket: { ws: WebSocket; call(channel: string, argsJson: string, bytes?: Uint8Array): Promise<unknown>; send(f: Uint8Array): void };
+let socket: { ws: WebSocket; call(channel: string, argsJson: string, bytes?: Uint8Array<ArrayBuffer>): Promise<unknown>; send(f: Uint8Array): void };
 let nextId = 1;
 const quitHandlers: (() => unknown)[] = [];
 
@@ -96,6 +96,8 @@ function fuzzShell(): Shell {
     whenReady: async () => {},
     onBeforeQuit: (handler) => void quitHandlers.push(handler),
     onWindowAllClosed() {},
+    onSessionEnd() {},
+    showStartFailure() {},
     quit() {},
     exit() {},
     serveBridge: (dispatch) => server.setDispatch(dispatch),

@@ -1,10 +1,10 @@
 // Game tools: FiveM locator and connect, status and changelogs, cache.
 import { createCache } from './cache';
-import type { AppContext, FivemService, Wiring } from '../../core/context';
+import type { AppContext, FivemService, StatusPort, Wiring } from '../../core/context';
 import { createFivem } from './fivem';
 import { createStatus } from './status';
 
-export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService } {
+export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService; status: StatusPort } {
   const fivem = createFivem({ settings: ctx.settings, env: ctx.env, dev: ctx.dev });
   const status = createStatus({
     http: ctx.http,
@@ -19,6 +19,7 @@ export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService } {
 
   return {
     fivem,
+    status,
     handlers: {
       'app:info': () => status.info(),
       'app:status': () => status.status(),
