@@ -3,6 +3,7 @@
 
 import type { HttpFetch, UploadService } from '../../core/context';
 import { BodyTooLargeError, readText } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import type { Sysinfo } from './sysinfo';
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
@@ -27,10 +28,10 @@ export function encodeMeta(meta: Record<string, unknown>): string {
 
 function transportText(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
+  // The system's own code (ECONNREFUSED, …) helps support, not the player: it goes to the log.
+  logTechnical('report upload', error);
   if (name === 'TimeoutError' || name === 'AbortError') return 'Zeitüberschreitung beim Senden an die Zelbo Cloud.';
-  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
-  const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
-  return `Die Zelbo Cloud ist nicht erreichbar${code}.`;
+  return 'Die Zelbo Cloud ist nicht erreichbar.';
 }
 
 export function createUpload(deps: UploadDeps): UploadService {

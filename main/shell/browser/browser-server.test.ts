@@ -295,3 +295,12 @@ describe('framing', () => {
     expect(await upgradeStatus(['owk-bridge', `owk-key.${server.key}`], { origin: from(server.port) })).toBe(403);
   });
 });
+
+describe('media route under bad addresses', () => {
+  it.each(['/owk-media/[', '/owk-media/a^b', '/owk-media/%3C%3E'])('answers %s and stays up', async (pathname) => {
+    server.setMediaHandler(async () => new Response('x', { status: 200 }));
+    const res = await get(pathname, cookie());
+    expect([200, 404, 500]).toContain(res.status);
+    expect((await get('/', cookie())).status).toBe(200);
+  });
+});

@@ -147,9 +147,10 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       if (name === 'cookie' || value === undefined) continue;
       headers.set(name, Array.isArray(value) ? value.join(', ') : value);
     }
-    const request = new Request(`owk-media://${pathname.slice(MEDIA_PATH.length)}`, { method: req.method, headers });
     let response: Response;
     try {
+      // A path such as `/owk-media/[` is no media address; it is answered, never thrown.
+      const request = new Request(`owk-media://${pathname.slice(MEDIA_PATH.length)}`, { method: req.method, headers });
       response = await media(request);
     } catch {
       res.writeHead(500).end();
@@ -224,7 +225,10 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       return;
     }
     if (url.pathname.startsWith(MEDIA_PATH)) {
-      void serveMedia(req, res, url.pathname + url.search);
+      serveMedia(req, res, url.pathname + url.search).catch((error: unknown) => {
+        logTechnical('media route', error);
+        res.destroy();
+      });
       return;
     }
     serveFile(res, url.pathname, req.method === 'HEAD');
