@@ -109,8 +109,13 @@ export function createLogin(deps: LoginDeps) {
     // One request at a time: a second callback while the exchange runs must not start another.
     let busy = false;
     const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://loopback');
-      if (req.method !== 'GET' || url.pathname !== '/callback' || busy) {
+      let url: URL | null = null;
+      try {
+        url = new URL(req.url ?? '/', 'http://loopback');
+      } catch {
+        // a request line such as `//[` is no address; it must not end the back end
+      }
+      if (!url || req.method !== 'GET' || url.pathname !== '/callback' || busy) {
         res.writeHead(404, { connection: 'close' });
         res.end();
         return;

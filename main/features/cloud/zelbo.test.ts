@@ -438,3 +438,22 @@ describe('sign-out', () => {
     expect(settings.load().charakter).toBe('');
   });
 });
+
+describe('loopback receiver under bad requests', () => {
+  it('answers a request line that is no address and still completes the sign-in', async () => {
+    const first: string[] = [];
+    const { zelbo } = setup(async (address) => {
+      first.push(
+        await new Promise<string>((resolve) => {
+          const socket = net.connect(portOf(address), '127.0.0.1', () => socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+          socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
+          socket.once('error', () => resolve('error'));
+        }),
+      );
+      await browser()(address);
+    });
+    await zelbo.login();
+    expect(first).toEqual(['HTTP/1.1 404 Not Found']);
+    expect(zelbo.isLoggedIn()).toBe(true);
+  });
+});
