@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNELS } from '../bridge/channels';
 import { decodeMessage, encodeMessage } from '../bridge/codec';
@@ -70,6 +70,8 @@ let app: App;
 let socket: { ws: WebSocket; call(channel: string, argsJson: string, bytes?: Uint8Array<ArrayBuffer>): Promise<unknown>; send(f: Uint8Array): void };
 let nextId = 1;
 const quitHandlers: (() => unknown)[] = [];
+// The technical side of every refusal goes to the error output; kept here instead of the report.
+let logged: MockInstance<typeof process.stderr.write>;
 
 function fuzzShell(): Shell {
   const folder = (name: string) => path.join(root, name);
@@ -162,6 +164,7 @@ function expectHealthy() {
 }
 
 beforeAll(async () => {
+  logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-fuzz-'));
   for (const name of ['data', 'bin', 'ui']) fs.mkdirSync(path.join(root, name));
   // A settings file poisoned as a hostile patch once tried to leave it.
@@ -188,6 +191,7 @@ afterAll(async () => {
   await server?.close();
   await sandbox?.close();
   fs.rmSync(root, { recursive: true, force: true });
+  logged.mockRestore();
 });
 
 describe('fuzzing every channel', () => {
@@ -225,9 +229,12 @@ describe('fuzzing every channel', () => {
     }
   });
 
-  it('drops frames that are no calls and keeps answering', async () => {
+  it('drops frames that are no calls with a log line and keeps answering', async () => {
+    logged.mockClear();
     for (const [, bad] of BAD_FRAMES) socket.send(bad);
     expect(await socket.call('settings:get', '[]')).toMatchObject({ ok: true });
+    const lines = logged.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('bridge frame dropped'));
+    expect(lines).toHaveLength(BAD_FRAMES.length);
     expectHealthy();
   });
 
