@@ -13,8 +13,11 @@ import type { Shell, ShellWindow } from '../shell/types';
 import type { SocialHooks } from '../features/cloud/zelbo';
 import type { CloudOperations } from '../features/cloud/zelbo-api';
 
-/** The one HTTP client: Node's fetch plus `timeoutMs` (abort) and the ledger's hook. */
-export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
+/**
+ * The one HTTP client: Node's fetch plus `timeoutMs` (abort), the ledger's hook and same-host
+ * redirects only; `dienst` names the service in its German failure texts ("die Zelbo Cloud").
+ */
+export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number; dienst?: string }) => Promise<Response>;
 
 export interface Ledger {
   /** Registers a background tick for the activity screen. */

@@ -1,6 +1,7 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
 import type { HttpFetch } from '../../core/context';
+import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 
@@ -13,6 +14,9 @@ export const AREAS = [
 export type Area = (typeof AREAS)[number];
 
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+/** An ID photo is a small portrait; anything bigger is no photo. */
+export const PHOTO_LIMIT = 8 * 1024 * 1024;
+const DIENST = 'die Zelbo Cloud';
 
 /** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
 export class NotSignedInError extends Error {
@@ -54,12 +58,14 @@ export function storedToken(secret: SecretStore): string | null {
   return value && typeof value.token === 'string' && value.token ? value.token : null;
 }
 
-async function readJson(response: Response): Promise<Json> {
+/** A body that is not JSON counts as empty; one over the cap fails. */
+async function readRecord(response: Response): Promise<Json> {
   try {
-    const value: unknown = await response.json();
+    const value = await readJson(response, JSON_LIMIT, DIENST);
     return value !== null && typeof value === 'object' ? (value as Json) : {};
-  } catch {
-    return {};
+  } catch (error) {
+    if (error instanceof InvalidJsonError) return {};
+    throw error;
   }
 }
 
@@ -110,6 +116,7 @@ export function createCloudApi(deps: CloudApiDeps) {
       ...(options.duplex ? { duplex: options.duplex } : {}),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       redirect: 'error',
+      dienst: DIENST,
     });
     if (response.status === 401) {
       await response.body?.cancel().catch(() => {});
@@ -117,7 +124,7 @@ export function createCloudApi(deps: CloudApiDeps) {
       if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
       throw new NotSignedInError();
     }
-    const body = await readJson(response);
+    const body = await readRecord(response);
     if (!response.ok) {
       const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
       throw new CloudError(message, text(body.message), response.status);
@@ -132,13 +139,18 @@ export function createCloudApi(deps: CloudApiDeps) {
       headers: { authorization: `Bearer ${token}` },
       timeoutMs: DEFAULT_TIMEOUT_MS,
       redirect: 'error',
+      dienst: DIENST,
     });
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !(PHOTO_TYPES as readonly string[]).includes(type)) {
       await response.body?.cancel().catch(() => {});
       return null;
     }
-    return { type, bytes: new Uint8Array(await response.arrayBuffer()) };
+    try {
+      return { type, bytes: await readBody(response, PHOTO_LIMIT, DIENST) };
+    } catch {
+      return null;
+    }
   }
 
   const post = (pathname: string, value?: unknown, timeoutMs?: number) =>

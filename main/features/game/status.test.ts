@@ -43,9 +43,9 @@ describe('status', () => {
   });
 
   it.each([
-    ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /./],
+    ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /^Der Serverstatus ist nicht erreichbar\.$/],
     ['answering 500', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 500 }), /^HTTP 500$/],
-    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /JSON/],
+    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine ungültige Antwort geschickt\.$/],
   ])('endpoint %s → the fallback with the feed version and the fixed join address', async (_name, fault, message) => {
     fault();
     const { service, state, config } = setup();
@@ -66,7 +66,7 @@ describe('getJson and the feed', () => {
   it('aborts after the time-out', async () => {
     sandbox.fail({ service: 'cloud', path: '/api/launcher/status', delayMs: 1500, status: 200, body: {} });
     const { service, config } = setup();
-    await expect(service.getJson(config.STATUS_URL, 200)).rejects.toThrow(/timeout|abort/i);
+    await expect(service.getJson(config.STATUS_URL, 200)).rejects.toThrow('Zeitüberschreitung: Der Serverstatus hat nicht rechtzeitig geantwortet.');
   });
 
   it('changelogs asks for 25 and returns the versions; an object without versions gives an empty list', async () => {

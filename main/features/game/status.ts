@@ -3,6 +3,7 @@
 import type { AppInfo, ChangelogVersion, StatusRecord } from '../../../bridge/records/app';
 import type { Config } from '../../core/config';
 import type { FivemService, HttpFetch, Ledger } from '../../core/context';
+import { JSON_LIMIT, readJson } from '../../core/http';
 
 export const JSON_TIMEOUT_MS = 8000;
 
@@ -31,12 +32,13 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 export function createStatus(deps: StatusDeps): StatusService {
   async function getJson(url: string, timeoutMs = JSON_TIMEOUT_MS): Promise<unknown> {
-    const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs });
+    const dienst = url === deps.config.CHANGELOG_URL ? 'der Changelog-Feed' : 'der Serverstatus';
+    const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs, dienst });
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => {});
       throw new Error(`HTTP ${response.status}`);
     }
-    return response.json();
+    return readJson(response, JSON_LIMIT, dienst);
   }
 
   async function feedVersions(): Promise<unknown[]> {
