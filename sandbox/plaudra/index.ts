@@ -11,6 +11,7 @@ import { demoAccounts, type DemoAccountKey } from '../cloud';
 import type { RouteContext, Sandbox } from '../server';
 import { installImageHost, sniffImage, UPLOAD_LIMIT, type ImageHost } from './images';
 import { createNetwork, PRIVACY, REACTIONS, type Network, type Post } from './network';
+import { seedPlaces } from './places';
 import { verifyCharacterToken } from './token';
 
 export { issueCharacterToken, verifyCharacterToken } from './token';
@@ -61,6 +62,7 @@ const num = (value: unknown) => (Number.isSafeInteger(Number(value)) ? Number(va
 export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
   const images = installImageHost(sandbox);
   const net = createNetwork(images);
+  seedPlaces(net, images);
   const sessions = new Map<string, Session>();
   const banned = new Set<string>();
   const roster = demoAccounts();
