@@ -11,6 +11,7 @@ import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
 import { applySettingsPatch, createSettings } from './core/settings';
 import type { MenuItem, Shell, ShellTray, ShellWindow } from './shell/types';
+import { loadElectronUpdater } from './shell/electron-updater';
 import { wireAktivitaet } from './features/aktivitaet/wire';
 import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
@@ -110,7 +111,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
   clipsPort = clips.clips;
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
-  const update = wireUpdater(ctx);
+  const update = wireUpdater(ctx, shell.kind === 'electron' ? loadElectronUpdater : undefined);
   onShown = () => update.updater.vielleicht();
   const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
   // The activity screen lists the ticks in this order.

@@ -10,8 +10,6 @@ import type { Config } from './config';
 import type { SecretStore } from './secret';
 import type { SettingsStore } from './settings';
 import type { Shell, ShellWindow } from '../shell/types';
-import type { SocialHooks } from '../features/cloud/zelbo';
-import type { CloudOperations } from '../features/cloud/zelbo-api';
 
 /** The one HTTP client: Node's fetch plus `timeoutMs` (abort) and the ledger's hook. */
 export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
@@ -30,6 +28,28 @@ export interface FivemService {
   /** Process id whose tree carries the game sound, or null. */
   tonPid(): Promise<number | null>;
   connect(target: string): Promise<void>;
+}
+
+/** The social network's session lives elsewhere; it hooks into the cloud session because it belongs to one character. */
+export interface SocialHooks {
+  /** Ends the social session and forgets its token. */
+  reset(): void | Promise<void>;
+  /** Forgets the unread watcher's last counts. */
+  forgetUnread(): void;
+}
+
+type CloudJson = Record<string, any>;
+
+/** The typed operations other features reach through the cloud service. */
+export interface CloudOperations {
+  geteilteClips(): Promise<CloudJson>;
+  plaudraJwt(): Promise<CloudJson>;
+  galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<CloudJson>;
+  galerieLoeschen(id: string): Promise<CloudJson>;
+  freigabeStart(start: Record<string, unknown>): Promise<CloudJson>;
+  freigabeTeil(sitzung: string, teil: number, bytes: Uint8Array): Promise<CloudJson>;
+  freigabeStand(sitzung: string): Promise<CloudJson>;
+  freigabeFertig(sitzung: string): Promise<CloudJson>;
 }
 
 export interface CloudService extends CloudOperations {

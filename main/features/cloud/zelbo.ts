@@ -1,6 +1,6 @@
 // The Zelbo Cloud service: sign-in, session, the API client and the character the player works with.
 
-import type { HttpFetch } from '../../core/context';
+import type { HttpFetch, SocialHooks } from '../../core/context';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 import { createCloudApi, storedToken } from './zelbo-api';
@@ -9,13 +9,7 @@ import { createLogin } from './zelbo-login';
 export { CloudError, NotSignedInError, AREAS, buildQuery } from './zelbo-api';
 export { CANCELLED, TIMED_OUT, LOGIN_TIMEOUT_MS } from './zelbo-login';
 
-/** The social network's session lives elsewhere; it hooks in here because it belongs to one character. */
-export interface SocialHooks {
-  /** Ends the social session and forgets its token. */
-  reset(): void | Promise<void>;
-  /** Forgets the unread watcher's last counts. */
-  forgetUnread(): void;
-}
+export type { SocialHooks };
 
 export interface ZelboDeps {
   http: HttpFetch;

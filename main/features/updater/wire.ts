@@ -2,7 +2,6 @@
 import type { UpdateState } from '../../../bridge/records/update';
 import type { AppContext, UpdaterService, Wiring } from '../../core/context';
 import { ALLE_MS, createUpdater, type UpdateFacility } from './updater';
-import { loadElectronUpdater } from '../../shell/electron-updater';
 
 export interface UpdaterWiring extends Wiring {
   updater: UpdaterService & { stand(): UpdateState; onState(listener: (state: UpdateState) => void): void };
@@ -13,6 +12,7 @@ export function feedLabel(feed: string): string {
   return feed.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '');
 }
 
+/** `loadFacility`: the shell's update facility (main.ts hands in electron-updater's in the Electron shell). */
 export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<UpdateFacility>): UpdaterWiring {
   const feed = ctx.config.UPDATE_FEED;
   const updater = createUpdater({
@@ -20,9 +20,7 @@ export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<Update
     packaged: ctx.shell.packaged,
     feed,
     userData: ctx.shell.paths.userData,
-    loadFacility:
-      loadFacility ??
-      (ctx.shell.kind === 'electron' ? loadElectronUpdater : () => Promise.reject(new Error(`no update facility in the ${ctx.shell.kind} shell`))),
+    loadFacility: loadFacility ?? (() => Promise.reject(new Error(`no update facility in the ${ctx.shell.kind} shell`))),
     onCheck: () => ctx.ledger.lief('update'),
   });
   return {
