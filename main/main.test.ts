@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../bridge/channels';
+import { unbuiltMismatch } from './core/bridge';
 import type { UpdateFacility } from './features/updater/updater';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
 
@@ -169,6 +170,11 @@ describe('start-up', () => {
     // A fresh installation starts with Windows, hidden.
     expect(seen.loginItem).toEqual({ on: true, args: ['--hidden'] });
     expect(seen.window).toMatchObject({ visible: true, shows: 1 });
+  });
+
+  it('leaves no channel without a handler but those still to build', async () => {
+    const { app } = await start();
+    expect(unbuiltMismatch(app.bridge.unhandled())).toEqual([]);
   });
 
   it('lists the background ticks in their order and runs the crash watcher at once', async () => {

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import type { UpdateState } from '../bridge/records/update';
 import { createLedger } from './features/aktivitaet/aktivitaet';
-import { createBridge, type Bridge } from './core/bridge';
+import type { AppChannels } from '../bridge/channels';
+import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
 import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
@@ -203,7 +204,11 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
         setLoginItem: (on) => shell.setLoginItem(on, on ? ['--hidden'] : []),
       }),
     'update:install': () => updateInstallieren(),
-  });
+  } satisfies HandlersOf<AppChannels>);
+  if (ctx.dev) {
+    const problems = unbuiltMismatch(bridge.unhandled());
+    if (problems.length) throw new Error(`Bridge channels out of step with STILL_TO_BUILD:\n${problems.join('\n')}`);
+  }
   shell.serveBridge((channel, args) => bridge.dispatch(channel, args));
 
   const win = shell.createWindow({ ...WINDOW_OPTIONS, iconPath: icon });

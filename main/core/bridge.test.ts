@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBridge, NOT_YET } from './bridge';
+import { createBridge, NOT_YET, unbuiltMismatch } from './bridge';
 
 class Silent extends Error {
   constructor() {
@@ -45,5 +45,14 @@ describe('back-end bridge', () => {
     bridge.handle('cloud:state', async () => ((ran = true), { loggedIn: false }));
     expect(await bridge.dispatch('cloud:state', [])).toEqual({ ok: true, data: { loggedIn: true } });
     expect(ran).toBe(false);
+  });
+
+  it.each([
+    ['every open channel listed', ['pl:me', 'clips:share'], ['pl:*', 'clips:share'], []],
+    ['an open channel not listed', ['pl:me', 'clips:share'], ['pl:*'], ['clips:share has no handler and is not in STILL_TO_BUILD']],
+    ['a listed channel that has a handler', ['pl:me'], ['pl:*', 'clips:share'], ['clips:share is in STILL_TO_BUILD but has a handler']],
+    ['a listed prefix with every channel handled', ['clips:share'], ['pl:*', 'clips:share'], ['pl:* is in STILL_TO_BUILD but has a handler']],
+  ])('compares the channels without a handler with the list still to build: %s', (_case, unhandled, list, problems) => {
+    expect(unbuiltMismatch(unhandled, list)).toEqual(problems);
   });
 });

@@ -1,11 +1,12 @@
 // Clip recorder and ffmpeg provisioning: services, channels, events and the watcher.
 
+import type { ClipsChannels } from '../../../bridge/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FfmpegSource, StatusRecord } from '../../../bridge/records/app';
 import type { Clip, ClipSaved } from '../../../bridge/records/clips';
 import type { UploadAnswer } from '../../../bridge/records/crashes';
-import type { Handlers } from '../../core/bridge';
+import type { HandlersOf } from '../../core/bridge';
 import { createClips, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
@@ -71,7 +72,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     return status?.ffmpeg;
   }
 
-  const handlers: Handlers = {
+  const handlers = {
     'clips:status': () => ({ ...recorder.status() }),
     'clips:list': async () =>
       (await recorder.list()).map(
@@ -130,7 +131,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       await recorder.restart();
       return { encoder: chosen.label };
     },
-  };
+  } satisfies HandlersOf<ClipsChannels>;
 
   const clips: ClipsService = {
     stop: () => recorder.stop(),

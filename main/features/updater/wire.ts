@@ -1,4 +1,6 @@
 // Self-update: the updater, its channels and its background tick.
+import type { AppChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { UpdateState } from '../../../bridge/records/update';
 import type { AppContext, UpdaterService, Wiring } from '../../core/context';
 import { ALLE_MS, createUpdater, type UpdateFacility } from './updater';
@@ -28,7 +30,7 @@ export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<Update
     handlers: {
       'update:state': () => updater.stand(),
       'update:check': () => updater.pruefen(),
-    },
+    } satisfies HandlersOf<AppChannels>,
     // The update check runs only in the installed build.
     ticks: ctx.shell.packaged ? [{ id: 'update', label: 'Update-Prüfung', zweck: `Fragt ${feedLabel(feed)} nach einer neuen Zelbo-Version`, intervall: ALLE_MS }] : [],
     start() {
