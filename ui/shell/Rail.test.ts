@@ -1,3 +1,4 @@
+import type { RecorderStatus } from '@bridge/records/clips';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
@@ -35,7 +36,7 @@ afterEach(() => {
 describe('rail', () => {
   it('caps counts at 99+, marks recording and the current page', async () => {
     state.openCrashes = 150;
-    state.clip = { recording: true };
+    state.clip = { recording: true } as RecorderStatus;
     state.channel = 'cache';
     const wrapper = mount(Rail);
     const tools = wrapper.findAll('.rail__entry').find((entry) => entry.text().includes('Werkzeuge'))!;

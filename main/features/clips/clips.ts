@@ -4,7 +4,7 @@
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ClipSaved } from '../../../bridge/records/clips';
+import type { ClipSaved, RecorderStatus } from '../../../bridge/records/clips';
 import { createClipFiles } from './clips-files';
 import { findMarker, readAdded, type LogTail } from './clips-log';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
@@ -21,17 +21,7 @@ export const STOP_GRACE_MS = 3000;
 export const FFMPEG_FEHLT = 'ffmpeg fehlt. In den Clip-Einstellungen herunterladen.';
 const ERROR_TAIL = 2000;
 
-export interface RecorderStatusRecord {
-  enabled: boolean;
-  recording: boolean;
-  encoder: string | null;
-  saving: boolean;
-  error: string | null;
-  hotkey: string | null;
-  dir: string;
-  audio: boolean | null;
-  audioError: string | null;
-}
+export type RecorderStatusRecord = RecorderStatus;
 
 export interface RecorderDeps {
   settings: SettingsStore;

@@ -4,7 +4,7 @@ import type { ClipsChannels } from '../../../bridge/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FfmpegSource, StatusRecord } from '../../../bridge/records/app';
-import type { Clip, ClipSaved } from '../../../bridge/records/clips';
+import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { UploadAnswer } from '../../../bridge/records/crashes';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, type Clips } from './clips';
@@ -76,12 +76,11 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     'clips:status': () => ({ ...recorder.status() }),
     'clips:list': async () =>
       (await recorder.list()).map(
-        (entry) =>
-          ({
-            ...entry,
-            url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
-            thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
-          }) as unknown as Clip,
+        (entry): Clip => ({
+          ...entry,
+          url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
+          thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
+        }),
       ),
     'clips:open': async (id) => {
       const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
@@ -100,7 +99,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     'clips:send': async (id, note) => {
       const file = await recorder.resolveClip(id);
       if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
-      const entry: Record<string, unknown> = (await recorder.list()).find((e) => e.id === id) ?? {};
+      const entry: Partial<ClipEntry> = (await recorder.list()).find((e) => e.id === id) ?? {};
       const system = await ports.upload.collect();
       const bytes = await fs.promises.readFile(file);
       const answer = await ports.upload.send('clip', bytes, 'video/mp4', {
