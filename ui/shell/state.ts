@@ -225,23 +225,3 @@ export async function saveSettings(patch: SettingsPatch): Promise<Settings> {
   return settings;
 }
 
-// The account actions live in their own module; the frame falls back to the sign-in view without it.
-export interface AccountActions {
-  signIn(): Promise<void>;
-  refreshAccount(): Promise<void>;
-  signOut(): Promise<void>;
-  switchCharacter(citizenid: string): Promise<void>;
-}
-
-const accountModules = import.meta.glob<AccountActions>('./account.ts');
-
-export async function accountActions(): Promise<AccountActions | null> {
-  const load = accountModules['./account.ts'];
-  return load ? await load() : null;
-}
-
-export async function signIn(): Promise<void> {
-  const actions = await accountActions();
-  if (actions) await actions.signIn();
-  else navigate('cloud', 'uebersicht');
-}
