@@ -199,7 +199,9 @@ export async function refreshCrashCount(): Promise<void> {
   }
 }
 
-export const FIVEM_MISSING = 'FiveM wurde nicht gefunden. Installiere FiveM oder wähle den Ordner in den Optionen.';
+/** The page's copy of the back end's message (the page cannot import the back end). */
+export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export const FIVEM_MISSING = `${FIVEM_FEHLT} Installiere FiveM oder wähle den Ordner in den Optionen.`;
 export const CONNECT_HOLD_MS = 4000;
 
 export async function connectToServer(): Promise<void> {

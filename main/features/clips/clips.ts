@@ -13,6 +13,7 @@ import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../
 import type { FfmpegService, Pipeline } from './ffmpeg';
 import { setBelowNormal, startChild } from '../../core/proc';
 import type { SettingsStore } from '../../core/settings';
+import { killQuietly, messageOf } from '../../core/errors';
 
 export const COOLDOWN = 30_000;
 export const WATCH_INTERVAL_MS = 1500;
@@ -63,16 +64,7 @@ export function recordArgs(encoder: Pipeline, withSound: boolean, wrap: number, 
   return args;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function killQuietly(child: ChildProcess | null | undefined): void {
-  try {
-    child?.kill('SIGKILL');
-  } catch {
-    // already gone
-  }
-}
 
 export function createClips(deps: RecorderDeps) {
   const files = createClipFiles(clipDir);
