@@ -139,7 +139,6 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
 }
 
 const labels = (menu: MenuItem[]) => menu.map((item) => ('label' in item ? item.label : '---'));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 let root: string;
 let stops: (() => Promise<unknown>)[] = [];
@@ -157,7 +156,8 @@ async function start(options: Parameters<typeof fakeShell>[1] = {}) {
   const fake = fakeShell(root, options);
   stops.push(fake.stop);
   const app = await startApp(fake.shell, {});
-  await settle();
+  // The installed build checks for an update right after start-up.
+  await vi.waitFor(() => expect(facility.current!.checks).toBe(1));
   return { ...fake, app: app! };
 }
 
@@ -216,17 +216,16 @@ describe('updates', () => {
       const checks = () => facility.current!.checks;
       expect(checks()).toBe(1);
       const click = (label: string) => (seen.tray.menu.find((item) => 'label' in item && item.label === label) as { click(): void }).click();
+      // Showing the window decides at once whether to check: a check starts within the click.
       click('Öffnen');
-      await settle();
       expect([seen.window.visible, checks()]).toEqual([true, 1]);
       win.hide();
       vi.setSystemTime(Date.now() + 16 * 60_000);
       click('Öffnen');
-      await settle();
       expect(checks()).toBe(2);
-      // "Verbinden" without FiveM fails quietly.
-      click('Verbinden');
-      await settle();
+      // "Verbinden" without FiveM fails quietly: the click does not throw, and the failure it
+      // answers with later is caught (Vitest fails the run on an unhandled rejection).
+      expect(() => click('Verbinden')).not.toThrow();
     } finally {
       vi.useRealTimers();
     }
