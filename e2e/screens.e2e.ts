@@ -155,4 +155,13 @@ describe('screenshot mode', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1440, 880]);
     }
   });
+
+  it('signs the demo account in first when asked to, so the overview shows the character', async ({ start, tempDir }) => {
+    const folder = tempDir('owk-shots-');
+    const app = await start({ env: { OWK_SHOT_DIR: folder, OWK_SHOT_VIEWS: 'cloud/uebersicht', OWK_SHOT_ACCOUNT: 'einwohner' } });
+    await app.page.getByText('Vapid Dominator').waitFor({ timeout: 15_000 });
+    expect(await app.page.locator('.account').textContent()).toContain('Jonas Keller');
+    expect(await app.exited).toBe(0);
+    expect(fs.existsSync(path.join(folder, 'cloud_uebersicht.png'))).toBe(true);
+  });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { UpdateState } from '../bridge/records/update';
 import { createLedger } from './features/aktivitaet/aktivitaet';
-import type { AppChannels } from '../bridge/channels';
+import type { AppChannels, Envelope } from '../bridge/channels';
 import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
 import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
@@ -39,6 +39,8 @@ export interface App {
 /** Development-only helpers, handed in by the development start (never by the installed build). */
 export interface DevTools {
   screenshots?(ctx: AppContext, dir: string, views?: string): Promise<void>;
+  /** Screenshot mode with an account (OWK_SHOT_ACCOUNT): signs in before the page loads. */
+  signIn?(ctx: AppContext, call: (channel: string, args: unknown[]) => Promise<Envelope>): Promise<void>;
 }
 
 // The social network's tick, listed until its feature declares it itself.
@@ -230,7 +232,8 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     ctx.state.quitting = true;
   });
   win.onMaximizeChange((maximized) => ctx.send('window:state', { maximized }));
-  const loaded = win.loadPage();
+  const signIn = ctx.dev && env.OWK_SHOT_DIR && env.OWK_SHOT_ACCOUNT ? dev.signIn : undefined;
+  const loaded = signIn ? signIn(ctx, (channel, args) => bridge.dispatch(channel, args)).then(() => win.loadPage()) : win.loadPage();
 
   tray = shell.createTray(path.join(shell.paths.assets, 'tray.png'));
   tray.onClick(() => ctx.showWindow());
