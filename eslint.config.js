@@ -27,10 +27,15 @@ export default tseslint.config(
   {
     // The desktop runtime is reached only through the Shell port.
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts'],
+    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts', 'sandbox/electron.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the Shell port.' }] }],
     },
+  },
+  {
+    // electron-builder loads its hooks with require().
+    files: ['build/**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   ...layering(),
 );
@@ -58,7 +63,7 @@ function layering() {
     ignores: [...TESTS, ...ignores],
     rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
   });
-  const adapters = ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts'];
+  const adapters = ['main/shell/electron*.ts'];
   return [
     block(['main/**/*.ts'], { ignores: ['main/dev/**', ...adapters, 'main/shell/browser/**'], paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING, DEV] }),
     block(adapters, { paths: BROWSER, patterns: [TOOLING, DEV] }),
@@ -72,5 +77,7 @@ function layering() {
     block(['ui/**/*.ts', 'ui/**/*.vue'], { paths: [...DESKTOP, ...BROWSER], patterns: [NODE, TOOLING, BACK_END] }),
     block(['ui/screens/*/*.ts', 'ui/screens/*/*.vue'], { paths: [...DESKTOP, ...BROWSER], patterns: [NODE, TOOLING, BACK_END, SIBLING_AREA] }),
     block(['ui/screens/*/*/*.ts', 'ui/screens/*/*/*.vue'], { paths: [...DESKTOP, ...BROWSER], patterns: [NODE, TOOLING, BACK_END, SIBLING_SCREEN] }),
+    // The page's tests run in the page's world too.
+    { files: ['ui/**/*.test.ts'], rules: { 'no-restricted-imports': ['error', { paths: DESKTOP, patterns: [NODE] }] } },
   ];
 }

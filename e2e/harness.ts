@@ -69,6 +69,8 @@ class Running {
   readonly ready: Promise<ControlLine>;
   readonly notifications: Notification[] = [];
   readonly opened: { kind: string; target: string }[] = [];
+  /** Replies and events that Electron's IPC could not have carried. */
+  readonly notCarried: string[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new Set<(line: ControlLine) => void>();
@@ -89,6 +91,7 @@ class Running {
           this.notifications.push({ index, title, body, silent });
         }
         if (record.t === 'opened') this.opened.push({ kind: String(record.kind), target: String(record.target) });
+        if (record.t === 'ipc-unserializable') this.notCarried.push(`${record.channel}: ${record.error}`);
         if (record.t === 'reply' && typeof record.id === 'number') {
           const pending = this.waiting.get(record.id);
           this.waiting.delete(record.id);
@@ -351,6 +354,8 @@ export class LaunchedApp {
     await this.game.close().catch(() => {});
     await this.sandbox.close().catch(() => {});
     fs.rmSync(this.root, { recursive: true, force: true });
+    // Every run doubles as a check that the installed program's IPC carries what the page got.
+    if (this.running.notCarried.length) throw new Error(`Electron's IPC could not carry: ${this.running.notCarried.join('; ')}`);
   }
 }
 

@@ -6,7 +6,7 @@ import { createLedger } from './features/aktivitaet/aktivitaet';
 import type { AppChannels, Envelope } from '../bridge/channels';
 import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
-import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
+import type { AppContext, ClipsService, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
@@ -18,6 +18,7 @@ import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
 import { wireGame } from './features/game/wire';
+import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
 
 export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
@@ -42,9 +43,6 @@ export interface DevTools {
   /** Screenshot mode with an account (OWK_SHOT_ACCOUNT): signs in before the page loads. */
   signIn?(ctx: AppContext, call: (channel: string, args: unknown[]) => Promise<Envelope>): Promise<void>;
 }
-
-// The social network's tick, listed until its feature declares it itself.
-const PLAUDRA_TICK: Tick = { id: 'plaudra', label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: 20_000 };
 
 /** Runs the whole start-up sequence on a shell. Resolves once the ready sequence has run. */
 export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, dev: DevTools = {}): Promise<App | null> {
@@ -92,8 +90,10 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     showWindow(view) {
       const win = ctx.state.window;
       if (!win || win.isDestroyed()) return;
-      if (win.isMinimized()) win.restore();
-      const wasVisible = win.isVisible();
+      // Restored from the taskbar counts as shown, like shown from hidden.
+      const wasMinimized = win.isMinimized();
+      if (wasMinimized) win.restore();
+      const wasVisible = win.isVisible() && !wasMinimized;
       win.show();
       win.focus();
       if (!wasVisible) onShown();
@@ -111,18 +111,33 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const game = wireGame(ctx);
   const cloud = wireCloud(ctx, { clips: { clipDir: () => clipsPort!.clipDir() } });
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
-  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload });
+  const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
   const update = wireUpdater(ctx, shell.kind === 'electron' ? loadElectronUpdater : undefined);
   onShown = () => update.updater.vielleicht();
-  const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
+  const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
   const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, update];
 
+  // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
+  let stopping: Promise<unknown> | null = null;
+  const stopAll = () => (stopping ??= Promise.allSettled(wirings.map((wiring) => wiring.stop?.())));
+
+  let installing = false;
   const updateInstallieren = () => {
+    if (installing) return;
+    installing = true;
     ctx.state.quitting = true;
-    if (!update.updater.installieren()) ctx.state.quitting = false;
+    // The installer ends the program's processes a few seconds after it starts: the recorder's
+    // ffmpeg must be gone before it is handed over, or it would outlive the update.
+    void stopAll().then(() => {
+      if (update.updater.installieren()) return;
+      ctx.state.quitting = false;
+      installing = false;
+      stopping = null;
+      for (const wiring of wirings) wiring.start?.();
+    });
   };
 
   // 6. Updater state → window, tray, one notification per ready version.
@@ -144,7 +159,12 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   shell.onSecondInstance(() => ctx.showWindow());
   shell.onBeforeQuit(() => {
     ctx.state.quitting = true;
-    return Promise.allSettled(wirings.map((wiring) => wiring.stop?.()));
+    return stopAll();
+  });
+  // Log-off and shutdown bring no before-quit on Windows.
+  shell.onSessionEnd(() => {
+    ctx.state.quitting = true;
+    void stopAll();
   });
   shell.onWindowAllClosed(() => {
     if (ctx.state.quitting) shell.quit();
@@ -213,9 +233,9 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   }
   shell.serveBridge((channel, args) => bridge.dispatch(channel, args));
 
-  const win = shell.createWindow({ ...WINDOW_OPTIONS, iconPath: icon });
-  ctx.state.window = win;
   const hidden = shell.argv.includes('--hidden');
+  const win = shell.createWindow({ ...WINDOW_OPTIONS, iconPath: icon, startHidden: hidden });
+  ctx.state.window = win;
   win.onReadyToShow(() => {
     if (!hidden) ctx.showWindow();
   });

@@ -6,8 +6,9 @@
 //   cloudSignIn    'confirm' (default) | 'decline' (returns to the launcher without a code)
 //   ausweisfotoType  overrides the photo's content type (for refusal tests)
 
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { issueCharacterToken } from './plaudra/token';
 import type { RouteContext, Sandbox } from './server';
 
 export type DemoAccountKey = 'einwohner' | 'gast';
@@ -106,10 +107,6 @@ function publicCharacter(c: DemoCharacter) {
   return { ...rest, avatar: `/ausweisfoto/${c.citizenid}` };
 }
 
-function b64url(value: unknown): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
-
 export function installCloud(sandbox: Sandbox): void {
   const state = sandbox.state;
   state.cloudAccount ??= 'einwohner';
@@ -117,7 +114,6 @@ export function installCloud(sandbox: Sandbox): void {
   const accounts = demoAccounts();
   const codes = new Map<string, { challenge: string; account: DemoAccountKey }>();
   const tokens = new Map<string, DemoAccountKey>();
-  const jwtSecret = randomBytes(32);
   const photos = new Map<string, Promise<Buffer>>();
   const tickets: { id: number; title: string; status: string; category: string; assignedName: string; createdAt: number; updatedAt: number; messages: Record<string, unknown>[] }[] = [
     {
@@ -325,10 +321,7 @@ export function installCloud(sandbox: Sandbox): void {
     }
     if (route === 'plaudra' && method === 'POST') {
       if (!active) return json(403, { message: 'kein_charakter' }), true;
-      const head = b64url({ alg: 'HS256', typ: 'JWT' });
-      const claims = b64url({ sub: active.citizenid, name: active.fullName, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 600 });
-      const signature = createHmac('sha256', jwtSecret).update(`${head}.${claims}`).digest('base64url');
-      json(200, { jwt: `${head}.${claims}.${signature}` });
+      json(200, { jwt: issueCharacterToken(sandbox, { account: key, citizenid: active.citizenid, name: active.fullName }) });
       return true;
     }
     if (route === 'galerie') {

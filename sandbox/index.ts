@@ -4,6 +4,7 @@ import type { Endpoints } from '../main/core/config';
 import { installCloud } from './cloud';
 import { installCommunity } from './community';
 import { installFfmpegSource } from './ffmpeg-source';
+import { installPlaudra } from './plaudra';
 import { installReport } from './report';
 import { startSandboxServer, type Sandbox } from './server';
 import { installUpdateFeed } from './update-feed';
@@ -17,6 +18,7 @@ export async function startSandbox(): Promise<Sandbox> {
   installReport(sandbox);
   installFfmpegSource(sandbox);
   installUpdateFeed(sandbox);
+  installPlaudra(sandbox);
   return sandbox;
 }
 
@@ -30,8 +32,7 @@ export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
     updateFeed: `${sandbox.base.download}/launcher/`,
     connectFallback: 'cfx.re/join/ostwrk',
     gateHosts: [host(sandbox.base.website), host(sandbox.base.plaudra), 'discord.gg', 'discord.com', 'cfx.re', host(sandbox.base.download), 'fivem.net'],
-    // Nothing in the sandbox answers on these; they only name the accesses in the ledger.
-    postImageDomain: 'bilder.plaudra.test',
+    postImageDomain: host(sandbox.base.bilder),
     discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
     gameServerAddress: '192.0.2.40',
     discordInvite: 'https://discord.gg/ostwerk',

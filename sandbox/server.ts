@@ -5,13 +5,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type ServiceName = 'cloud' | 'website' | 'plaudra' | 'download';
+export type ServiceName = 'cloud' | 'website' | 'plaudra' | 'download' | 'bilder';
 
 export const SERVICE_HOSTS: Record<ServiceName, string> = {
   cloud: '127.0.0.2',
   website: '127.0.0.3',
   plaudra: '127.0.0.4',
   download: '127.0.0.5',
+  // Plaudra's image host
+  bilder: '127.0.0.6',
 };
 
 export interface ReceivedRequest {
@@ -77,7 +79,7 @@ function matches(fault: Fault, service: ServiceName, method: string, path: strin
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startSandboxServer(): Promise<Sandbox> {
-  const routes: Record<ServiceName, Route[]> = { cloud: [], website: [], plaudra: [], download: [] };
+  const routes: Record<ServiceName, Route[]> = { cloud: [], website: [], plaudra: [], download: [], bilder: [] };
   const faults: Fault[] = [];
   const requests: ReceivedRequest[] = [];
   const servers: http.Server[] = [];

@@ -1,4 +1,5 @@
-// Draws the application icon and the tray image (assets/icon.png, assets/tray.png).
+// Draws the application icon and the tray image (assets/icon.png; assets/tray.png at 16 px and
+// tray@2x.png at 32 px, which Electron picks for displays scaled to 200 %).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -15,5 +16,6 @@ function art(size: number): Buffer {
 }
 
 await sharp(art(256)).png().toFile(path.join(assets, 'icon.png'));
-await sharp(art(32)).png().toFile(path.join(assets, 'tray.png'));
-console.log('assets/icon.png, assets/tray.png');
+await sharp(art(16)).png().toFile(path.join(assets, 'tray.png'));
+await sharp(art(32)).png().toFile(path.join(assets, 'tray@2x.png'));
+console.log('assets/icon.png, assets/tray.png, assets/tray@2x.png');

@@ -64,6 +64,8 @@ export interface CacheItem {
   exists: boolean;
   bytes: number;
   files: number;
+  /** The folder is a link (or lies behind one out of FiveM.app): not measured, never emptied. */
+  link?: boolean;
   [key: string]: unknown;
 }
 

@@ -11,8 +11,6 @@ export type HandlersOf<M> = { [C in keyof M & Channel]?: Handler<C> };
 // fails when any other channel has no handler, or when a channel listed here has one.
 // `<subsystem>:*` stands for every channel of that prefix.
 export const STILL_TO_BUILD: readonly (Channel | `${string}:*`)[] = [
-  // the social network
-  'pl:*',
   // clip sharing
   'clips:share',
   'clips:freigaben',

@@ -66,6 +66,11 @@ export interface CloudService extends CloudOperations {
   setSocialHooks(hooks: SocialHooks): void;
 }
 
+/** The server status of the cloud, or its fallback record; each call fetches anew and marks the `status` tick. */
+export interface StatusPort {
+  status(): Promise<StatusRecord>;
+}
+
 export interface UploadService {
   /** Uploads a report of kind `art`; answers the cloud's record or fails with a German message. */
   send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<Record<string, unknown>>;

@@ -126,7 +126,11 @@ describe('settings:set', () => {
     const settings = createSettings(dir);
     settings.save({ clipEncoder: 'enc' });
     const h = hooks();
-    await applySettingsPatch(settings, patch, h);
+    const answer = await applySettingsPatch(settings, patch, h);
+    // The answer is the record as stored, before the recorder has been touched.
+    expect(h.restartRecorder).not.toHaveBeenCalled();
+    expect(answer.clipEncoder).toBe(encoder);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(h.restartRecorder).toHaveBeenCalledTimes(restarts ? 1 : 0);
     expect(settings.load().clipEncoder).toBe(encoder);
   });

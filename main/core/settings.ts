@@ -129,14 +129,16 @@ export async function applySettingsPatch(
 ): Promise<Settings> {
   const p = patch && typeof patch === 'object' ? patch : {};
   const before = { ...store.load() };
-  const next = store.save(p);
+  store.save(p);
   const changed = RECORDER_KEYS.some((k) => k in p && JSON.stringify(p[k]) !== JSON.stringify(before[k]));
   if (changed) {
     if ('clipFps' in p || 'clipHeight' in p) store.save({ clipEncoder: '' });
-    await hooks.restartRecorder();
+    // Stopping the recorder takes up to 3 s; the answer goes out first, and the recorder's own
+    // status pushes tell the page what it is doing. Its failures show in that status too.
+    setImmediate(() => void Promise.resolve().then(hooks.restartRecorder).catch(() => {}));
   }
   if ('startWithWindows' in p) hooks.setLoginItem(p.startWithWindows === true);
-  return next;
+  return store.load();
 }
 
 export function isKnownKey(key: string): boolean {

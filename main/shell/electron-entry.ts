@@ -1,9 +1,12 @@
 // The installed program's entry: the Electron shell under the one start-up sequence.
 
+import * as electron from 'electron';
 import { startApp } from '../main';
-import { createElectronShell } from './electron';
+import { createElectronShell, type ElectronApi } from './electron';
+import { reportStartFailure } from './electron-start-failure';
 
-startApp(createElectronShell()).catch((error: unknown) => {
-  console.error('Zelbo konnte nicht starten:', error);
+const shell = createElectronShell(electron satisfies ElectronApi);
+startApp(shell).catch((error: unknown) => {
+  reportStartFailure(shell, error);
   process.exit(1);
 });

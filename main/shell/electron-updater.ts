@@ -36,13 +36,8 @@ export function electronFacility(updater: AppUpdater): UpdateFacility {
       // A failed download is reported through the error event; its promise must not go unhandled.
       result?.downloadPromise?.catch(() => {});
     },
-    quitAndInstall(silent, forceRunAfter) {
-      updater.quitAndInstall(silent, forceRunAfter);
-      // The library reports a refusal (no installer on disk, spawn failed) only as an error event and
-      // by clearing this flag; without the throw the back end would wait for a quit that never comes.
-      if ((updater as unknown as { quitAndInstallCalled?: boolean }).quitAndInstallCalled === false) {
-        throw new Error('Installer ließ sich nicht starten.');
-      }
-    },
+    // A refusal (no installer on disk, a start that fails at once) arrives as an error event
+    // during the call, which the updater listens for.
+    quitAndInstall: (silent, forceRunAfter) => updater.quitAndInstall(silent, forceRunAfter),
   };
 }

@@ -1,35 +1,63 @@
 // The Shell port over Electron: translation only, every decision lives in the services.
+// The Electron module comes in as a parameter, typed as the part of Electron's own declarations
+// that the adapter uses, so the contract test can run it on a recording stand-in here.
 
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  app,
-  BrowserWindow,
-  dialog,
-  globalShortcut,
-  ipcMain,
-  Menu,
-  nativeImage,
-  Notification,
-  protocol,
-  safeStorage,
-  screen,
-  session,
-  shell as desktop,
-  Tray,
-  type IpcMainInvokeEvent,
-  type MenuItemConstructorOptions,
-  type OpenDialogOptions,
-  type WebContents,
-} from 'electron';
-import type { Display, MenuItem, ProcessMetric, Shell, ShellTray, ShellWindow, WindowOptions } from './types';
+import type Electron from 'electron';
+import type { Display, MenuItem, ProcessMetric, Shell, ShellPaths, ShellTray, ShellWindow, WindowOptions } from './types';
 
 export const MEDIA_SCHEME = 'owk-media';
 export const INVOKE_CHANNEL = 'owk:invoke';
 export const EVENT_CHANNEL = 'owk:event';
+/** The COM class Windows activates for a click on one of our notifications in the Action Center. */
+export const TOAST_ACTIVATOR_CLSID = '{6E1B3C2A-8D4F-4B7E-9A15-0C2F5D8E7B31}';
+/** How many notifications that went to the Action Center stay clickable. */
+export const KEPT_NOTIFICATIONS = 20;
+
+/** Event subscription as the adapter uses it; Electron's typed overloads fit it (method parameters are bivariant). */
+interface Events {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  once(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+// The main frame is only compared, so its type is left open.
+type WebContentsLike = Pick<Electron.WebContents, 'send' | 'isDestroyed' | 'capturePage' | 'setWindowOpenHandler'> &
+  Events & { readonly mainFrame: unknown };
+export type WindowLike = Pick<
+  Electron.BrowserWindow,
+  | 'show' | 'hide' | 'focus' | 'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'close'
+  | 'isVisible' | 'isFocused' | 'isMaximized' | 'isMinimized' | 'isDestroyed' | 'loadFile' | 'loadURL'
+> & Events & { readonly webContents: WebContentsLike };
+type TrayLike = Pick<Electron.Tray, 'setToolTip' | 'setContextMenu' | 'destroy'> & Events;
+type NotificationLike = Pick<Electron.Notification, 'show'> & Events;
+
+/** What the adapter uses of the `electron` module; the real module satisfies it (see electron-entry.ts). */
+export interface ElectronApi {
+  app: Events & Pick<
+    Electron.App,
+    | 'getPath' | 'getAppPath' | 'getVersion' | 'isPackaged' | 'setAppUserModelId' | 'setToastActivatorCLSID'
+    | 'requestSingleInstanceLock' | 'whenReady' | 'quit' | 'exit' | 'setLoginItemSettings' | 'getLoginItemSettings'
+    | 'getAppMetrics'
+  >;
+  BrowserWindow: new (options: Electron.BrowserWindowConstructorOptions) => WindowLike;
+  Tray: new (image: Electron.NativeImage) => TrayLike;
+  Notification: { new (options: Electron.NotificationConstructorOptions): NotificationLike; isSupported(): boolean };
+  Menu: { setApplicationMenu(menu: null): void; buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Electron.Menu };
+  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath'>;
+  dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showErrorBox'>;
+  globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'unregister'>;
+  ipcMain: Pick<Electron.IpcMain, 'handle'>;
+  protocol: Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
+  safeStorage: Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
+  screen: Pick<Electron.Screen, 'getPrimaryDisplay' | 'getAllDisplays'>;
+  session: { defaultSession: { webRequest: Pick<Electron.WebRequest, 'onCompleted'> } };
+  shell: Pick<Electron.Shell, 'openExternal' | 'openPath' | 'readShortcutLink' | 'writeShortcutLink'>;
+}
 
 /** Where the page comes from: the built UI, or in a development start OWK_DEV_URL. */
-function pageSource(env: NodeJS.ProcessEnv): { url: string; file: string | null } {
+function pageSource(app: ElectronApi['app'], env: NodeJS.ProcessEnv): { url: string; file: string | null } {
   const devUrl = !app.isPackaged ? env.OWK_DEV_URL : undefined;
   if (devUrl) return { url: new URL(devUrl).href, file: null };
   const file = path.join(app.getAppPath(), 'dist', 'ui', 'index.html');
@@ -49,7 +77,7 @@ function isPage(target: string, page: string, devServer: boolean): boolean {
   }
 }
 
-function toMenu(items: MenuItem[]): MenuItemConstructorOptions[] {
+function toMenu(items: MenuItem[]): Electron.MenuItemConstructorOptions[] {
   return items.map((item) => ('type' in item ? { type: 'separator' } : { label: item.label, click: () => item.click() }));
 }
 
@@ -60,38 +88,96 @@ function contentLength(headers: Record<string, string[]> | undefined): number {
   return 0;
 }
 
-export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell {
-  const page = pageSource(env);
+/**
+ * Known folders are read when first used: Electron throws for a redirected or broken one (a
+ * Videos folder on a removed drive), and then the home folder serves instead.
+ */
+function lazyPaths(app: ElectronApi['app'], resources: string): ShellPaths {
+  const known = (name: 'userData' | 'temp' | 'videos' | 'pictures') => {
+    let value: string | null = null;
+    return () => {
+      if (value === null) {
+        try {
+          value = app.getPath(name);
+        } catch {
+          value = name === 'temp' ? os.tmpdir() : os.homedir();
+        }
+      }
+      return value;
+    };
+  };
+  const userData = known('userData');
+  const temp = known('temp');
+  const videos = known('videos');
+  const pictures = known('pictures');
+  return {
+    get userData() {
+      return userData();
+    },
+    get temp() {
+      return temp();
+    },
+    get videos() {
+      return videos();
+    },
+    get pictures() {
+      return pictures();
+    },
+    assets: path.join(resources, 'assets'),
+    native: path.join(resources, 'native'),
+  };
+}
+
+export interface ElectronShell extends Shell {
+  /** Notifications still held (shown, or in the Action Center). */
+  keptNotifications(): number;
+}
+
+export interface ElectronShellOptions {
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  platform?: NodeJS.Platform;
+}
+
+export function createElectronShell(electron: ElectronApi, options: ElectronShellOptions = {}): ElectronShell {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const { app, BrowserWindow, dialog, globalShortcut, ipcMain, Menu, nativeImage, Notification, protocol, safeStorage, screen, session, Tray } = electron;
+  const desktop = electron.shell;
+  const page = pageSource(app, env);
   const resources = app.isPackaged ? process.resourcesPath : app.getAppPath();
   const preload = path.join(app.getAppPath(), 'dist', 'electron', 'bridge', 'preload.js');
-  const windows = new Set<BrowserWindow>();
-  // Notifications are held until closed: Electron drops the click of one that was collected.
-  const shown = new Set<Notification>();
+  const windows = new Set<WindowLike>();
+  // Notifications are held until clicked or dismissed: Electron drops the click of one that was
+  // collected. One that timed out went to the Action Center and can still be clicked there.
+  const shown = new Set<NotificationLike>();
+  const inActionCenter: NotificationLike[] = [];
+  const sessionEnd: (() => void)[] = [];
 
   // No page, ours or any other, may open windows, navigate elsewhere or embed web views.
-  app.on('web-contents-created', (_event, contents) => {
+  app.on('web-contents-created', (_event: Electron.Event, contents: Electron.WebContents) => {
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    contents.on('will-navigate', (event, url) => {
+    contents.on('will-navigate', (event: Electron.Event, url: string) => {
       if (!isPage(url, page.url, page.file === null)) event.preventDefault();
     });
-    contents.on('will-attach-webview', (event) => event.preventDefault());
+    contents.on('will-attach-webview', (event: Electron.Event) => event.preventDefault());
   });
 
   // Dialogs belong to the window, so they stay in front of it.
-  const openDialog = (options: OpenDialogOptions) => {
+  const openDialog = (options: Electron.OpenDialogOptions) => {
     const win = [...windows].find((w) => !w.isDestroyed());
-    return win ? dialog.showOpenDialog(win, options) : dialog.showOpenDialog(options);
+    return win ? dialog.showOpenDialog(win as Electron.BrowserWindow, options) : dialog.showOpenDialog(options);
   };
 
-  const fromOurWindow = (event: IpcMainInvokeEvent) => {
+  const fromOurWindow = (event: Electron.IpcMainInvokeEvent) => {
     for (const win of windows) {
       if (!win.isDestroyed() && event.sender === win.webContents && event.senderFrame === win.webContents.mainFrame) return true;
     }
     return false;
   };
 
-  function wrapWindow(win: BrowserWindow): ShellWindow {
-    const contents: WebContents = win.webContents;
+  function wrapWindow(win: WindowLike): ShellWindow {
+    const contents = win.webContents;
     return {
       show: () => win.show(),
       hide: () => win.hide(),
@@ -112,7 +198,7 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
       loadPage: () => (page.file ? win.loadFile(page.file) : win.loadURL(page.url)),
       capturePng: async () => new Uint8Array((await contents.capturePage()).toPNG()),
       onReadyToShow: (handler) => void win.once('ready-to-show', handler),
-      onClose: (handler) => void win.on('close', (event) => handler({ preventDefault: () => event.preventDefault() })),
+      onClose: (handler) => void win.on('close', (event: Electron.Event) => handler({ preventDefault: () => event.preventDefault() })),
       onClosed: (handler) => void win.on('closed', handler),
       onMaximizeChange(handler) {
         win.on('maximize', () => handler(true));
@@ -125,7 +211,7 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
         });
       },
       onNavigateAway(handler) {
-        contents.on('will-navigate', (event, url) => {
+        contents.on('will-navigate', (event: Electron.Event, url: string) => {
           if (isPage(url, page.url, page.file === null)) return;
           event.preventDefault();
           handler(url);
@@ -134,22 +220,30 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
     };
   }
 
-  const shell: Shell = {
+  const shell: ElectronShell = {
     kind: 'electron',
     version: app.getVersion(),
     packaged: app.isPackaged,
-    argv: process.argv,
-    paths: {
-      userData: app.getPath('userData'),
-      temp: app.getPath('temp'),
-      videos: app.getPath('videos'),
-      pictures: app.getPath('pictures'),
-      assets: path.join(resources, 'assets'),
-      native: path.join(resources, 'native'),
-    },
+    argv: options.argv ?? process.argv,
+    paths: lazyPaths(app, resources),
     mediaOrigin: `${MEDIA_SCHEME}://`,
 
-    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    setAppUserModelId(id) {
+      app.setAppUserModelId(id);
+      if (platform !== 'win32') return;
+      // Clicks in the Action Center reach the program through the activator the shortcut names.
+      app.setToastActivatorCLSID(TOAST_ACTIVATOR_CLSID);
+      if (!app.isPackaged) return;
+      const link = path.join(shell.paths.userData, '..', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Zelbo.lnk');
+      try {
+        const details = desktop.readShortcutLink(link);
+        if (details.toastActivatorClsid !== TOAST_ACTIVATOR_CLSID) {
+          desktop.writeShortcutLink(link, 'update', { ...details, appUserModelId: id, toastActivatorClsid: TOAST_ACTIVATOR_CLSID });
+        }
+      } catch {
+        // no Start-menu shortcut (a portable copy): notifications still show, only Action Center clicks are lost
+      }
+    },
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     onSecondInstance: (handler) => void app.on('second-instance', () => handler()),
     registerMediaScheme() {
@@ -190,9 +284,17 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
         });
       });
     },
+    onSessionEnd: (handler) => void sessionEnd.push(handler),
     onWindowAllClosed: (handler) => void app.on('window-all-closed', () => handler()),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
+    showStartFailure(text) {
+      try {
+        dialog.showErrorBox('Zelbo konnte nicht starten', text);
+      } catch {
+        // before readiness on some systems: the log file still has it
+      }
+    },
 
     serveBridge(dispatch) {
       ipcMain.handle(INVOKE_CHANNEL, (event, channel: unknown, args: unknown) => {
@@ -211,6 +313,9 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
         icon: options.iconPath,
         frame: false,
         show: false,
+        // A hidden start must not paint: the page would count as visible in the tray, play the
+        // Start screen's video and run the polls that are meant only for a visible window.
+        paintWhenInitiallyHidden: !options.startHidden,
         webPreferences: {
           preload,
           sandbox: true,
@@ -222,10 +327,15 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
       });
       windows.add(win);
       win.on('closed', () => windows.delete(win));
+      // Windows asks before logging off or shutting down; there is no before-quit then.
+      win.on('query-session-end', () => {
+        for (const handler of sessionEnd) handler();
+      });
       return wrapWindow(win);
     },
     createTray(imagePath): ShellTray {
-      const tray = new Tray(nativeImage.createFromPath(imagePath).resize({ width: 16, height: 16 }));
+      // tray.png is 16 px; Electron adds tray@2x.png beside it for 200 % displays by itself.
+      const tray = new Tray(nativeImage.createFromPath(imagePath));
       return {
         setToolTip: (text) => tray.setToolTip(text),
         setMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(toMenu(items))),
@@ -234,19 +344,34 @@ export function createElectronShell(env: NodeJS.ProcessEnv = process.env): Shell
       };
     },
 
+    keptNotifications: () => shown.size,
     notificationsSupported: () => Notification.isSupported(),
     showNotification(options) {
       const note = new Notification({ title: options.title, body: options.body, icon: options.iconPath, silent: options.silent ?? false });
       shown.add(note);
-      note.on('click', () => {
+      const forget = () => {
         shown.delete(note);
+        const at = inActionCenter.indexOf(note);
+        if (at >= 0) inActionCenter.splice(at, 1);
+      };
+      note.on('click', () => {
+        forget();
         options.onClick?.();
       });
-      note.on('close', () => shown.delete(note));
+      note.on('close', (event: Electron.Event<Electron.NotificationCloseEventParams>) => {
+        if (event.reason !== 'timedOut') return forget();
+        inActionCenter.push(note);
+        if (inActionCenter.length > KEPT_NOTIFICATIONS) shown.delete(inActionCenter.shift()!);
+      });
       note.show();
     },
 
-    setLoginItem: (openAtLogin, args) => app.setLoginItemSettings({ openAtLogin, args }),
+    setLoginItem(openAtLogin, args) {
+      // Without `enabled` Windows would re-enable an entry the player switched off in Task
+      // Manager's start-up list at every start.
+      const entry = app.getLoginItemSettings({ args }).launchItems?.find((item) => item.args.join(' ') === args.join(' '));
+      app.setLoginItemSettings(entry ? { openAtLogin, args, enabled: entry.enabled } : { openAtLogin, args });
+    },
 
     registerHotkey(accelerator, handler) {
       try {

@@ -1,6 +1,10 @@
 // The installer configuration is read and checked by electron-builder's own loader and schema,
 // and must agree with what the running program and the update feed expect.
 
+import fs from 'node:fs';
+import { builtinModules, createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
@@ -9,6 +13,34 @@ import { DEPLOYMENT } from '../core/config';
 import { APP_USER_MODEL_ID } from '../main';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const beforePack = createRequire(import.meta.url)(path.join(root, 'build', 'before-pack.cjs')) as { default(context: unknown): Promise<void> };
+
+/** Value imports (not `import type`) of the files that the installed program is built from. */
+function shippedImports(): Set<string> {
+  const found = new Set<string>();
+  const skip = (file: string) => /\.test\.ts$/.test(file) || file.includes(`${path.sep}browser${path.sep}`) || file.includes(`${path.sep}dev${path.sep}`);
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (file.endsWith('.ts') && !skip(file)) {
+        const text = fs.readFileSync(file, 'utf8');
+        const specs = [
+          ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+'([^']+)'/gm),
+          ...text.matchAll(/^\s*import\s+'([^']+)'/gm),
+          ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
+        ].map((m) => m[1]);
+        for (const spec of specs) {
+          if (spec.startsWith('.') || spec.startsWith('node:') || builtinModules.includes(spec)) continue;
+          found.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+        }
+      }
+    }
+  };
+  walk(path.join(root, 'main'));
+  walk(path.join(root, 'bridge'));
+  return found;
+}
 
 describe('electron-builder.yml', () => {
   it('is a valid configuration that agrees with the program', async () => {
@@ -20,7 +52,39 @@ describe('electron-builder.yml', () => {
     expect(config.publish).toEqual({ provider: 'generic', url: DEPLOYMENT.updateFeed });
     expect(config.extraResources).toEqual([
       { from: 'assets', to: 'assets' },
-      { from: 'native', to: 'native' },
+      { from: 'native', to: 'native', filter: ['zelbo-ton.exe'] },
     ]);
+    // Nothing native inside the asar: the program starts it as a process from the resources folder.
+    expect((config.files as string[]).some((pattern) => /native|\.exe/.test(pattern))).toBe(false);
+    expect(config.beforePack).toBe('build/before-pack.cjs');
+  });
+
+  it('refuses to pack without the sound program', async () => {
+    const project = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-pack-'));
+    try {
+      const context = { packager: { projectDir: project } };
+      await expect(beforePack.default(context)).rejects.toThrow(/native[\\/]zelbo-ton\.exe fehlt/);
+      fs.mkdirSync(path.join(project, 'native'));
+      fs.writeFileSync(path.join(project, 'native', 'zelbo-ton.exe'), 'MZ');
+      await expect(beforePack.default(context)).resolves.toBeUndefined();
+    } finally {
+      fs.rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  it('ships exactly the packages the installed program loads', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const used = shippedImports();
+    used.delete('electron'); // the runtime itself
+    expect(Object.keys(pkg.dependencies).sort()).toEqual([...used].sort());
+  });
+
+  it('has the tray image for 100 % and for 200 % displays', () => {
+    const size = (file: string) => {
+      const png = fs.readFileSync(path.join(root, 'assets', file));
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    expect(size('tray.png')).toEqual([16, 16]);
+    expect(size('tray@2x.png')).toEqual([32, 32]);
   });
 });

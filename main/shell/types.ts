@@ -9,6 +9,8 @@ export interface WindowOptions {
   backgroundColor: string;
   title: string;
   iconPath: string;
+  /** The window stays hidden until shown (the login item's start): it must not paint before. */
+  startHidden?: boolean;
 }
 
 export interface CloseEvent {
@@ -139,6 +141,10 @@ export interface Shell {
   /** The shell lets the handler's work (a promise) finish, within a grace period, before it exits. */
   onBeforeQuit(handler: () => void | Promise<unknown>): void;
   onWindowAllClosed(handler: () => void): void;
+  /** The operating system ends the session (log-off, shutdown): no before-quit follows. */
+  onSessionEnd(handler: () => void): void;
+  /** Tells the player that the start failed, where nobody reads the console. */
+  showStartFailure(text: string): void;
   /** Orderly quit: before-quit, windows close, then the process ends with code 0. */
   quit(): void;
   /** Ends the process at once. */

@@ -90,6 +90,19 @@ describe('top bar', () => {
     expect(wrapper.find('.topbar__heading').text()).toBe('Crash-Berichte');
   });
 
+  it.each([
+    [1e21, 0.4, '$1.000.000.000.000.000.000.000', 'Update 0 %'],
+    [Number.NaN, 0, '$0', 'Update lädt'],
+    ['viel', null, '$0', 'Update lädt'],
+  ])('shows the bank %s and an update at %s percent without breaking', (bank, percent, money, update) => {
+    state.cloudLoggedIn = true;
+    state.me = { ...account, characters: [{ ...account.characters[0], bank: bank as number, coins: bank as number }] };
+    state.update = { state: 'downloading', current: '1', version: '2', percent, error: null, lastCheck: null };
+    const wrapper = mount(TopBar);
+    expect(wrapper.find('.money__bank').text()).toBe(money);
+    expect(wrapper.find('.topbar__updating').text()).toBe(update);
+  });
+
   it('follows the window state in the maximise button and calls the window channels', async () => {
     bridge.answers['win:maximize'] = () => undefined;
     const wrapper = mount(TopBar);

@@ -69,6 +69,28 @@ describe('boot', () => {
     expect(new Set(calls())).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'pl:conversations', 'pl:friends']));
   });
 
+  it('reloads the conversations every 15 s only while signed in, visible and in the social area', async () => {
+    bridge.answers['pl:conversations'] = () => ({ state: 'ok', data: { conversations: [{ conversationId: 1, unread: 2 }] } });
+    stop = boot();
+    await vi.waitFor(() => expect(state.cloudLoggedIn).toBe(false));
+    const reloads = () => bridge.channels().filter((c) => c === 'pl:conversations').length;
+    state.area = 'pl';
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(0);
+    state.cloudLoggedIn = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([reloads(), state.pl.unreadMessages]).toEqual([1, 1]);
+    state.area = 'ow';
+    await vi.advanceTimersByTimeAsync(15_000);
+    state.area = 'pl';
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(1);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(2);
+  });
+
   it('keeps the last good value when a poll fails', async () => {
     stop = boot();
     await vi.advanceTimersByTimeAsync(0);

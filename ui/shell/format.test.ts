@@ -11,6 +11,7 @@ describe('money and numbers', () => {
     ['abc', '$0'],
     [999, '$999'],
     [-1500, '-$1.500'],
+    [1e21, '$1.000.000.000.000.000.000.000'],
   ])('money %s', (value, text) => expect(formatMoney(value)).toBe(text));
 
   it.each([
@@ -19,7 +20,32 @@ describe('money and numbers', () => {
     [1000, '1.000'],
     [null, '0'],
     [0.5, '0,5'],
+    [1e21, '1.000.000.000.000.000.000.000'],
+    [-2e21, '-2.000.000.000.000.000.000.000'],
   ])('number %s', (value, text) => expect(formatNumber(value)).toBe(text));
+});
+
+describe('every format answers a plain text for any value', () => {
+  const odd: unknown[] = [1e21, -1e21, 1.7e308, -1.7e308, Number.MAX_SAFE_INTEGER + 0.5, NaN, Infinity, -Infinity, 'abc', '', null, undefined, {}, [], true, 5e-324];
+  const formats: [string, (value: any) => unknown][] = [
+    ['formatMoney', formatMoney],
+    ['formatNumber', formatNumber],
+    ['formatDate', formatDate],
+    ['formatDateTime', formatDateTime],
+    ['relativeTime', (value) => relativeTime(value)],
+    ['relativeTime now', (value) => relativeTime(0, value)],
+    ['sizeText', sizeText],
+    ['nextRestart', (value) => nextRestart(value)?.label ?? ''],
+    ['countdown', (value) => countdownParts(value, 0).label],
+    ['railCount', railCount],
+  ];
+  it.each(formats)('%s', (_name, format) => {
+    for (const value of odd) {
+      const text = format(value);
+      expect(typeof text, String(value)).toBe('string');
+      expect(text, String(value)).not.toMatch(/NaN|Infinity|e[+-]\d|undefined/);
+    }
+  });
 });
 
 describe('dates', () => {

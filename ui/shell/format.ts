@@ -9,16 +9,28 @@ function group(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+// From 1e21 on, String and toFixed answer in exponent form; BigInt keeps all digits.
+function wholeDigits(whole: number): string {
+  return BigInt(Math.round(whole)).toString();
+}
+
+/** toFixed that stays in plain digits for every finite number. */
+function fixed(value: number, digits: number): string {
+  return Math.abs(value) < 1e21 ? value.toFixed(digits) : `${value < 0 ? '-' : ''}${wholeDigits(Math.abs(value))}.${'0'.repeat(digits)}`;
+}
+
 /** "$1.234.568": whole dollars, grouped with dots. */
 export function formatMoney(value: unknown): string {
   const rounded = Math.round(numeric(value));
-  return `${rounded < 0 ? '-' : ''}$${group(String(Math.abs(rounded)))}`;
+  return `${rounded < 0 ? '-' : ''}$${group(wholeDigits(Math.abs(rounded)))}`;
 }
 
 /** German number: dots between thousands, a comma before at most three decimals. */
 export function formatNumber(value: unknown): string {
   const number = numeric(value);
-  const [whole, fraction] = (Math.round(Math.abs(number) * 1000) / 1000).toFixed(3).split('.');
+  const abs = Math.abs(number);
+  // Above 2^53 a double has no decimals left (and times 1000 it could overflow).
+  const [whole, fraction] = abs >= 2 ** 53 ? [wholeDigits(abs), ''] : fixed(Math.round(abs * 1000) / 1000, 3).split('.');
   const decimals = fraction.replace(/0+$/, '');
   const sign = number < 0 && (whole !== '0' || decimals) ? '-' : '';
   return `${sign}${group(whole)}${decimals ? `,${decimals}` : ''}`;
@@ -79,14 +91,14 @@ const GB = MB * 1024;
 
 /** "1 KB", "9,5 MB", "10 MB", "1,25 GB". */
 export function sizeText(bytes: number | null | undefined): string {
-  const value = Number(bytes) || 0;
+  const value = numeric(bytes);
   if (value <= 0) return '0 MB';
   if (value < MB) return `${Math.max(1, Math.round(value / KB))} KB`;
   if (value < GB) {
     const mb = value / MB;
     return `${(mb < 10 ? mb.toFixed(1) : Math.round(mb).toString()).replace('.', ',')} MB`;
   }
-  return `${(value / GB).toFixed(2).replace('.', ',')} GB`;
+  return `${fixed(value / GB, 2).replace('.', ',')} GB`;
 }
 
 export interface NextRestart {
@@ -105,7 +117,7 @@ export function berlinMinutes(now: Date): number {
 }
 
 export function nextRestart(times: readonly string[] | null | undefined, now = new Date()): NextRestart | null {
-  if (!times || times.length === 0) return null;
+  if (!Array.isArray(times) || times.length === 0) return null;
   const current = berlinMinutes(now);
   let best: NextRestart | null = null;
   for (const label of times) {
@@ -141,12 +153,12 @@ export interface CountdownParts {
 }
 
 export function countdownParts(target: number, now: number, soonSeconds = 900): CountdownParts {
-  const remaining = Math.max(0, Math.round((target - now) / 1000));
+  const remaining = Math.max(0, Math.round(numeric(target - now) / 1000));
   const hours = Math.floor(remaining / 3600);
   const minutes = Math.floor((remaining % 3600) / 60);
   const seconds = remaining % 60;
   const phase = remaining <= 60 ? 'imminent' : remaining <= soonSeconds ? 'soon' : 'normal';
-  return { hours, minutes, seconds, remaining, phase, label: `${hours} Stunden ${minutes} Minuten` };
+  return { hours, minutes, seconds, remaining, phase, label: `${wholeDigits(hours)} Stunden ${minutes} Minuten` };
 }
 
 export const AVATAR_PALETTE = ['#2F5D8C', '#2E7A6E', '#5B3A8C', '#8C5A2E', '#7A2E4E', '#3E4C8C', '#5E6B2E', '#6B3A3A'] as const;
@@ -165,5 +177,6 @@ export function avatarColour(name: string | null | undefined): string {
 
 /** A rail count: "99+" above 99. */
 export function railCount(count: number): string {
-  return count > 99 ? '99+' : String(count);
+  const value = Math.max(0, Math.round(numeric(count)));
+  return value > 99 ? '99+' : String(value);
 }

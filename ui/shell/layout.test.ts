@@ -50,6 +50,8 @@ describe('update indicator', () => {
   it.each([
     [{ ...base, state: 'downloading', percent: 37.6 }, 'Update 38 %'],
     [{ ...base, state: 'downloading', percent: 0 }, 'Update lädt'],
+    [{ ...base, state: 'downloading', percent: null }, 'Update lädt'],
+    [{ ...base, state: 'downloading', percent: 0.4 }, 'Update 0 %'],
     [{ ...base, state: 'ready', percent: 100 }, 'Update 0.4.0'],
   ] as const)('%o', (update, text) => expect(updateIndicator(update)?.text).toBe(text));
 

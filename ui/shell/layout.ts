@@ -81,8 +81,9 @@ export function railCountOf(state: Pick<AppState, 'openCrashes' | 'pl' | 'suppor
 export function updateIndicator(update: UpdateState | null): { kind: 'ready' | 'downloading'; text: string } | null {
   if (update?.state === 'ready') return { kind: 'ready', text: `Update ${update.version ?? ''}`.trim() };
   if (update?.state === 'downloading') {
-    const percent = Math.round(Number(update.percent) || 0);
-    return { kind: 'downloading', text: percent > 0 ? `Update ${percent} %` : 'Update lädt' };
+    // "lädt" only before any progress; 0.4 % is progress and reads "Update 0 %".
+    const percent = Number(update.percent);
+    return { kind: 'downloading', text: Number.isFinite(percent) && percent > 0 ? `Update ${Math.round(percent)} %` : 'Update lädt' };
   }
   return null;
 }

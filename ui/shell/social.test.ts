@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bridge } from '../testing/test-bridge';
 
 
-const { loadSocialState, openDirectMessage } = await import('./social');
+const { loadSocialState, openDirectMessage, uploadImage } = await import('./social');
 const { state, initialState } = await import('./state');
 
 const person = (displayName: string) => ({ accountId: displayName, username: displayName.toLowerCase(), displayName });
@@ -44,5 +44,23 @@ describe('social state', () => {
     bridge.answers['pl:openDm'] = () => ({ state: 'ok', data: { id: 7 } });
     await openDirectMessage(5);
     expect([state.area, state.channel]).toEqual(['pl', 'dm:7']);
+  });
+
+  it.each([
+    ['image/jpg', { state: 'ok', data: { url: 'https://bilder.plaudra.example/1.jpg' } }, 'https://bilder.plaudra.example/1.jpg'],
+    ['image/png', { state: 'no_profile' }, new Error('Dein Charakter hat noch kein Plaudra-Profil.')],
+    ['image/svg+xml', null, new Error('logo.svg: nur PNG, JPG, WEBP oder GIF.')],
+  ])('uploads an image of type %s', async (type, answer, expected) => {
+    let sent: unknown[] = [];
+    bridge.answers['pl:upload'] = (...args: unknown[]) => {
+      sent = args;
+      return answer;
+    };
+    const file = new File([new Uint8Array([1, 2, 3])], type === 'image/svg+xml' ? 'logo.svg' : 'bild', { type });
+    const upload = uploadImage(file);
+    if (expected instanceof Error) await expect(upload).rejects.toThrow(expected.message);
+    else await expect(upload).resolves.toBe(expected);
+    expect(bridge.channels().includes('pl:upload')).toBe(answer !== null);
+    if (answer) expect([[...(sent[0] as Uint8Array)], sent[1]]).toEqual([[1, 2, 3], type]);
   });
 });

@@ -7,6 +7,7 @@ import type { CrashRecord } from '@bridge/records/crashes';
 import type { RecorderStatus } from '@bridge/records/clips';
 import type { Settings, SettingsPatch } from '@bridge/records/settings';
 import type { UpdateState } from '@bridge/records/update';
+import type { PlConversation, PlPerson, PlProfile } from '@bridge/records/pl';
 import { owk } from './owk';
 import { goBackIn, handleNavIn, navigateIn, type Area, type Position } from './navigation';
 
@@ -22,27 +23,8 @@ export interface Toast {
   id: number;
 }
 
-/** A person of the social network (friends, requests, suggestions). */
-export interface PlPerson {
-  accountId: number | string;
-  username: string;
-  displayName: string;
-  avatarUrl?: string | null;
-  [key: string]: unknown;
-}
-
-export interface PlProfile {
-  username: string;
-  displayName: string;
-  avatarUrl?: string | null;
-  [key: string]: unknown;
-}
-
-export interface PlConversation {
-  id: number;
-  unread: number;
-  [key: string]: unknown;
-}
+// The social records as Plaudra delivers them (people, own profile, conversations).
+export type { PlConversation, PlPerson, PlProfile } from '@bridge/records/pl';
 
 export interface PlState {
   state: 'ok' | 'no_profile' | 'error' | null;

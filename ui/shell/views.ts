@@ -43,6 +43,9 @@ const cloud: Registry = {
 };
 
 // Social screens, by the registry keys of content.ts's plTarget (feed, pl-dms, profil, beitrag, …).
-const pl: Registry = {};
+const pl: Registry = {
+  feed: async () => (await import('../screens/pl/feed/Feed.vue')).default,
+  beitrag: async () => (await import('../screens/pl/post/SinglePost.vue')).default,
+};
 
 export const VIEWS: Record<Area, Registry> = { ow, cloud, pl };

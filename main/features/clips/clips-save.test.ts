@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyPieces, listText, pickPieces, runFfmpeg } from './clips-save';
+import { copyPieces, listText, pickPieces, runFfmpeg, saveClip } from './clips-save';
 
 let dir: string;
 beforeEach(() => {
@@ -55,5 +55,23 @@ describe('runFfmpeg', () => {
     const silent = path.join(dir, 'silent');
     fs.writeFileSync(silent, '#!/bin/sh\nexit 4\n', { mode: 0o755 });
     await expect(runFfmpeg(silent, [], { timeoutMs: 5000 })).rejects.toThrow('Exit 4');
+  });
+});
+
+describe('saveClip', () => {
+  it('names a join that runs into its time-out in German and leaves no part of the clip behind', async () => {
+    const ring = path.join(dir, 'ring');
+    fs.mkdirSync(ring);
+    for (const name of ['seg000.ts', 'seg001.ts', 'seg002.ts']) fs.writeFileSync(path.join(ring, name), 'ts');
+    // An ffmpeg that hangs without a word.
+    const hanging = path.join(dir, 'hanging-ffmpeg');
+    fs.writeFileSync(hanging, '#!/bin/sh\nexec /bin/sleep 30\n', { mode: 0o755 });
+    const clipDir = path.join(dir, 'clips');
+    const saving = saveClip({
+      ffmpeg: hanging, ringDir: ring, clipDir, tempDir: dir, at: Date.now(), seconds: 600, reason: 'taste',
+      fps: null, frameMs: null, encoderId: () => null, joinTimeoutMs: 300,
+    });
+    await expect(saving).rejects.toThrow('ffmpeg war nach 0,3 Sekunden nicht fertig und wurde beendet.');
+    expect(fs.readdirSync(clipDir)).toEqual([]);
   });
 });

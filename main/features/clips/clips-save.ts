@@ -13,10 +13,16 @@ export const NICHTS_AUFGENOMMEN = 'Noch nichts aufgenommen.';
 const JOIN_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
 
-/** Runs ffmpeg once; fails with its last error line, "Exit <code>" or the system's message. */
+function durationText(ms: number): string {
+  if (ms >= 60_000 && ms % 60_000 === 0) return ms === 60_000 ? '1 Minute' : `${ms / 60_000} Minuten`;
+  return `${String(ms / 1000).replace('.', ',')} Sekunden`;
+}
+
+/** Runs ffmpeg once; fails with its last error line, "Exit <code>", the time-out or the system's message. */
 export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv }): Promise<void> {
   const result = await run(ffmpeg, args, { timeoutMs: options.timeoutMs, env: options.env, keepTail: true });
   if (result.error) throw new Error(result.error);
+  if (result.timedOut) throw new Error(`ffmpeg war nach ${durationText(options.timeoutMs)} nicht fertig und wurde beendet.`);
   if (result.code === 0) return;
   const last = result.stderr.slice(-2000).trim().split(/\r?\n/).pop()?.trim();
   throw new Error(last || `Exit ${result.code}`);
@@ -91,6 +97,8 @@ export interface SaveRequest {
   /** Id of the pipeline recording now; read when the metadata is written. */
   encoderId(): string | null;
   env?: NodeJS.ProcessEnv;
+  /** How long the join may run (default 10 minutes). */
+  joinTimeoutMs?: number;
 }
 
 /** Saves one clip and answers the path of its `.mp4`. */
@@ -110,7 +118,7 @@ export async function saveClip(request: SaveRequest): Promise<string> {
     await runFfmpeg(
       request.ffmpeg,
       ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', partial],
-      { timeoutMs: JOIN_TIMEOUT_MS, env: request.env },
+      { timeoutMs: request.joinTimeoutMs ?? JOIN_TIMEOUT_MS, env: request.env },
     );
     await runFfmpeg(
       request.ffmpeg,

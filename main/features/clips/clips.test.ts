@@ -7,8 +7,8 @@ import type { ClipSaved } from '../../../bridge/records/clips';
 import { installTon } from '../../../sandbox/ton/install';
 import { createClips, FFMPEG_FEHLT, type RecorderStatusRecord } from './clips';
 import { TON_FEHLT } from './clips-ton';
-import { createFfmpeg, TEST_PIPELINE_ID } from './ffmpeg';
-import { createSettings } from '../../core/settings';
+import { createFfmpeg, TEST_PIPELINE_ID, type FfmpegService } from './ffmpeg';
+import { applySettingsPatch, createSettings, type SettingsStore } from '../../core/settings';
 import type { Settings } from '../../../bridge/records/settings';
 
 let root: string;
@@ -22,7 +22,9 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: string } = {}) {
+type FfmpegUse = Pick<FfmpegService, 'locate' | 'chooseEncoder'>;
+
+function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: string; ffmpeg?: (real: FfmpegService, settings: SettingsStore) => FfmpegUse } = {}) {
   const dirs = Object.fromEntries(['data', 'temp', 'videos', 'native', 'bin'].map((d) => [d, path.join(root, d)]));
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
   const appDir = path.join(root, 'FiveM', 'FiveM.app');
@@ -44,7 +46,7 @@ function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: st
     settings,
     fivem: { isGameRunning: async () => game.running, appDir: async () => appDir, tonPid: async () => process.pid },
     crashes: { logFiles: async (dir) => [path.join(dir, 'logs', path.basename(log))] },
-    ffmpeg,
+    ffmpeg: options.ffmpeg ? options.ffmpeg(ffmpeg, settings) : ffmpeg,
     ledger: { lief: () => void lief++ },
     paths: { temp: dirs.temp, videos: dirs.videos },
     tonProgram: () => path.join(dirs.native, 'zelbo-ton.exe'),
@@ -196,5 +198,48 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
       timeout: 5000,
     });
     expect(t.clips).toEqual([]);
+  });
+});
+
+describe('settings changed while recording', () => {
+  it('three quick quality changes, the later ones during a restart, end in a recording with the last one', async () => {
+    // The choice waits for the test at its first call and names the quality it was chosen for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const choosing = new Promise<void>((resolve) => (entered = resolve));
+    const chosenFor: string[] = [];
+    const t = setup({
+      ton: false,
+      path: `${path.join(root, 'bin')}:/usr/bin:/bin`,
+      ffmpeg: (real, settings) => ({
+        locate: real.locate,
+        async chooseEncoder(ffmpegPath, force) {
+          const { clipHeight, clipFps } = settings.load();
+          chosenFor.push(`${clipHeight}p${clipFps}`);
+          const call = chosenFor.length;
+          if (call === 2) {
+            entered();
+            await held;
+          }
+          return { ...(await real.chooseEncoder(ffmpegPath, force)), label: `${clipHeight}p${clipFps} #${call}` };
+        },
+      }),
+    });
+    await t.recorder.tick();
+    expect(t.recorder.status()).toMatchObject({ recording: true, encoder: '1080p60 #1' });
+    const hooks = { restartRecorder: () => t.recorder.restart(), setLoginItem: () => {} };
+
+    await applySettingsPatch(t.settings, { clipFps: 30, clipHeight: 720 }, hooks);
+    await choosing; // the restart of the first change is choosing its pipeline
+    await applySettingsPatch(t.settings, { clipFps: 60, clipHeight: 1080 }, hooks);
+    await applySettingsPatch(t.settings, { clipFps: 30, clipHeight: 720 }, hooks);
+    const afterLast = chosenFor.length;
+    release();
+
+    await vi.waitFor(() => expect(chosenFor.length).toBeGreaterThan(afterLast), { timeout: 15_000 });
+    await vi.waitFor(() => expect(t.recorder.status()).toMatchObject({ recording: true, encoder: `720p30 #${chosenFor.length}` }), { timeout: 15_000 });
+    expect(chosenFor.at(-1)).toBe('720p30');
+    expect(t.settings.load()).toMatchObject({ clipFps: 30, clipHeight: 720 });
   });
 });

@@ -143,7 +143,14 @@ export function createClips(deps: RecorderDeps) {
     });
   }
 
-  async function start(): Promise<void> {
+  // The start under way, so that a restart can wait for it instead of racing it.
+  let pendingStart: Promise<void> | null = null;
+  function start(): Promise<void> {
+    pendingStart ??= startOnce().finally(() => (pendingStart = null));
+    return pendingStart;
+  }
+
+  async function startOnce(): Promise<void> {
     if (starting || rec) return;
     starting = true;
     const stopsBefore = stops;
@@ -321,6 +328,36 @@ export function createClips(deps: RecorderDeps) {
     }
   }
 
+  let closed = false;
+  let restarting: Promise<void> | null = null;
+  let restartAgain = false;
+  /**
+   * Stops and starts with the settings of now. Calls during a restart join it, and it goes round
+   * once more, so the recording always ends in the state of the last call.
+   */
+  function restart(): Promise<void> {
+    restartAgain = true;
+    restarting ??= (async () => {
+      try {
+        while (restartAgain && !closed) {
+          restartAgain = false;
+          await stop();
+          // A start already past its last check would record with the old settings.
+          if (pendingStart) {
+            await pendingStart;
+            await stop();
+          }
+          if (restartAgain || closed) continue;
+          lastError = null;
+          await tick();
+        }
+      } finally {
+        restarting = null;
+      }
+    })();
+    return restarting;
+  }
+
   function facts(): RecorderFacts {
     return {
       ffmpegPid: rec?.child.pid ?? null,
@@ -347,15 +384,12 @@ export function createClips(deps: RecorderDeps) {
     },
     /** Ends the watcher and the recording (quit). */
     async close(): Promise<void> {
+      closed = true;
       if (timer) clearInterval(timer);
       timer = null;
       await stop();
     },
-    async restart(): Promise<void> {
-      await stop();
-      lastError = null;
-      await tick();
-    },
+    restart,
     stop,
     trigger,
     list: files.list,

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function service(options: { dev?: boolean; path?: string; testSource?: boolean } = {}) {
+function service(options: { dev?: boolean; path?: string; testSource?: boolean; tryTimeoutMs?: number } = {}) {
   const settings = createSettings(path.join(dir, 'data'));
   const env = { ...process.env, PATH: options.path ?? bin };
   const ffmpeg = createFfmpeg({
@@ -29,6 +29,7 @@ function service(options: { dev?: boolean; path?: string; testSource?: boolean }
     env,
     dev: options.dev ?? true,
     testSource: options.testSource,
+    tryTimeoutMs: options.tryTimeoutMs,
   });
   return { ffmpeg, settings };
 }
@@ -199,6 +200,12 @@ describe('chooseEncoder', () => {
     expect(await ffmpeg.tryPipeline(fake, buildPipelines(60, 1080)[0])).toEqual({ ok: false, text: 'zwei drei' });
     const silent = script(path.join(dir, 'silent-ffmpeg'), 'exit 3');
     expect(await ffmpeg.tryPipeline(silent, buildPipelines(60, 1080)[0])).toEqual({ ok: false, text: 'Exit 3' });
+  });
+
+  it('names a test that hangs without output, ended by force, by its exit', async () => {
+    const { ffmpeg } = service({ tryTimeoutMs: 300 });
+    const hanging = script(path.join(dir, 'hanging-ffmpeg'), 'exec /bin/sleep 30');
+    expect(await ffmpeg.tryPipeline(hanging, buildPipelines(60, 1080)[0])).toEqual({ ok: false, text: 'Exit -1' });
   });
 
   it('tests anew when forced and stores the working one', async () => {

@@ -95,6 +95,8 @@ export interface FfmpegDeps {
   dev: boolean;
   /** Development capture switch: the test picture replaces the Windows screen grabs. */
   testSource?: boolean;
+  /** How long one pipeline test may run (default 10 s). */
+  tryTimeoutMs?: number;
 }
 
 export function createFfmpeg(deps: FfmpegDeps) {
@@ -199,15 +201,15 @@ export function createFfmpeg(deps: FfmpegDeps) {
 
   async function tryPipeline(ffmpegPath: string, pipeline: Pipeline): Promise<TryResult> {
     const result = await run(ffmpegPath, ['-hide_banner', '-loglevel', 'error', ...pipeline.args, '-t', '1.2', '-f', 'null', '-'], {
-      timeoutMs: TRY_TIMEOUT_MS,
+      timeoutMs: deps.tryTimeoutMs ?? TRY_TIMEOUT_MS,
       env: deps.env,
       keepTail: true,
     });
     if (result.error) return { ok: false, text: result.error };
     if (result.code === 0) return { ok: true };
     const text = lastLines(result.stderr, 2);
-    if (text) return { ok: false, text };
-    return { ok: false, text: result.timedOut ? 'Keine Antwort nach 10 s' : `Exit ${result.code}` };
+    // A run ended by force has no exit code of its own; -1 stands for none, as in the recorder.
+    return { ok: false, text: text || `Exit ${result.code ?? -1}` };
   }
 
   async function chooseEncoder(ffmpegPath: string, force = false): Promise<Pipeline> {

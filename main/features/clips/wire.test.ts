@@ -68,6 +68,8 @@ function rewire() {
       },
       collect: async () => ({ os: 'Windows 11' }),
     },
+    // The status port as the game feature gives it, reduced to the good answer of the sandbox.
+    status: { status: async () => ({ ok: true, ...(await (await ctx.http(ctx.config.STATUS_URL)).json()) }) },
   });
   bridge = createBridge();
   bridge.handleAll(wiring.handlers);
@@ -129,6 +131,15 @@ describe('clip channels', () => {
     expect(listed[0].sent).toBe(true);
   });
 
+  it.each([
+    ['an emoji at the limit stays whole', `${'x'.repeat(999)}😀b`, `${'x'.repeat(999)}😀`],
+    ['emoji count as one character each', '😀'.repeat(1001), '😀'.repeat(1000)],
+  ])('cuts the note at 1000 characters: %s', async (_name, note, sent) => {
+    putClip('Ostwerk_a', { when: 5, reason: 'taste' });
+    expect(await bridge.dispatch('clips:send', ['Ostwerk_a.mp4', note])).toMatchObject({ ok: true });
+    expect(uploads[0].meta.note).toBe(sent);
+  });
+
   it('refuses to send a clip over 120 MiB without reading it', async () => {
     putClip('Ostwerk_gross');
     fs.truncateSync(path.join(clipDir(), 'Ostwerk_gross.mp4'), 120 * 1024 * 1024 + 1);
@@ -159,7 +170,7 @@ describe('ffmpeg channels', () => {
 
   it('takes the source of the last status when it names one, without asking again', async () => {
     const before = sandbox.received('cloud', '/api/launcher/status').length;
-    ctx.state.lastStatus = { ffmpeg: { ...sandbox.state.ffmpeg, sha256: 'f'.repeat(64) } } as AppContext['state']['lastStatus'];
+    ctx.state.lastStatus = { ok: true, ffmpeg: { ...sandbox.state.ffmpeg, sha256: 'f'.repeat(64) } } as AppContext['state']['lastStatus'];
     expect(await bridge.dispatch('clips:downloadFfmpeg', [])).toEqual({ ok: false, error: 'Prüfsumme stimmt nicht. Download verworfen.' });
     expect(sandbox.received('cloud', '/api/launcher/status').length).toBe(before);
     expect(fs.readdirSync(path.join(root, 'userData', 'ffmpeg'))).toEqual([]);

@@ -3,18 +3,19 @@
 import type { ClipsChannels } from '../../../bridge/channels';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FfmpegSource, StatusRecord } from '../../../bridge/records/app';
+import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { UploadAnswer } from '../../../bridge/records/crashes';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, type Clips } from './clips';
-import type { AppContext, ClipsService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
+import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
+import { cutChars } from '../../core/text';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
 export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
-const STATUS_TIMEOUT_MS = 10_000;
+const NOTE_LIMIT = 1000;
 
 const NOTIFY_BODY: Record<string, string> = {
   taste: 'Per Tastenkürzel aufgenommen.',
@@ -26,6 +27,7 @@ export interface ClipsPorts {
   fivem: FivemService;
   crashes: CrashesService;
   upload: UploadService;
+  status: StatusPort;
 }
 
 export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips: ClipsService; recorder: Clips; ffmpeg: FfmpegService } {
@@ -65,11 +67,11 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     env: ctx.env,
   });
 
+  // Only a status the endpoint answered well may name the download; a fallback or error answer never does.
   async function ffmpegSource(): Promise<Partial<FfmpegSource> | undefined> {
-    if (ctx.state.lastStatus?.ffmpeg) return ctx.state.lastStatus.ffmpeg;
-    const response = await ctx.http(ctx.config.STATUS_URL, { timeoutMs: STATUS_TIMEOUT_MS });
-    const status = (await response.json().catch(() => null)) as Partial<StatusRecord> | null;
-    return status?.ffmpeg;
+    const last = ctx.state.lastStatus;
+    const record = last?.ok === true && last.ffmpeg ? last : await ports.status.status();
+    return record.ok === true ? record.ffmpeg : undefined;
   }
 
   const handlers = {
@@ -110,7 +112,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
         encoder: entry.encoder,
         seconds: entry.seconds,
         system,
-        note: String(note ?? '').slice(0, 1000),
+        note: cutChars(String(note ?? ''), NOTE_LIMIT),
       });
       await recorder.markSent(id);
       return answer as UploadAnswer;

@@ -108,11 +108,26 @@ describe('clear', () => {
     expect(fs.existsSync(path.join(app, 'data/cache/a.bin'))).toBe(true);
   });
 
-  it('does not empty a cache folder that is a link leading out of FiveM.app', async () => {
-    fs.rmSync(path.join(app, 'data/server-cache'), { recursive: true });
-    fs.symlinkSync(path.join(root, 'large'), path.join(app, 'data/server-cache'));
-    expect(await createCache({ fivem }).clear(['server-cache'])).toEqual({ ok: true, results: [] });
-    expect(fs.existsSync(path.join(root, 'large/huge.bin'))).toBe(true);
+  it.each([
+    ['data/cache', 'cache'],
+    ['data', 'cache'],
+  ])('a link at %s out of FiveM.app: the outside is neither counted nor emptied, and clear says so', async (linked, key) => {
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(path.join(outside, 'cache'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'cache/fremd.bin'), Buffer.alloc(4096));
+    fs.rmSync(path.join(app, linked), { recursive: true });
+    fs.symlinkSync(linked === 'data' ? outside : path.join(outside, 'cache'), path.join(app, linked));
+    const cache = createCache({ fivem });
+    const item = (await cache.list()).items.find((i) => i.key === key);
+    expect(item).toMatchObject({ exists: false, bytes: 0, files: 0, link: true });
+    expect(await cache.clear([key, 'logs'])).toEqual({
+      ok: false,
+      results: [
+        { key, freed: 0, error: 'Der Ordner ist eine Verknüpfung und wurde nicht angetastet.' },
+        { key: 'logs', freed: 300, error: null },
+      ],
+    });
+    expect(fs.statSync(path.join(outside, 'cache/fremd.bin')).size).toBe(4096);
   });
 
   it.each([

@@ -25,6 +25,7 @@ export const TARGETS: readonly CacheTarget[] = Object.freeze([
 
 export const FIVEM_LAEUFT = 'FiveM läuft noch. Bitte erst komplett beenden.';
 export { FIVEM_FEHLT };
+export const VERKNUEPFUNG = 'Der Ordner ist eine Verknüpfung und wurde nicht angetastet.';
 
 /** Pauses before the retries of a removal that failed because the file is busy. */
 export const BUSY_RETRIES_MS = [100, 200];
@@ -96,6 +97,15 @@ async function realOrResolved(p: string): Promise<string> {
   }
 }
 
+/** A target that is a link, or lies behind one leading out of FiveM.app: neither measured nor emptied. */
+async function linkedAway(realBase: string, full: string): Promise<boolean> {
+  const isLink = await fsp
+    .lstat(full)
+    .then((s) => s.isSymbolicLink())
+    .catch(() => false);
+  return isLink || !strictlyInside(realBase, await realOrResolved(full));
+}
+
 export interface CacheService {
   list(): Promise<CacheListing>;
   clear(keys: unknown): Promise<CacheClearAnswer>;
@@ -139,15 +149,21 @@ export function createCache(deps: CacheDeps): CacheService {
     async list() {
       const base = await deps.fivem.appDir();
       if (!base) return { base: null, items: [] };
+      const realBase = await realOrResolved(base);
       const items: CacheItem[] = [];
       for (const target of TARGETS) {
         const full = path.join(base, target.rel);
+        const entry = { key: target.key, label: target.label, hint: target.hint, preset: target.preset, path: full };
+        if (await linkedAway(realBase, full)) {
+          items.push({ ...entry, exists: false, bytes: 0, files: 0, link: true });
+          continue;
+        }
         const exists = await fsp
           .stat(full)
           .then((s) => s.isDirectory())
           .catch(() => false);
         const size = exists ? await sizeOf(full) : { bytes: 0, files: 0 };
-        items.push({ key: target.key, label: target.label, hint: target.hint, preset: target.preset, path: full, exists, ...size });
+        items.push({ ...entry, exists, ...size });
       }
       return { base, items };
     },
@@ -162,8 +178,10 @@ export function createCache(deps: CacheDeps): CacheService {
         const target = TARGETS.find((t) => t.key === key);
         if (!target) continue;
         const full = path.join(base, target.rel);
-        // A cache folder that is itself a link to elsewhere is not emptied through it.
-        if (!strictlyInside(realBase, await realOrResolved(full))) continue;
+        if (await linkedAway(realBase, full)) {
+          results.push({ key: target.key, freed: 0, error: VERKNUEPFUNG });
+          continue;
+        }
         const before = (await sizeOf(full)).bytes;
         const error = await empty(full);
         const after = (await sizeOf(full)).bytes;

@@ -2,11 +2,11 @@
 import type { AppChannels, GameChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import { createCache } from './cache';
-import type { AppContext, FivemService, Wiring } from '../../core/context';
+import type { AppContext, FivemService, StatusPort, Wiring } from '../../core/context';
 import { createFivem } from './fivem';
 import { createStatus } from './status';
 
-export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService } {
+export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService; status: StatusPort } {
   const fivem = createFivem({ settings: ctx.settings, env: ctx.env, dev: ctx.dev });
   const status = createStatus({
     http: ctx.http,
@@ -21,6 +21,7 @@ export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService } {
 
   return {
     fivem,
+    status,
     handlers: {
       'app:info': () => status.info(),
       'app:status': () => status.status(),

@@ -137,6 +137,24 @@ describe('updater', () => {
     expect(log()).toMatch(/\[error\] Installation ließ sich nicht starten: Error: Installer ließ sich nicht starten\./);
   });
 
+  it('takes a refusal reported as an error event during the call, and starts one installer at most', async () => {
+    const { updater, facility, log } = setup();
+    await updater.start();
+    facility.emit('update-downloaded', { version: '0.3.1' });
+    // What electron-updater does without an installer on disk: an error event, no throw.
+    facility.quitAndInstall = () => facility.emit('error', new Error("No update filepath provided, can't quit and install"));
+    expect(updater.installieren()).toBe(false);
+    expect(log()).toMatch(/\[error\] Update-Fehler Error: No update filepath provided/);
+    expect(updater.stand().state).toBe('ready');
+
+    const calls: number[] = [];
+    facility.quitAndInstall = () => void calls.push(1);
+    expect(updater.installieren()).toBe(true);
+    // A second request while the quit is held: the library would reset its own guard and run again.
+    expect(updater.installieren()).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+
   it('checks when the window is shown only if the last check is older than 15 minutes', async () => {
     const { updater, facility, clock } = setup();
     facility.script = feedSays('0.3.0');

@@ -164,6 +164,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
   }
 
+  let installing: { refused: boolean } | null = null;
+  let installed = false;
+
   function failed(error: unknown) {
     if (state.state === 'ready') return;
     set({ state: 'error', error: kurz(error), lastCheck: now() });
@@ -182,6 +185,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     });
     f.on('update-downloaded', (info) => set({ state: 'ready', version: info?.version ?? state.version, percent: 100 }));
     f.on('error', (error) => {
+      // The facility refuses an installation only through this event (no installer on disk, a
+      // failed start); during the call that is the answer of installieren.
+      if (installing) installing.refused = true;
       lastLogged = error;
       log.write('error', 'Update-Fehler', error);
       failed(error);
@@ -210,7 +216,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   return {
     async start() {
-      if (!deps.packaged || started) return;
+      if (!deps.packaged) return;
+      // Started again after a stop (an installation that was refused): the hourly check resumes.
+      if (started) {
+        if (facility && !stopTimer) stopTimer = every(ALLE_MS, () => void pruefen());
+        return;
+      }
       started = true;
       try {
         facility = await deps.loadFacility();
@@ -238,15 +249,22 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       if (state.lastCheck === null || now() - state.lastCheck > BEIM_OEFFNEN_MS) void pruefen();
     },
     installieren() {
+      // One installer at most: a second request while the quit is under way changes nothing.
+      if (installed) return true;
       if (!facility || state.state !== 'ready') return false;
       log.write('info', `Installiere ${state.version}`);
+      const attempt = { refused: false };
+      installing = attempt;
       try {
         facility.quitAndInstall(true, true);
       } catch (error) {
         log.write('error', 'Installation ließ sich nicht starten:', error);
-        return false;
+        attempt.refused = true;
+      } finally {
+        installing = null;
       }
-      return true;
+      installed = !attempt.refused;
+      return installed;
     },
     stand: snapshot,
     onState(listener) {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CONNECTION_LOST, createWsTransport, type SocketFactory } from '../../../bridge/ws-client';
 import { createBridge } from '../../core/bridge';
-import { KEY_COOKIE, startShellServer, type ShellServer } from './browser-server';
+import { KEY_COOKIE, allowOwnMedia, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 
 let dir: string;
 let server: ShellServer;
@@ -168,5 +168,21 @@ describe('bridge over the WebSocket', () => {
     sockets[0].terminate();
     await expect(call).rejects.toThrow(CONNECTION_LOST);
     transport.close();
+  });
+});
+
+describe('image origins of a development start', () => {
+  it.each([
+    [JSON.stringify({ postImageDomain: '127.0.0.6' }), ['http://127.0.0.6:*']],
+    [JSON.stringify({ postImageDomain: 'bilder.plaudra.example' }), []],
+    ['kein json', []],
+    [undefined, []],
+  ])('%s allows %j', (json, origins) => {
+    expect(devImageOrigins(json)).toEqual(origins);
+  });
+
+  it('adds them to img-src only', () => {
+    const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https:; connect-src 'self'">`;
+    expect(allowOwnMedia(html, ['http://127.0.0.6:*'])).toContain(`img-src 'self' https: http://127.0.0.6:*; connect-src 'self'`);
   });
 });

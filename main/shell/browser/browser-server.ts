@@ -74,18 +74,33 @@ function cookieKey(header: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The page's loading policy, with the shell's own origin allowed for media (clips play from it). */
-export function allowOwnMedia(html: string): string {
+/**
+ * The page's loading policy, with the shell's own origin allowed for media (clips play from it),
+ * and the given plain-http image origins (the sandbox's image host) allowed for images.
+ */
+export function allowOwnMedia(html: string, imageOrigins: readonly string[] = []): string {
   return html.replace(/(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i, (_all, start: string, policy: string, end: string) => {
     const parts = policy.split(';').map((p) => p.trim()).filter(Boolean);
     const at = parts.findIndex((p) => p.split(/\s+/)[0] === 'media-src');
     if (at < 0) parts.push("media-src 'self'");
     else if (!parts[at].split(/\s+/).includes("'self'")) parts[at] = parts[at].replace(/^media-src/, "media-src 'self'");
+    const img = parts.findIndex((p) => p.split(/\s+/)[0] === 'img-src');
+    if (img >= 0 && imageOrigins.length) parts[img] = `${parts[img]} ${imageOrigins.join(' ')}`;
     return `${start}${parts.join('; ')}${end}`;
   });
 }
 
-export async function startShellServer(options: { uiDir: string; key?: string }): Promise<ShellServer> {
+/** Image origins of a development start: a loopback post-image host (the sandbox's) is plain http. */
+export function devImageOrigins(endpointsJson: string | undefined): string[] {
+  try {
+    const host = (JSON.parse(endpointsJson ?? '') as { postImageDomain?: unknown }).postImageDomain;
+    return typeof host === 'string' && /^127(\.\d{1,3}){3}$/.test(host) ? [`http://${host}:*`] : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function startShellServer(options: { uiDir: string; key?: string; imageOrigins?: readonly string[] }): Promise<ShellServer> {
   const key = options.key ?? newKey();
   const uiRoot = path.resolve(options.uiDir);
   let dispatch: Dispatch | null = null;
@@ -175,7 +190,7 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (path.basename(file) === 'index.html') body = Buffer.from(allowOwnMedia(body.toString('utf8')));
+    if (path.basename(file) === 'index.html') body = Buffer.from(allowOwnMedia(body.toString('utf8'), options.imageOrigins));
     res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     res.end(head ? undefined : body);
   }

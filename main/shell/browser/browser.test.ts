@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBrowserShell, type BrowserShell } from './browser';
+import { createBrowserShell, notCarriedByIpc, type BrowserShell } from './browser';
 import type { PageRequest } from '../types';
 
 let root: string;
@@ -109,5 +109,15 @@ describe('browser shell', () => {
     expect(await exited).toBe(0);
     expect(order).toEqual(['close', 'before-quit', 'close', 'closed']);
     expect(win.isDestroyed()).toBe(true);
+  });
+});
+
+describe("what Electron's IPC carries", () => {
+  it.each<[string, unknown, boolean]>([
+    ['a reply with bytes, dates and nested records', { ok: true, data: { bytes: new Uint8Array([1, 2]), when: new Date(0), list: [{ a: null }] } }, true],
+    ['a function', { ok: true, data: { run: () => 1 } }, false],
+    ['a symbol', { ok: true, data: Symbol('x') }, false],
+  ])('%s', (_name, value, carried) => {
+    expect(notCarriedByIpc(value) === null).toBe(carried);
   });
 });

@@ -5,12 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer } from 'playwright-core';
 import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
-import { startShellServer, type ShellServer } from './browser-server';
+import { devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
@@ -119,12 +120,25 @@ function chromiumTree(rootPid: number): Map<number, NonNullable<ReturnType<typeo
   return tree;
 }
 
+/**
+ * Electron's IPC carries structured clones only, while the WebSocket codec here would carry more:
+ * what the installed program could not carry fails here too (and a controlled run reports it).
+ */
+export function notCarriedByIpc(value: unknown): string | null {
+  try {
+    v8.serialize(value);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 export async function createBrowserShell(options: BrowserShellOptions = {}): Promise<BrowserShell> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const paths = browserPaths(argv, env);
   const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
-  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui') });
+  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui'), imageOrigins: devImageOrigins(env.OWK_ENDPOINTS) });
   const controlled = env.OWK_CONTROL === 'stdio';
   const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const emit = (record: Record<string, unknown>) => {
@@ -214,6 +228,9 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     },
     onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
     onWindowAllClosed: (handler) => void handlers.allClosed.push(handler),
+    // A development session ends by a signal, which quits in order.
+    onSessionEnd: () => {},
+    showStartFailure: (text) => void process.stderr.write(`Zelbo konnte nicht starten: ${text}\n`),
     quit() {
       if (quitting) return;
       quitting = true;
@@ -231,7 +248,14 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
       void shutdown(code);
     },
 
-    serveBridge: (dispatch) => server.setDispatch(dispatch),
+    serveBridge: (dispatch) =>
+      server.setDispatch(async (channel, args) => {
+        const envelope = await dispatch(channel, args);
+        const problem = notCarriedByIpc(envelope);
+        if (!problem) return envelope;
+        emit({ t: 'ipc-unserializable', channel, error: problem });
+        return { ok: false, error: 'Die Antwort ließ sich nicht übertragen.' };
+      }),
     createWindow() {
       if (!browser) throw new Error('createWindow before whenReady');
       if (win) throw new Error('the browser shell has one window');
@@ -240,7 +264,11 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         origin: server.origin,
         key: server.key,
         headful,
-        send: (channel, payload) => server.broadcast(channel, payload),
+        send: (channel, payload) => {
+          const problem = notCarriedByIpc(payload);
+          if (problem) return emit({ t: 'ipc-unserializable', channel, error: problem });
+          server.broadcast(channel, payload);
+        },
         onPageRequest: (request) => {
           for (const handler of handlers.pageRequest) handler(request);
         },

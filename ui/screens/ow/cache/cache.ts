@@ -26,7 +26,10 @@ export function amountParts(bytes: number): { number: string; unit: string } {
   return { number: text.slice(0, blank), unit: text.slice(blank + 1) };
 }
 
+export const VERKNUEPFUNG_ZEILE = 'Verknüpfung – bleibt unberührt';
+
 export function itemSize(item: CacheItem): string {
+  if (item.link) return VERKNUEPFUNG_ZEILE;
   return item.exists ? sizeText(item.bytes) : 'leer';
 }
 
