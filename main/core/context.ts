@@ -5,6 +5,7 @@
 import type { EventMap, EventName } from '../../bridge/channels';
 import type { StatusRecord } from '../../bridge/records/app';
 import type { RecorderStatus } from '../../bridge/records/clips';
+import type { UploadAnswer } from '../../bridge/records/crashes';
 import type { Handlers } from './bridge';
 import type { Config } from './config';
 import type { SecretStore } from './secret';
@@ -73,7 +74,7 @@ export interface StatusPort {
 
 export interface UploadService {
   /** Uploads a report of kind `art`; answers the cloud's record or fails with a German message. */
-  send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<Record<string, unknown>>;
+  send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<UploadAnswer>;
   /** The system profile (cached). */
   collect(): Promise<Record<string, unknown>>;
 }

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
-import type { UploadAnswer } from '../../../bridge/records/crashes';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
@@ -115,7 +114,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
         note: cutChars(String(note ?? ''), NOTE_LIMIT),
       });
       await recorder.markSent(id);
-      return answer as UploadAnswer;
+      return answer;
     },
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
