@@ -10,7 +10,7 @@ import { CHARACTER_ID } from './errors';
 export const PHOTO_TTL_MS = 3_600_000;
 const SCHEME = 'owk-media://';
 const CLIP_NAME = /^[A-Za-z0-9_.-]+\.(mp4|jpg)$/i;
-const PHOTO_PATH = /^\/ausweisfoto\/([A-Za-z0-9_-]{1,64})$/;
+const PHOTO_PATH = new RegExp(`^/ausweisfoto/(${CHARACTER_ID.source.slice(1, -1)})$`);
 
 export type Photo = { type: string; bytes: Uint8Array };
 
