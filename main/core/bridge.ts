@@ -14,16 +14,7 @@ export type HandlersOf<M> = { [C in keyof M & Channel]?: Handler<C> };
 // fails when any other channel has no handler, or when a channel listed here has one.
 // `<subsystem>:*` stands for every channel of that prefix.
 export const STILL_TO_BUILD: readonly (Channel | `${string}:*`)[] = [
-  // clip sharing
-  'clips:share',
-  'clips:freigaben',
-  // the phone gallery
-  'galerie:bildBytes',
-  'galerie:bildSpeichern',
-  'galerie:videoSpeichern',
-  'galerie:hochladen',
-  'galerie:loeschen',
-  'galerie:ordner',
+  // every channel has its handler
 ];
 
 /** What is wrong with the handled set against STILL_TO_BUILD; empty when nothing is. */

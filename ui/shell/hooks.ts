@@ -11,7 +11,7 @@ export interface SupportBadge {
 type Loader<T> = (() => Promise<T>) | null;
 
 /** The support screens' badge of tickets waiting for the player. */
-export const supportBadge: Loader<SupportBadge> = null;
+export const supportBadge: Loader<SupportBadge> = () => import('./support');
 
 /** The friends column beside the social screens. */
 export const friendsColumn: Loader<{ default: Component }> = null;
