@@ -1,22 +1,16 @@
 // Stories, search, hashtags, saved posts, groups, pages and events against the sandbox Plaudra, as a
 // player uses them. Timing is driven by the page's own clock, never by waiting.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launch, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
+import type { LaunchedApp, LaunchOptions } from './harness';
 
 // The smallest valid PNG (1 × 1 pixel).
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-async function signedIn(): Promise<LaunchedApp> {
-  const a = await launch();
-  app = a;
+async function signedIn(start: (options?: LaunchOptions) => Promise<LaunchedApp>): Promise<LaunchedApp> {
+  const a = await start();
   const { page } = a;
   await page.getByRole('button', { name: 'Plaudra', exact: true }).click();
   await page.getByRole('button', { name: 'Weiter mit Discord' }).click();
@@ -56,8 +50,8 @@ const storiesOf = (a: LaunchedApp, username: string): { id: number; views: Map<n
 const fill = async (bar: Locator) => Number(/scaleX\(([\d.]+)\)/.exec((await bar.getAttribute('style')) ?? '')?.[1] ?? NaN);
 
 describe('stories', () => {
-  it('plays six seconds a story, stops while held, goes on, marks views and moves watched authors behind', async () => {
-    const a = await signedIn();
+  it('plays six seconds a story, stops while held, goes on, marks views and moves watched authors behind', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await page.locator('.stories [data-author]').first().waitFor();
     const authors = () => page.locator('.stories [data-author] .stories__name').allTextContents();
@@ -131,8 +125,8 @@ describe('stories', () => {
     await expect.poll(() => page.locator('.story').count()).toBe(0);
   });
 
-  it('shows viewers of an own story and deletes it, reacts and answers on others, and shares a new one for close friends', async () => {
-    const a = await signedIn();
+  it('shows viewers of an own story and deletes it, reacts and answers on others, and shares a new one for close friends', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     const jonas = idOf(a, 'jonas_keller');
     await holdClock(page);
@@ -192,8 +186,8 @@ describe('stories', () => {
 });
 
 describe('search, hashtags and saved posts', () => {
-  it('sends one search for three quick letters, none for a hashtag, opens the hashtag on Enter and shows the no-hits line', async () => {
-    const a = await signedIn();
+  it('sends one search for three quick letters, none for a hashtag, opens the hashtag on Enter and shows the no-hits line', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await open(page, 'Entdecken', 'Suche');
     const field = page.getByRole('searchbox', { name: 'Suche' });
@@ -229,8 +223,8 @@ describe('search, hashtags and saved posts', () => {
     expect(await page.locator('.search__empty p').textContent()).toBe('Für \u201EQuarkwerk" gibt es keine Treffer. Andere Schreibweise probieren?');
   });
 
-  it('ends a hashtag with one post in "1 Beitrag", and keeps an unsaved post listed until the list is loaded again', async () => {
-    const a = await signedIn();
+  it('ends a hashtag with one post in "1 Beitrag", and keeps an unsaved post listed until the list is loaded again', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await page.locator('article[data-post] .rich button', { hasText: '#CarMeet' }).first().click();
     await expect.poll(() => heading(page).textContent()).toBe('#carmeet');
@@ -250,8 +244,8 @@ describe('search, hashtags and saved posts', () => {
 });
 
 describe('groups and pages', () => {
-  it('filters pages by category, joins a private group by request, creates a group whose image follows in a second call', async () => {
-    const a = await signedIn();
+  it('filters pages by category, joins a private group by request, creates a group whose image follows in a second call', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await open(page, 'Entdecken', 'Seiten');
     const rows = page.getByRole('list', { name: 'Seiten' }).locator('.places__name');
@@ -297,8 +291,8 @@ describe('groups and pages', () => {
     await page.locator('.place__title', { hasText: 'Kaffeekränzchen Vinewood' }).waitFor();
   });
 
-  it('runs a founded group: pinned first, founder cannot leave, approves a request, keeps a short name from saving', async () => {
-    const a = await signedIn();
+  it('runs a founded group: pinned first, founder cannot leave, approves a request, keeps a short name from saving', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await open(page, 'Entdecken', 'Gruppen');
     await page.getByRole('list', { name: 'Gruppen' }).locator('.places__row', { hasText: 'Streife Mission Row' }).click();
@@ -332,8 +326,8 @@ describe('groups and pages', () => {
     await page.locator('.place__title', { hasText: 'Streife Mission Row Nord' }).waitFor();
   });
 
-  it('shows pages without reviews, keeps the review form from managers and the name from page edits, and takes a review', async () => {
-    const a = await signedIn();
+  it('shows pages without reviews, keeps the review form from managers and the name from page edits, and takes a review', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     const openPage = async (name: string) => {
       await open(page, 'Entdecken', 'Seiten');
@@ -368,8 +362,8 @@ describe('groups and pages', () => {
 });
 
 describe('events', () => {
-  it('marks the running event, counts down to the one within a day, opens a page host, shows only interested guests, and answers', async () => {
-    const a = await signedIn();
+  it('marks the running event, counts down to the one within a day, opens a page host, shows only interested guests, and answers', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await open(page, 'Entdecken', 'Events');
     const list = page.getByRole('list', { name: 'Events' });
@@ -400,8 +394,8 @@ describe('events', () => {
     await page.locator('.place__title', { hasText: 'Rusty Donuts' }).waitFor();
   });
 
-  it('keeps "Erstellen" off for a blank title or an end not after the start, and leaves a blank description out', async () => {
-    const a = await signedIn();
+  it('keeps "Erstellen" off for a blank title or an end not after the start, and leaves a blank description out', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     await open(page, 'Entdecken', 'Events');
     await page.getByRole('button', { name: 'Event erstellen' }).click();
@@ -432,8 +426,8 @@ describe('events', () => {
 });
 
 describe('the social area', () => {
-  it('has a screen for every view this area lists, and none shows the placeholder', async () => {
-    const a = await signedIn();
+  it('has a screen for every view this area lists, and none shows the placeholder', async ({ start }) => {
+    const a = await signedIn(start);
     const { page } = a;
     const views: [string, string?][] = [['Feed', 'Für dich'], ['Feed', 'Ganz Los Santos'], ['Feed', 'Gemerkt'], ['Entdecken', 'Events'], ['Entdecken', 'Gruppen'], ['Entdecken', 'Seiten'], ['Entdecken', 'Suche']];
     for (const [tab, sub] of views) {
