@@ -195,23 +195,32 @@ describe('search, hashtags and saved posts', () => {
     await holdClock(page);
     const searches = () => a.sandbox.received('plaudra', '/api/launcher/search').map((r) => r.query.q);
 
-    await field.pressSequentially('s');
+    // One letter asks nothing, however long the pause.
+    await field.pressSequentially('L');
     await page.clock.runFor(1000);
     await page.getByText('Wen suchst du?').waitFor();
-    await field.pressSequentially('in');
+    expect(searches()).toEqual([]);
+    // Three letters typed one right after the other: one search, 300 ms after the last key.
+    await field.pressSequentially('ea');
     await page.clock.runFor(299);
-    await field.pressSequentially('a');
+    expect(searches()).toEqual([]);
+    await page.clock.runFor(1);
+    await page.getByText('Lea Wagner').waitFor();
+    expect(searches()).toEqual(['Lea']);
+
+    // Without a bio a person shows only the user name.
+    await field.fill('');
+    await field.pressSequentially('sina');
     await page.clock.runFor(300);
     await page.getByText('Sina Yilmaz').waitFor();
-    expect(searches()).toEqual(['sina']);
-    // Without a bio a person shows only the user name.
     expect(await page.locator('.search__row', { hasText: 'Sina Yilmaz' }).locator('.dim').textContent()).toBe('@sina_y');
+    expect(searches()).toEqual(['Lea', 'sina']);
 
     await field.fill('');
     await field.pressSequentially('#Sommer');
     await page.clock.runFor(1000);
     await page.getByText('Beiträge mit #sommer').waitFor();
-    expect(searches()).toEqual(['sina']);
+    expect(searches()).toEqual(['Lea', 'sina']);
     await field.press('Enter');
     await expect.poll(() => heading(page).textContent()).toBe('#sommer');
     await page.getByText('2 Beiträge mit #sommer').waitFor();
