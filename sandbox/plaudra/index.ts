@@ -11,6 +11,7 @@ import { demoAccounts, type DemoAccountKey } from '../cloud';
 import type { RouteContext, Sandbox } from '../server';
 import { installImageHost, sniffImage, UPLOAD_LIMIT, type ImageHost } from './images';
 import { createNetwork, PRIVACY, REACTIONS, type Network, type Post } from './network';
+import { seedPeople, type People } from './people';
 import { verifyCharacterToken } from './token';
 
 export { issueCharacterToken, verifyCharacterToken } from './token';
@@ -23,6 +24,7 @@ interface Session {
 export interface PlaudraSandbox {
   network: Network;
   images: ImageHost;
+  people: People;
   sessions: Map<string, Session>;
   expireSessions(): void;
   ban(cid: string): void;
@@ -61,6 +63,7 @@ const num = (value: unknown) => (Number.isSafeInteger(Number(value)) ? Number(va
 export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
   const images = installImageHost(sandbox);
   const net = createNetwork(images);
+  const people = seedPeople(net, images);
   const sessions = new Map<string, Session>();
   const banned = new Set<string>();
   const roster = demoAccounts();
@@ -68,6 +71,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
   const handle: PlaudraSandbox = {
     network: net,
     images,
+    people,
     sessions,
     expireSessions: () => sessions.clear(),
     ban: (cid) => void banned.add(cid),
@@ -575,6 +579,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     if (!conversation || !conversation.members.includes(me)) return missing(ctx);
     const after = num(query.get('after'));
     const before = num(query.get('before'));
+    if (query.has('after')) people.beforePoll(conversation, me);
     let list = conversation.messages.filter((m) => (!after || m.id > after) && (!before || m.id < before));
     list = list.slice(-60);
     const last = conversation.messages[conversation.messages.length - 1];
@@ -582,7 +587,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     const other = account(conversation.members[0] === me ? conversation.members[1] : conversation.members[0])!;
     ctx.json(200, {
       me,
-      header: { otherName: other.displayName, otherUsername: other.username, otherAvatar: other.avatarUrl },
+      header: { otherName: other.displayName, otherUsername: other.username, otherAvatar: other.avatarUrl, ...people.headerExtra(conversation) },
       messages: list.map((m) => net.messageRecord(m)),
     });
   });
