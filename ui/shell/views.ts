@@ -48,6 +48,10 @@ const cloud: Registry = {
 const pl: Registry = {
   feed: async () => (await import('../screens/pl/feed/Feed.vue')).default,
   beitrag: async () => (await import('../screens/pl/post/SinglePost.vue')).default,
+  'pl-dms': async () => (await import('../screens/pl/dms/Dms.vue')).default,
+  'pl-notifications': async () => (await import('../screens/pl/notifications/Notifications.vue')).default,
+  'pl-friends': async () => (await import('../screens/pl/friends/Friends.vue')).default,
+  profil: async () => (await import('../screens/pl/profile/Profile.vue')).default,
 };
 
 export const VIEWS: Record<Area, Registry> = { ow, cloud, pl };
