@@ -114,6 +114,8 @@ export function seedPeople(net: Network, images: ImageHost, now = Date.now()): P
     ['love', LEA, post, 100], ['haha', KIKI, post, 101], ['wow', PEOPLE.mia, post, 102], ['sad', PEOPLE.ben, post, 103],
     ['angry', PEOPLE.emil, post, 104], ['comment_reaction', TARIK, post, 105], ['group_request', PEOPLE.lina, undefined, 106],
     ['review', PEOPLE.nora, undefined, 107], ['friend_accept', PEOPLE.mia, post, 108], ['badge_awarded', PEOPLE.paul, undefined, 109],
+    // from before the player blocked him
+    ['follow', PEOPLE.marco, undefined, 400],
   ];
   for (const [type, actorId, postId, hoursAgo] of seen) {
     net.notifications.push({ id: 0, recipientId: JONAS, type, actorId, postId, read: true, createdAt: now - hoursAgo * HOUR });
