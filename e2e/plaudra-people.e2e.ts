@@ -161,7 +161,9 @@ describe('Plaudra direct messages', () => {
     // the other character of the same player, on the same launcher
     await page.getByTitle('Charakter wechseln').click();
     await page.getByRole('menuitemradio', { name: /Tarik Aydin/ }).click();
-    await page.getByRole('button', { name: 'Plaudra', exact: true }).click();
+    await page.getByText('Aktiver Charakter: Tarik Aydin').waitFor();
+    // the rail entry carries the unread count in its name once it is known
+    await page.getByRole('button', { name: /^Plaudra( \d+)?$/ }).click();
     // Kiki's unread conversation and now Jonas's
     await expect.poll(() => tabBadge(page, 'Nachrichten').textContent().catch(() => null)).toBe('2');
     await tab(page, 'Nachrichten').click();
@@ -173,6 +175,7 @@ describe('Plaudra direct messages', () => {
     // Tarik answers from another PC while Jonas's launcher is in the tray
     await page.getByTitle('Charakter wechseln').click();
     await page.getByRole('menuitemradio', { name: /Jonas Keller/ }).click();
+    await page.getByText('Aktiver Charakter: Jonas Keller').waitFor();
     const pushes = (await a.events('pl:unread')).length;
     await until(() => a.events('pl:unread'), (list) => list.length >= pushes + 2);
     await a.control('closeWindow');

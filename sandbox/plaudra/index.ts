@@ -5,6 +5,8 @@
 //   expireSessions()  every session token stops working (the next request answers 401)
 //   ban(cid) / unban(cid)  the character's account is banned: sessions and requests answer 403
 //   network            the store, for tests that look inside
+//   people             the long conversations by name, and `arriving`: set it to a conversation id and
+//                      every poll of it brings a new message from the other side
 
 import { randomBytes } from 'node:crypto';
 import { demoAccounts, type DemoAccountKey } from '../cloud';
