@@ -30,6 +30,8 @@ export interface LaunchOptions {
   settings?: Record<string, unknown>;
   /** Show the window on the display (needs DISPLAY); headless otherwise. */
   headful?: boolean;
+  /** Program and arguments that start the launcher instead of `node --import tsx scripts/start.ts`. */
+  command?: string[];
 }
 
 export interface Notification {
@@ -132,8 +134,8 @@ class Running {
   }
 }
 
-function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', START_SCRIPT, `--data-dir=${dataDir}`, ...args], {
+function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv, command = [process.execPath, '--import', 'tsx', START_SCRIPT]): ChildProcess {
+  return spawn(command[0], [...command.slice(1), `--data-dir=${dataDir}`, ...args], {
     cwd: REPO_ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -228,7 +230,7 @@ export class LaunchedApp {
   }
 
   private async start(): Promise<void> {
-    const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env()));
+    const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env(), this.options.command));
     this.running = running;
     const ready = await Promise.race([
       running.ready,
@@ -325,7 +327,7 @@ export class LaunchedApp {
     const env = this.env();
     // Without the control channel: its closed input would end the second start on its own.
     delete env.OWK_CONTROL;
-    const second = new Running(spawnLauncher(this.dataDir, [], env));
+    const second = new Running(spawnLauncher(this.dataDir, [], env, this.options.command));
     second.child.stdin!.end();
     const code = await second.exited;
     return { code, output: second.output };

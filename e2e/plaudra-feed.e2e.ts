@@ -1,13 +1,8 @@
 // The social feed, composer and comments against the sandbox Plaudra, as a player uses them.
 
-import { afterEach, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { describe, expect } from 'vitest';
+import { it } from './fixtures';
+import type { LaunchedApp } from './harness';
 
 // The smallest valid PNG (1 × 1 pixel).
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -33,8 +28,8 @@ const postBodies = (a: LaunchedApp, path: string) =>
   a.sandbox.received('plaudra', path).map((r) => JSON.parse(r.body.toString('utf8') || '{}') as Record<string, unknown>);
 
 describe('Plaudra feed', () => {
-  it('rolls a refused reaction back, keeps an accepted one, and threads a reply to a reply', async () => {
-    app = await launch();
+  it('rolls a refused reaction back, keeps an accepted one, and threads a reply to a reply', async ({ start }) => {
+    const app = await start();
     await signInToPlaudra(app);
     const { page } = app;
 
@@ -73,9 +68,9 @@ describe('Plaudra feed', () => {
     expect(sent).toEqual([{ content: '@tarik_aydin ich bringe Kohle mit', parentId: question.id }]);
   });
 
-  it('uploads ten of twelve dropped images with one notice, and sends a post planned for 20:00 local time as 18:00 UTC', async () => {
+  it('uploads ten of twelve dropped images with one notice, and sends a post planned for 20:00 local time as 18:00 UTC', async ({ start }) => {
     // A place two hours ahead of UTC all year round.
-    app = await launch({ env: { TZ: 'Etc/GMT-2' } });
+    const app = await start({ env: { TZ: 'Etc/GMT-2' } });
     await signInToPlaudra(app);
     const { page } = app;
     expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-120);
@@ -119,8 +114,8 @@ describe('Plaudra feed', () => {
     expect(drafts.map((body) => body.scheduledAt)).toEqual([`${day}T18:00:00.000Z`]);
   });
 
-  it('shows hostile posts, names, poll options and comments as typed, runs nothing, and shows images only from allowed hosts', async () => {
-    app = await launch();
+  it('shows hostile posts, names, poll options and comments as typed, runs nothing, and shows images only from allowed hosts', async ({ start }) => {
+    const app = await start();
     await signInToPlaudra(app);
     const { page } = app;
     const dialogs: string[] = [];
@@ -188,8 +183,8 @@ describe('Plaudra feed', () => {
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(0);
   });
 
-  it('shows what one character posts to another, brings back their reaction and comment, and has no feed for a character without profile', async () => {
-    app = await launch();
+  it('shows what one character posts to another, brings back their reaction and comment, and has no feed for a character without profile', async ({ start }) => {
+    const app = await start();
     await signInToPlaudra(app);
     const { page } = app;
     const switchTo = async (name: string) => {

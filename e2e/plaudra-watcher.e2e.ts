@@ -1,14 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { AktivitaetStand } from '../bridge/records/aktivitaet';
 import { issueCharacterToken } from '../sandbox/plaudra';
 import type { Sandbox } from '../sandbox/server';
-import { launch, until, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
+import { until, type LaunchedApp } from './harness';
 
 /** The system browser: loads the sign-in page the launcher opened and follows it back. */
 async function signIn(a: LaunchedApp): Promise<void> {
@@ -41,8 +36,8 @@ const runs = async (a: LaunchedApp) => (await a.call<AktivitaetStand>('app:aktiv
 const unreadReads = (a: LaunchedApp) => a.sandbox.received('plaudra', '/api/launcher/unread').length;
 
 describe('Plaudra unread watcher', () => {
-  it('pushes the counts, notifies a new conversation, opens it on a click, and reads nothing once signed out', async () => {
-    app = await launch({ env: { OWK_PLAUDRA_TICK_MS: '250' }, args: ['--hidden'] });
+  it('pushes the counts, notifies a new conversation, opens it on a click, and reads nothing once signed out', async ({ start }) => {
+    const app = await start({ env: { OWK_PLAUDRA_TICK_MS: '250' }, args: ['--hidden'] });
     const a = app;
     await until(() => runs(a), (n) => n >= 2);
     // signed out: the watcher runs without asking Plaudra

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
-import { ANTWORT_ZU_TIEF, createBridge, NOT_YET } from './bridge';
+import { ANTWORT_ZU_TIEF, createBridge, NOT_YET, unbuiltMismatch } from './bridge';
 import { NICHT_ERREICHBAR, ZEITUEBERSCHREITUNG } from './errors';
 
 class Silent extends Error {
@@ -47,6 +47,15 @@ describe('back-end bridge', () => {
     bridge.handle('cloud:state', async () => ((ran = true), { loggedIn: false }));
     expect(await bridge.dispatch('cloud:state', [])).toEqual({ ok: true, data: { loggedIn: true } });
     expect(ran).toBe(false);
+  });
+
+  it.each([
+    ['every open channel listed', ['pl:me', 'clips:share'], ['pl:*', 'clips:share'], []],
+    ['an open channel not listed', ['pl:me', 'clips:share'], ['pl:*'], ['clips:share has no handler and is not in STILL_TO_BUILD']],
+    ['a listed channel that has a handler', ['pl:me'], ['pl:*', 'clips:share'], ['clips:share is in STILL_TO_BUILD but has a handler']],
+    ['a listed prefix with every channel handled', ['clips:share'], ['pl:*', 'clips:share'], ['pl:* is in STILL_TO_BUILD but has a handler']],
+  ])('compares the channels without a handler with the list still to build: %s', (_case, unhandled, list, problems) => {
+    expect(unbuiltMismatch(unhandled, list)).toEqual(problems);
   });
 });
 

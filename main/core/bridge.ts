@@ -7,6 +7,26 @@ import { logTechnical } from './log';
 
 export type Handler<C extends Channel> = (...args: ArgsOf<C>) => ResultOf<C> | Promise<ResultOf<C>>;
 export type Handlers = { [C in Channel]?: Handler<C> };
+/** The handlers of one subsystem's channel table: `handlers: { … } satisfies HandlersOf<GameChannels>`. */
+export type HandlersOf<M> = { [C in keyof M & Channel]?: Handler<C> };
+
+// Channels of the table that no feature answers yet; they answer NOT_YET. A development start
+// fails when any other channel has no handler, or when a channel listed here has one.
+// `<subsystem>:*` stands for every channel of that prefix.
+export const STILL_TO_BUILD: readonly (Channel | `${string}:*`)[] = [
+  // every channel has its handler
+];
+
+/** What is wrong with the handled set against STILL_TO_BUILD; empty when nothing is. */
+export function unbuiltMismatch(unhandled: readonly string[], stillToBuild: readonly string[] = STILL_TO_BUILD): string[] {
+  const listed = (channel: string) => stillToBuild.some((entry) => entry === channel || (entry.endsWith(':*') && channel.startsWith(entry.slice(0, -1))));
+  const problems = unhandled.filter((channel) => !listed(channel)).map((channel) => `${channel} has no handler and is not in STILL_TO_BUILD`);
+  for (const entry of stillToBuild) {
+    const open = entry.endsWith(':*') ? unhandled.some((channel) => channel.startsWith(entry.slice(0, -1))) : unhandled.includes(entry);
+    if (!open) problems.push(`${entry} is in STILL_TO_BUILD but has a handler`);
+  }
+  return problems;
+}
 
 export const NOT_YET = 'Noch nicht verfügbar.';
 export const ANTWORT_ZU_TIEF = 'Die Antwort ist zu tief verschachtelt und wurde verworfen.';

@@ -95,12 +95,22 @@ describe('save', () => {
        const names = Array.from({ length: 200 }, (_, n) => 'x'.repeat(250) + n);
        for (let i = 0; ; i++) { s.save({ reportedCrashes: names, clipSeconds: 15 + (i % 46) }); if (i === 5) process.stdout.write('go'); }`,
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(stored().reportedCrashes).toHaveLength(200);
+    // A save writes settings.json.tmp and renames it; a kill that leaves it behind came during a write.
+    // A kill can land between two saves, so the loop runs again until one lands inside.
+    const tmp = path.join(dir, 'settings.json.tmp');
+    let killedDuringWrite = false;
+    for (let attempt = 0; attempt < 20 && !killedDuringWrite; attempt++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      while (!fs.existsSync(tmp)) await new Promise((resolve) => setImmediate(resolve));
+      child.kill('SIGKILL');
+      await exited;
+      killedDuringWrite = fs.existsSync(tmp);
+      expect(stored().clipSeconds).toBeGreaterThanOrEqual(15);
+      expect(stored().reportedCrashes).toHaveLength(200);
+    }
+    expect(killedDuringWrite).toBe(true);
   });
 });
 

@@ -181,7 +181,9 @@ export async function refreshCrashCount(): Promise<void> {
   }
 }
 
-export const FIVEM_MISSING = 'FiveM wurde nicht gefunden. Installiere FiveM oder wähle den Ordner in den Optionen.';
+/** The page's copy of the back end's message (the page cannot import the back end). */
+export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export const FIVEM_MISSING = `${FIVEM_FEHLT} Installiere FiveM oder wähle den Ordner in den Optionen.`;
 export const CONNECT_HOLD_MS = 4000;
 
 export async function connectToServer(): Promise<void> {
@@ -207,23 +209,3 @@ export async function saveSettings(patch: SettingsPatch): Promise<Settings> {
   return settings;
 }
 
-// The account actions live in their own module; the frame falls back to the sign-in view without it.
-export interface AccountActions {
-  signIn(): Promise<void>;
-  refreshAccount(): Promise<void>;
-  signOut(): Promise<void>;
-  switchCharacter(citizenid: string): Promise<void>;
-}
-
-const accountModules = import.meta.glob<AccountActions>('./account.ts');
-
-export async function accountActions(): Promise<AccountActions | null> {
-  const load = accountModules['./account.ts'];
-  return load ? await load() : null;
-}
-
-export async function signIn(): Promise<void> {
-  const actions = await accountActions();
-  if (actions) await actions.signIn();
-  else navigate('cloud', 'uebersicht');
-}

@@ -1,12 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../testing/test-bridge';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
+import { bridge } from '../testing/test-bridge';
 
 const { badgeFromList, markSeen, refreshSupportBadge, resetSupportBadge, SEEN_KEY } = await import('./support');
 const { refreshAccount, signOut } = await import('./account');

@@ -1,3 +1,4 @@
+import type { RecorderStatus } from '../../../bridge/records/clips';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const config = createConfig({ packaged: true, env: {} });
-const STAND = { ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: { recording: false }, metrics: [], userData: '/nonexistent' };
+const STAND = { ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: { recording: false } as RecorderStatus, metrics: [], userData: '/nonexistent' };
 
 function setup(options: Parameters<typeof createLedger>[0] = {}) {
   const client = createHttp('Zelbo/test');

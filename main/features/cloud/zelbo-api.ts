@@ -1,6 +1,6 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
-import type { HttpFetch } from '../../core/context';
+import type { CloudOperations, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
@@ -205,9 +205,4 @@ export function createCloudApi(deps: CloudApiDeps) {
 
 export type CloudApi = ReturnType<typeof createCloudApi>;
 
-/** The typed operations other services reach through the cloud service. */
-export type CloudOperations = Pick<
-  CloudApi,
-  | 'geteilteClips' | 'plaudraJwt' | 'galerieHochladen' | 'galerieLoeschen'
-  | 'freigabeStart' | 'freigabeTeil' | 'freigabeStand' | 'freigabeFertig'
->;
+export type { CloudOperations };

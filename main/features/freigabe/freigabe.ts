@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
-import type { FreigabeStand } from '../../../bridge/records/clips';
+import type { ClipEntry, ClipMeta, FreigabeStand } from '../../../bridge/records/clips';
 import type { CloudService, FivemService } from '../../core/context';
 
 export const IM_SPIEL_BYTES_PRO_S = 2 * 1024 * 1024;
@@ -32,8 +32,8 @@ export interface Sitzung {
 
 export interface FreigabeClips {
   resolveClip(id: unknown): Promise<string>;
-  list(): Promise<Array<{ id: string; [key: string]: unknown }>>;
-  setMeta(id: unknown, patch: Record<string, unknown>): Promise<void>;
+  list(): Promise<ClipEntry[]>;
+  setMeta(id: unknown, patch: Partial<ClipMeta>): Promise<void>;
 }
 
 export interface FreigabeDeps {
@@ -168,7 +168,7 @@ export function createFreigabe(deps: FreigabeDeps) {
 
   async function hochladen(id: string, notiz: string): Promise<void> {
     const file = await deps.clips.resolveClip(id);
-    const entry: Record<string, unknown> = (await deps.clips.list()).find((e) => e.id === id) ?? {};
+    const entry: Partial<ClipEntry> = (await deps.clips.list()).find((e) => e.id === id) ?? {};
     const bytes = (await fs.promises.stat(file)).size;
     const earlier = storedSession(entry.freigabe);
 

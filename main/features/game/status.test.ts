@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
+import type { RecorderStatus } from '../../../bridge/records/clips';
 import type { StatusRecord } from '../../../bridge/records/app';
 import { createLedger } from '../aktivitaet/aktivitaet';
 import { createConfig } from '../../core/config';
@@ -37,7 +38,7 @@ describe('status', () => {
     expect(record).toMatchObject({ ok: true, server: { up: true }, connect: 'cfx.re/join/ostwrk' });
     expect(Array.isArray(record.restarts)).toBe(true);
     expect(state.lastStatus).toEqual(record);
-    const stand = await ledger.stand({ ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: {}, metrics: [], userData: '/nonexistent' });
+    const stand = await ledger.stand({ ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: {} as RecorderStatus, metrics: [], userData: '/nonexistent' });
     expect(stand.takte[0]).toMatchObject({ id: 'status', laeufe: 1 });
     expect(sandbox.received('cloud', '/api/launcher/status').at(-1)!.headers['user-agent']).toBe('Zelbo/0.3.0');
   });

@@ -3,6 +3,7 @@
 import type { AppInfo, ChangelogVersion, StatusRecord } from '../../../bridge/records/app';
 import type { Config } from '../../core/config';
 import type { FivemService, HttpFetch, Ledger } from '../../core/context';
+import { messageOf } from '../../core/errors';
 import { JSON_LIMIT, readJson } from '../../core/http';
 
 export const JSON_TIMEOUT_MS = 8000;
@@ -28,7 +29,7 @@ export interface StatusService {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'Unbekannter Fehler';
+const failureText = (error: unknown) => messageOf(error) || 'Unbekannter Fehler';
 
 export function createStatus(deps: StatusDeps): StatusService {
   async function getJson(url: string, timeoutMs = JSON_TIMEOUT_MS): Promise<unknown> {
@@ -61,7 +62,7 @@ export function createStatus(deps: StatusDeps): StatusService {
       } catch {
         // the feed is only a fallback for the version
       }
-      record = { ok: false, error: messageOf(error), server: null, version, connect: deps.config.CONNECT_FALLBACK };
+      record = { ok: false, error: failureText(error), server: null, version, connect: deps.config.CONNECT_FALLBACK };
     }
     deps.state.lastStatus = record;
     return record;

@@ -3,7 +3,7 @@ import type { Clip, FreigabeStand } from '@bridge/records/clips';
 import type { SharedClip } from '@bridge/records/freigabe';
 import { createClipsScreen, headerCount, lengthText, reasonLabel, rowTag, sharedRecordOf, stateBlock, type ClipsApi } from './clips';
 
-const clip = (fields: Partial<Clip> = {}): Clip => ({ id: 'Ostwerk_2026-10-19-18-04-09.mp4', file: 'x', reason: 'taste', ...fields });
+const clip = (fields: Partial<Clip> = {}): Clip => ({ id: 'Ostwerk_2026-10-19-18-04-09.mp4', file: 'x', reason: 'taste', thumb: null, size: 0, when: 0, sent: false, url: '', thumbUrl: null, ...fields });
 
 describe('formats', () => {
   it.each([[undefined, '?'], [0, '?'], [30, '30s'], [59, '59s'], [60, '1:00'], [600, '10:00'], [605, '10:05']])('length of %s is %s', (seconds, text) => {

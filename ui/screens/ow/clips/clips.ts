@@ -1,7 +1,7 @@
 // The Clips screen without its markup: labels, the state block, the share states and the actions.
 
 import { computed, reactive } from 'vue';
-import type { Clip, FreigabeStand } from '@bridge/records/clips';
+import type { Clip, FreigabeStand, RecorderStatus } from '@bridge/records/clips';
 import type { SharedClip, SharedClipsRecord } from '@bridge/records/freigabe';
 import type { Settings } from '@bridge/records/settings';
 import { formatNumber } from '../../../shell/format';
@@ -58,7 +58,7 @@ const unfinished = (clip: Clip) => (clip.freigabe && typeof clip.freigabe === 'o
 const percentOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
 /** Progress of an interrupted share, 0 when it is missing. */
 export const interruptedAt = (clip: Clip) => percentOf(unfinished(clip)?.prozent);
-export const isShared = (clip: Clip) => clip.shared !== undefined && clip.shared !== null && clip.shared !== false;
+export const isShared = (clip: Clip) => typeof clip.shared === 'number';
 
 export function sharedRecordOf(clip: Clip, shared: readonly SharedClip[]): SharedClip | null {
   if (clip.shareId === undefined || clip.shareId === null || clip.shareId === '') return null;
@@ -92,7 +92,7 @@ export interface StateBlock {
 }
 
 /** The first row of the state table that applies; `ffmpegPath` is undefined while it loads. */
-export function stateBlock(enabled: boolean, ffmpegPath: string | null | undefined, status: Record<string, unknown> | null): StateBlock {
+export function stateBlock(enabled: boolean, ffmpegPath: string | null | undefined, status: Partial<RecorderStatus> | null): StateBlock {
   if (!enabled) return { kind: 'aus', title: 'Aus', line: 'Schalte Clips links ein.' };
   if (ffmpegPath === null) return { kind: 'ffmpeg', title: 'ffmpeg fehlt', line: 'Einmalig rund 100 MB von unserem Server.' };
   if (status?.recording) {

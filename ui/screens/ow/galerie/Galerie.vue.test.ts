@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { GalerieItem } from '@bridge/records/galerie';
-
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../../../testing/test-transport').recordingTransport> | null }));
-vi.mock('../../../shell/owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../../../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
+import { bridge } from '../../../testing/test-bridge';
 
 const { default: Galerie } = await import('./Galerie.vue');
 const { state, initialState } = await import('../../../shell/state');
@@ -18,7 +11,7 @@ const item = (id: string, fields: Partial<GalerieItem> = {}): GalerieItem => ({ 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   Object.assign(state, initialState());
-  bridge.current!.calls.splice(0);
+  bridge.calls.splice(0);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -26,7 +19,7 @@ afterEach(() => {
 });
 
 async function open(answer: () => unknown) {
-  bridge.current!.answers['cloud:get'] = answer;
+  bridge.answers['cloud:get'] = answer;
   wrapper = mount(Galerie, { attachTo: document.body });
   await flushPromises();
   return wrapper;
@@ -88,7 +81,7 @@ describe('phone gallery screen', () => {
 
   it('lists pushed transfers with their line', async () => {
     const w = await open(() => ({ photos: [item('1')] }));
-    bridge.current!.push('galerie:fortschritt', { id: 'h1_0', name: 'urlaub.mp4', richtung: 'hoch', phase: 'wandelt', percent: 57.4 });
+    bridge.push('galerie:fortschritt', { id: 'h1_0', name: 'urlaub.mp4', richtung: 'hoch', phase: 'wandelt', percent: 57.4 });
     await flushPromises();
     expect(w.get('[data-test=jobs]').text()).toContain('Übertragungen · 1');
     expect(w.get('[data-job=h1_0]').text()).toBe('urlaub.mp4Aufs Handy · Wandelt um 57 %');

@@ -1,17 +1,9 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlMessage } from '@bridge/records/pl';
-import type { TestBridge } from '../../../testing/test-bridge';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
+import { bridge, setVisibility } from '../../../testing/test-bridge';
 
 const { initialState, state } = await import('../../../shell/state');
-const { setVisibility } = await import('../../../testing/test-transport');
 const Conversation = (await import('./Conversation.vue')).default;
 
 const message = (id: number, sender = 2, content = `Nachricht ${id}`): PlMessage => ({ id, senderAccountId: sender, content, createdAt: new Date(2026, 0, 7, 10, id).toISOString() });

@@ -1,18 +1,10 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../../../testing/test-bridge';
+import { bridge, setVisibility } from '../../../testing/test-bridge';
 import type { Post } from '../shared/records';
 import { freshPosts } from './feed';
 
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
-
 const { initialState, state } = await import('../../../shell/state');
-const { setVisibility } = await import('../../../testing/test-transport');
 const Feed = (await import('./Feed.vue')).default;
 
 const post = (id: number, author = 2): Post => ({

@@ -1,14 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlProfileBundle } from '@bridge/records/pl';
-import type { TestBridge } from '../../../testing/test-bridge';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
+import { bridge } from '../../../testing/test-bridge';
 
 const { initialState, state } = await import('../../../shell/state');
 const Profile = (await import('./Profile.vue')).default;

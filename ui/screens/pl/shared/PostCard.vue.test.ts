@@ -1,15 +1,8 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../../../testing/test-bridge';
+import { bridge } from '../../../testing/test-bridge';
 import type { Comment, Post } from './records';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
 
 const { initialState, state } = await import('../../../shell/state');
 const PostCard = (await import('./PostCard.vue')).default;

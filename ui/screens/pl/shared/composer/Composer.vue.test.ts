@@ -1,17 +1,10 @@
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../../../../testing/test-bridge';
+import { bridge } from '../../../../testing/test-bridge';
 
 // Berlin in summer is two hours ahead of UTC.
 process.env.TZ = 'Europe/Berlin';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
 
 const { initialState, state } = await import('../../../../shell/state');
 const Composer = (await import('./Composer.vue')).default;
