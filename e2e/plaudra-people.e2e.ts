@@ -1,16 +1,11 @@
 // Direct messages, notifications, friends and profiles against the sandbox Plaudra, as a player uses them.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { issueCharacterToken } from '../sandbox/plaudra';
 import type { Sandbox } from '../sandbox/server';
-import { launch, until, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
+import { until, type LaunchedApp } from './harness';
 
 async function signInToPlaudra(a: LaunchedApp): Promise<void> {
   const { page } = a;
@@ -51,8 +46,8 @@ async function tarikElsewhere(sandbox: Sandbox) {
 }
 
 describe('Plaudra direct messages', () => {
-  it('pages 60 then 12 to the beginning, groups by sender, gap and day, and appends arrivals without pulling the reader down', async () => {
-    app = await launch();
+  it('pages 60 then 12 to the beginning, groups by sender, gap and day, and appends arrivals without pulling the reader down', async ({ start }) => {
+    const app = await start();
     await signInToPlaudra(app);
     const { page } = app;
     const people = app.sandbox.state.plaudra.people;
@@ -116,8 +111,8 @@ describe('Plaudra direct messages', () => {
     expect(await page.getByRole('button', { name: 'Zurück' }).count()).toBe(1);
   });
 
-  it('keeps a 5,000-message conversation to the loaded pages and holds the reading position while older pages come in', async () => {
-    app = await launch();
+  it('keeps a 5,000-message conversation to the loaded pages and holds the reading position while older pages come in', async ({ start }) => {
+    const app = await start();
     await signInToPlaudra(app);
     const { page } = app;
     await tab(page, 'Nachrichten').click();
@@ -144,8 +139,8 @@ describe('Plaudra direct messages', () => {
     expect(reads).toHaveLength(3);
   });
 
-  it('carries a message from one demo character to the other, raises the badge, and notifies once with the window away', async () => {
-    app = await launch({ env: { OWK_PLAUDRA_TICK_MS: '300' } });
+  it('carries a message from one demo character to the other, raises the badge, and notifies once with the window away', async ({ start }) => {
+    const app = await start({ env: { OWK_PLAUDRA_TICK_MS: '300' } });
     await signInToPlaudra(app);
     const a = app;
     const { page } = a;
@@ -197,8 +192,8 @@ describe('Plaudra direct messages', () => {
 });
 
 describe('Plaudra notifications, friends and profiles', () => {
-  it('clears the badge on opening, opens each kind where it belongs, accepts a request, lists close friends first, counts follows at once and shows the blocked profile', async () => {
-    app = await launch({ env: { OWK_PLAUDRA_TICK_MS: '300' } });
+  it('clears the badge on opening, opens each kind where it belongs, accepts a request, lists close friends first, counts follows at once and shows the blocked profile', async ({ start }) => {
+    const app = await start({ env: { OWK_PLAUDRA_TICK_MS: '300' } });
     await signInToPlaudra(app);
     const a = app;
     const { page } = a;
