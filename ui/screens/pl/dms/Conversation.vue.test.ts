@@ -94,4 +94,27 @@ describe('the open conversation', () => {
     expect(shown(wrapper)).toEqual([1]);
     expect(wrapper.text()).toContain('Der Anfang eurer Unterhaltung.');
   });
+
+  it('shows "Lädt ältere Nachrichten …" while the next page loads, and the beginning after a page of fewer than 60', async () => {
+    const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => message(from + i));
+    let older: (value: unknown) => void = () => {};
+    bridge.answers['pl:messages'] = (_id: number, opts?: { before?: number }) => (opts?.before
+      ? new Promise((resolve) => (older = resolve))
+      : { state: 'ok', data: { me: 1, header: { otherName: 'Lea Wagner', otherUsername: 'lea' }, messages: page(13, 60) } });
+    const wrapper = mount(Conversation, { props: { conversationId: 4 } });
+    await flushPromises();
+    expect(wrapper.text()).not.toContain('Der Anfang eurer Unterhaltung.');
+    await wrapper.find('[role=log]').trigger('scroll');
+    await flushPromises();
+    expect(bridge.called('pl:messages').at(-1)).toEqual([4, { before: 13 }]);
+    expect(wrapper.text()).toContain('Lädt ältere Nachrichten …');
+    older({ state: 'ok', data: { me: 1, header: { otherName: 'Lea Wagner', otherUsername: 'lea' }, messages: page(1, 12) } });
+    await flushPromises();
+    expect(shown(wrapper)).toEqual(page(1, 72).map((m) => m.id));
+    expect(wrapper.text()).not.toContain('Lädt ältere Nachrichten …');
+    expect(wrapper.text()).toContain('Der Anfang eurer Unterhaltung.');
+    await wrapper.find('[role=log]').trigger('scroll');
+    await flushPromises();
+    expect(bridge.called('pl:messages').filter((args) => (args[1] as { before?: number } | undefined)?.before)).toHaveLength(1);
+  });
 });
