@@ -16,7 +16,7 @@ const LEA = 201;
 const KIKI = 202;
 
 export const PEOPLE = {
-  mia: 205, ben: 206, nora: 207, emil: 208, lina: 209, paul: 210, marco: 211, beanDesk: 212,
+  mia: 205, ben: 206, nora: 207, emil: 208, lina: 209, paul: 210, marco: 211, beanDesk: 212, jana: 213,
 } as const;
 
 const LINES = [
@@ -63,6 +63,7 @@ export function seedPeople(net: Network, images: ImageHost, now = Date.now()): P
   person(PEOPLE.lina, 'lina_braun', 'Lina Braun', { pronouns: 'sie/ihr' });
   person(PEOPLE.paul, 'paul_wendt', 'Paul Wendt', { work: 'Hafen Terminal' });
   person(PEOPLE.marco, 'marco_brandt', 'Marco Brandt', { bio: 'Kauft alles, verkauft alles.', relationship: 'open_relationship' });
+  person(PEOPLE.jana, 'jana_roth', 'Jana Roth', { work: 'Vanilla Unicorn', location: 'Strawberry' });
   person(PEOPLE.beanDesk, 'bean_machine', 'Bean Machine', { bio: 'Der Kundendienst des Bean Machine.', work: 'Bean Machine' });
 
   // friends in both directions, a close friend, an own open request, a blocked person
