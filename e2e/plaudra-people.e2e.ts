@@ -200,6 +200,12 @@ describe('Plaudra notifications, friends and profiles', () => {
     const back = () => page.getByRole('button', { name: 'Zurück' }).click();
     const row = (text: string) => page.locator('.notes__row').filter({ hasText: text });
 
+    // the column beside the feed: five of the six suggestions, and a friend's conversation in one click
+    const column = page.getByRole('complementary', { name: 'Freunde' });
+    await expect.poll(() => column.getByRole('button', { name: / hinzufügen$/ }).count()).toBe(5);
+    await column.getByRole('button', { name: 'Nachricht an Mia Schulz' }).click();
+    await page.getByRole('region', { name: 'Unterhaltung mit Mia Schulz' }).waitFor();
+
     await expect.poll(() => tabBadge(page, 'Mitteilungen').textContent().catch(() => null)).toBe('1');
     await tab(page, 'Mitteilungen').click();
     await expect.poll(() => tabBadge(page, 'Mitteilungen').count()).toBe(0);
