@@ -57,6 +57,10 @@ const pl: Registry = {
   seite: async () => (await import('../screens/pl/pages/Page.vue')).default,
   'pl-events': async () => (await import('../screens/pl/events/Events.vue')).default,
   event: async () => (await import('../screens/pl/events/Event.vue')).default,
+  'pl-dms': async () => (await import('../screens/pl/dms/Dms.vue')).default,
+  'pl-notifications': async () => (await import('../screens/pl/notifications/Notifications.vue')).default,
+  'pl-friends': async () => (await import('../screens/pl/friends/Friends.vue')).default,
+  profil: async () => (await import('../screens/pl/profile/Profile.vue')).default,
 };
 
 export const VIEWS: Record<Area, Registry> = { ow, cloud, pl };
