@@ -129,6 +129,14 @@ describe('a file stretch as the body', () => {
     expect(sandbox.received('website')).toHaveLength(0);
   });
 
+  it('fails in German, as a local failure, when the file is shorter than the stretch', async () => {
+    const { client } = setup();
+    const result = await outcome(client.fetch(`${sandbox.base.cloud}/api/launcher/me`, { method: 'PUT', file: { path: file, start: content.length - 10, length: 600 * KiB } }));
+    expect(result).toMatchObject({ name: 'FileBodyError', message: 'Die Datei ist beim Senden kürzer geworden.' });
+    const missing = await outcome(client.fetch(`${sandbox.base.cloud}/api/launcher/me`, { method: 'PUT', file: { path: path.join(dir, 'fehlt.mp4'), start: 0, length: 10 } }));
+    expect(missing).toMatchObject({ name: 'FileBodyError', message: 'Die Datei ließ sich zum Senden nicht öffnen.' });
+  });
+
   it('gives up at its time-out with the German time-out text', async () => {
     const { client } = setup();
     sandbox.fail({ service: 'cloud', path: '/haengt', stall: true });

@@ -101,11 +101,11 @@ function transportError(error: unknown, dienst: string, timedOut: boolean): unkn
   return error;
 }
 
-/** The file ended before the stretch did: the file changed while it was sent. */
-class FileShrankError extends Error {
-  constructor() {
-    super('Die Datei ist beim Senden kürzer geworden.');
-    this.name = 'FileShrankError';
+/** The body's file could not be read, or ended before the stretch did: a local failure, no transport one. */
+class FileBodyError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'FileBodyError';
   }
 }
 
@@ -115,15 +115,19 @@ class FileShrankError extends Error {
  */
 async function pumpFile(file: FileStretch, request: nodeHttp.ClientRequest): Promise<void> {
   const gone = new Promise<Error>((resolve) => request.once('close', () => resolve(new Error('closed'))));
-  const handle = await fs.promises.open(file.path, 'r');
+  const handle = await fs.promises.open(file.path, 'r').catch((error: unknown) => {
+    throw new FileBodyError('Die Datei ließ sich zum Senden nicht öffnen.', error);
+  });
   try {
     const size = Math.min(FILE_CHUNK, file.length);
     const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
     const written: Promise<Error | null | undefined>[] = [Promise.resolve(null), Promise.resolve(null)];
     for (let sent = 0, i = 0; sent < file.length; i ^= 1) {
       if ((await Promise.race([written[i], gone])) || request.destroyed) return;
-      const { bytesRead } = await handle.read(buffers[i], 0, Math.min(size, file.length - sent), file.start + sent);
-      if (bytesRead === 0) throw new FileShrankError();
+      const { bytesRead } = await handle.read(buffers[i], 0, Math.min(size, file.length - sent), file.start + sent).catch((error: unknown) => {
+        throw new FileBodyError('Die Datei ließ sich beim Senden nicht lesen.', error);
+      });
+      if (bytesRead === 0) throw new FileBodyError('Die Datei ist beim Senden kürzer geworden.');
       sent += bytesRead;
       written[i] = new Promise((resolve) => request.write(buffers[i].subarray(0, bytesRead), resolve));
     }
@@ -215,7 +219,7 @@ export function createHttp(userAgent: string): HttpClient {
           durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
         });
         // The caller's own abort is the caller's to name.
-        if (rest.signal?.aborted || error instanceof FileShrankError) throw error;
+        if (rest.signal?.aborted || error instanceof FileBodyError) throw error;
         // node:http's failures are plain system errors where fetch's are TypeErrors.
         throw transportError(file && !(error instanceof HttpTransportError) ? new TypeError('fetch failed', { cause: error }) : error, dienst, timeout?.aborted === true);
       }
