@@ -78,15 +78,18 @@ async function main(): Promise<void> {
   for (let round = 1; round <= rounds; round++) {
     const copyMs = await timed(() => plainCopy(files));
     const clipDir = fs.mkdtempSync(path.join(root, 'clips-'));
+    // This process stands for the launcher: what the save costs it beside ffmpeg's own work.
+    const cpu = process.cpuUsage();
     const saveMs = await timed(() =>
       saveClip({
         ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
         reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench',
       }),
     );
+    const used = process.cpuUsage(cpu);
     fs.rmSync(clipDir, { recursive: true, force: true });
     ratios.push(saveMs / copyMs);
-    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms, ratio ${(saveMs / copyMs).toFixed(2)}`);
+    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms (launcher CPU ${((used.user + used.system) / 1000).toFixed(0)} ms), ratio ${(saveMs / copyMs).toFixed(2)}`);
   }
 
   // Where the save's time goes: the join as the save runs it (ffmpeg reading the pieces from the
