@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyPieces, joinArgs, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
+import { concatInput, copyPieces, joinArgs, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
 const rounds = Math.max(1, Number(process.argv[3]) || 5);
@@ -78,27 +78,30 @@ async function main(): Promise<void> {
   for (let round = 1; round <= rounds; round++) {
     const copyMs = await timed(() => plainCopy(files));
     const clipDir = fs.mkdtempSync(path.join(root, 'clips-'));
+    // This process stands for the launcher: what the save costs it beside ffmpeg's own work.
+    const cpu = process.cpuUsage();
     const saveMs = await timed(() =>
       saveClip({
         ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
         reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench',
       }),
     );
+    const used = process.cpuUsage(cpu);
     fs.rmSync(clipDir, { recursive: true, force: true });
     ratios.push(saveMs / copyMs);
-    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms, ratio ${(saveMs / copyMs).toFixed(2)}`);
+    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms (launcher CPU ${((used.user + used.system) / 1000).toFixed(0)} ms), ratio ${(saveMs / copyMs).toFixed(2)}`);
   }
 
-  // Where the save's time goes: the join from one stream of the pieces, the thumbnail beside it,
-  // and ffmpeg's MPEG-TS reader alone (the floor of any join through ffmpeg).
-  const whole = path.join(root, 'whole.ts');
-  fs.writeFileSync(whole, Buffer.concat(files.map((f) => fs.readFileSync(f))));
-  const piped = (args: string[], input: string) => execFileSync('ffmpeg', args, { stdio: [fs.openSync(input, 'r'), 'ignore', 'ignore'] });
+  // Where the save's time goes: the join as the save runs it (ffmpeg reading the pieces from the
+  // ring), the same without its second pass for +faststart, the thumbnail beside it, and ffmpeg's
+  // MPEG-TS reader alone (the floor of any join through ffmpeg).
+  const input = concatInput(files.map((f) => path.basename(f)));
+  const inRing = (args: string[]) => execFileSync('ffmpeg', args, { cwd: ring, stdio: 'ignore' });
   const copyMs = await timed(() => plainCopy(files));
-  const joinMs = await timed(() => piped(joinArgs(path.join(root, 'joined.mp4')), whole));
-  const noFastMs = await timed(() => piped(joinArgs(path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart'), whole));
-  const thumbMs = await timed(() => piped(thumbArgs(path.join(root, 'thumb.jpg')), files[0]));
-  const readMs = await timed(() => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', whole, '-c', 'copy', '-f', 'null', '-']));
+  const joinMs = await timed(() => inRing(joinArgs(input, path.join(root, 'joined.mp4'))));
+  const noFastMs = await timed(() => inRing(joinArgs(input, path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart')));
+  const thumbMs = await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), path.join(root, 'thumb.jpg'))));
+  const readMs = await timed(() => inRing(['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', input, '-c', 'copy', '-f', 'null', '-']));
   // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
   const userMs = await timed(() => {
     const out = fs.openSync(path.join(root, 'user.ts'), 'w');
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
     fs.closeSync(out);
   });
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
-  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}); thumbnail beside it ${x(thumbMs)}`);
+  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}, so its second pass ${x(joinMs - noFastMs)}); thumbnail beside it ${x(thumbMs)}`);
   console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
   const m = median(ratios);
   console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);

@@ -12,11 +12,19 @@ import type { SecretStore } from './secret';
 import type { SettingsStore } from './settings';
 import type { Shell, ShellWindow } from '../shell/types';
 
+/** A stretch of a file sent as a request body, read from the disk while it goes out. */
+export interface FileStretch {
+  path: string;
+  start: number;
+  length: number;
+}
+
 /**
  * The one HTTP client: Node's fetch plus `timeoutMs` (abort), the ledger's hook and same-host
  * redirects only; `dienst` names the service in its German failure texts ("die Zelbo Cloud").
+ * `file` sends a stretch of a file as the body, piped straight into the socket.
  */
-export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number; dienst?: string }) => Promise<Response>;
+export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number; dienst?: string; file?: FileStretch }) => Promise<Response>;
 
 export interface Ledger {
   /** Registers a background tick for the activity screen. */
@@ -51,7 +59,7 @@ export interface CloudOperations {
   galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<CloudJson>;
   galerieLoeschen(id: string): Promise<CloudJson>;
   freigabeStart(start: Record<string, unknown>): Promise<CloudJson>;
-  freigabeTeil(sitzung: string, teil: number, bytes: Uint8Array | { stream: ReadableStream<Uint8Array>; length: number }): Promise<CloudJson>;
+  freigabeTeil(sitzung: string, teil: number, bytes: Uint8Array | FileStretch): Promise<CloudJson>;
   freigabeStand(sitzung: string): Promise<CloudJson>;
   freigabeFertig(sitzung: string): Promise<CloudJson>;
 }

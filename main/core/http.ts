@@ -3,8 +3,14 @@
 // Redirects are followed only on the same host (never from https to http): an answer from
 // another host is not what the caller asked for. Transport failures come out as German
 // sentences naming the service; bodies are read through the capped readers below.
+// A file stretch as the body goes over node:http(s) instead of fetch: read into two reused
+// buffers and written straight into the socket, so that a large upload never gathers in memory.
 
-import type { HttpFetch } from './context';
+import fs from 'node:fs';
+import nodeHttp from 'node:http';
+import nodeHttps from 'node:https';
+import { Readable } from 'node:stream';
+import type { FileStretch, HttpFetch } from './context';
 
 const MiB = 1024 * 1024;
 
@@ -14,6 +20,9 @@ export const JSON_LIMIT = 4 * MiB;
 export const JSON_MAX_DEPTH = 48;
 const MAX_HOPS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Bytes of a file stretch read at a time; two such buffers are all a file upload holds. */
+const FILE_CHUNK = 256 * 1024;
+const NULL_BODY = new Set([204, 205, 304]);
 
 const upper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -92,6 +101,80 @@ function transportError(error: unknown, dienst: string, timedOut: boolean): unkn
   return error;
 }
 
+/** The body's file could not be read, or ended before the stretch did: a local failure, no transport one. */
+class FileBodyError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'FileBodyError';
+  }
+}
+
+/**
+ * Writes the stretch into the request from two alternating buffers; a buffer is filled again only
+ * after the socket took its bytes (the write's callback), so nothing is copied and nothing piles up.
+ */
+async function pumpFile(file: FileStretch, request: nodeHttp.ClientRequest): Promise<void> {
+  const gone = new Promise<Error>((resolve) => request.once('close', () => resolve(new Error('closed'))));
+  const handle = await fs.promises.open(file.path, 'r').catch((error: unknown) => {
+    throw new FileBodyError('Die Datei ließ sich zum Senden nicht öffnen.', error);
+  });
+  try {
+    const size = Math.min(FILE_CHUNK, file.length);
+    const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+    const written: Promise<Error | null | undefined>[] = [Promise.resolve(null), Promise.resolve(null)];
+    for (let sent = 0, i = 0; sent < file.length; i ^= 1) {
+      if ((await Promise.race([written[i], gone])) || request.destroyed) return;
+      const { bytesRead } = await handle.read(buffers[i], 0, Math.min(size, file.length - sent), file.start + sent).catch((error: unknown) => {
+        throw new FileBodyError('Die Datei ließ sich beim Senden nicht lesen.', error);
+      });
+      if (bytesRead === 0) throw new FileBodyError('Die Datei ist beim Senden kürzer geworden.');
+      sent += bytesRead;
+      written[i] = new Promise((resolve) => request.write(buffers[i].subarray(0, bytesRead), resolve));
+    }
+    if ((await Promise.race([Promise.all(written).then((errors) => errors.find(Boolean)), gone])) || request.destroyed) return;
+    request.end();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** One request with a file stretch as its body; the answer as a web Response like fetch's. */
+function sendFile(url: URL, method: string, headers: Headers, file: FileStretch, signal?: AbortSignal): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing: Record<string, string> = {};
+    headers.forEach((value, key) => (outgoing[key] = value));
+    outgoing['content-length'] = String(file.length);
+    const request = (url.protocol === 'https:' ? nodeHttps : nodeHttp).request(url, { method, headers: outgoing, signal });
+    let answered = false;
+    request.once('error', (error) => {
+      if (!answered) reject(error);
+    });
+    request.once('response', (incoming) => {
+      answered = true;
+      const status = incoming.statusCode ?? 0;
+      // A time-out while the answer is read ends the reading with the time-out, as fetch does.
+      const stop = () => incoming.destroy(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
+      signal?.addEventListener('abort', stop, { once: true });
+      incoming.once('close', () => signal?.removeEventListener('abort', stop));
+      const answerHeaders = new Headers();
+      for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) answerHeaders.append(incoming.rawHeaders[i], incoming.rawHeaders[i + 1]);
+      try {
+        const empty = NULL_BODY.has(status) || method === 'HEAD';
+        if (empty) incoming.resume();
+        resolve(new Response(empty ? null : (Readable.toWeb(incoming) as ReadableStream<Uint8Array>), { status, statusText: incoming.statusMessage, headers: answerHeaders }));
+      } catch (error) {
+        // A status no Response can carry is no answer of an HTTP service.
+        incoming.destroy();
+        reject(error);
+      }
+    });
+    pumpFile(file, request).catch((error: unknown) => {
+      if (!answered) reject(error);
+      request.destroy(error instanceof Error ? error : undefined);
+    });
+  });
+}
+
 export function createHttp(userAgent: string): HttpClient {
   let observer: HttpObserver | null = null;
   const tell = (observation: HttpObservation) => {
@@ -103,7 +186,7 @@ export function createHttp(userAgent: string): HttpClient {
   };
 
   const fetchFn: HttpFetch = async (url, init = {}) => {
-    const { timeoutMs, dienst = 'der Server', ...rest } = init;
+    const { timeoutMs, dienst = 'der Server', file: fileBody, ...rest } = init;
     const headers = new Headers(rest.headers);
     if (!headers.has('user-agent')) headers.set('user-agent', userAgent);
     const timeout = timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined;
@@ -113,22 +196,32 @@ export function createHttp(userAgent: string): HttpClient {
     const follow = rest.redirect === undefined;
     let method = (rest.method ?? 'GET').toUpperCase();
     let body = rest.body;
+    let file = fileBody;
     let current = new URL(url);
     for (let hop = 0; ; hop++) {
       const startedAt = Date.now();
       // A streamed body announces its length in its header.
-      const requestBytes = bodyBytes(body) || Number(headers.get('content-length')) || 0;
+      const requestBytes = file ? file.length : bodyBytes(body) || Number(headers.get('content-length')) || 0;
       let response: Response;
       try {
-        response = await fetch(current, { ...rest, method, body, headers, signal, redirect: follow ? 'manual' : rest.redirect });
+        if (file) {
+          response = await sendFile(current, method, headers, file, signal);
+          if (rest.redirect === 'error' && REDIRECTS.has(response.status)) {
+            await response.body?.cancel().catch(() => {});
+            throw new HttpTransportError('redirect', `${upper(dienst)} hat unerwartet weitergeleitet; das wurde abgelehnt.`);
+          }
+        } else {
+          response = await fetch(current, { ...rest, method, body, headers, signal, redirect: follow ? 'manual' : rest.redirect });
+        }
       } catch (error) {
         tell({
           url: current.href, method, status: 0, requestBytes: 0, responseBytes: 0, startedAt,
           durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
         });
         // The caller's own abort is the caller's to name.
-        if (rest.signal?.aborted) throw error;
-        throw transportError(error, dienst, timeout?.aborted === true);
+        if (rest.signal?.aborted || error instanceof FileBodyError) throw error;
+        // node:http's failures are plain system errors where fetch's are TypeErrors.
+        throw transportError(file && !(error instanceof HttpTransportError) ? new TypeError('fetch failed', { cause: error }) : error, dienst, timeout?.aborted === true);
       }
       const length = Number(response.headers.get('content-length'));
       tell({
@@ -151,6 +244,7 @@ export function createHttp(userAgent: string): HttpClient {
       if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
         method = 'GET';
         body = undefined;
+        file = undefined;
         headers.delete('content-type');
       }
       current = next;

@@ -19,6 +19,15 @@ describe('run', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('kills a child when its signal aborts, also one aborted before the start', async () => {
+    const stop = new AbortController();
+    const running = run(node, ['-e', 'setInterval(() => {}, 1000)'], { timeoutMs: 60_000, signal: stop.signal });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    stop.abort();
+    expect(await running).toMatchObject({ code: null, timedOut: false });
+    expect(await run(node, ['-e', 'setInterval(() => {}, 1000)'], { timeoutMs: 60_000, signal: AbortSignal.abort() })).toMatchObject({ code: null, timedOut: false });
+  });
+
   it('caps the kept output', async () => {
     const result = await run(node, ['-e', 'process.stdout.write("x".repeat(100000))'], { maxBytes: 1000 });
     expect(result.stdout).toHaveLength(1000);

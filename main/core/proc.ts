@@ -16,6 +16,8 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** Written to the child's standard input, which is then closed. */
   input?: string | Uint8Array;
+  /** Kills the child when it aborts; the result then has code null. */
+  signal?: AbortSignal;
 }
 
 export interface RunResult {
@@ -82,6 +84,9 @@ export function run(command: string, args: readonly string[], options: RunOption
       timedOut = true;
       child.kill('SIGKILL');
     }, timeoutMs);
+    const stop = () => child.kill('SIGKILL');
+    if (options.signal?.aborted) stop();
+    else options.signal?.addEventListener('abort', stop, { once: true });
     child.stdout?.on('data', (chunk: Buffer) => out.add(chunk));
     child.stderr?.on('data', (chunk: Buffer) => err.add(chunk));
     if (options.input !== undefined && child.stdin) {
@@ -92,6 +97,7 @@ export function run(command: string, args: readonly string[], options: RunOption
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
       resolve({ code: timedOut ? null : code, stdout: out.text(), stderr: err.text(), timedOut, error: startError });
     };
     child.on('error', (error) => {

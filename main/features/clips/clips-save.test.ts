@@ -118,6 +118,25 @@ describe('saveClip', () => {
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
   });
 
+  it('copies the pieces first when the ring overwrote one while ffmpeg read it, and names them briefly', async () => {
+    const ringDir = ring(4);
+    const pieces = await pickPieceStats(ringDir, 0);
+    // The real ffmpeg; the join's run ends with the ring rewriting its second piece, as the recorder would.
+    const calls = path.join(dir, 'calls.txt');
+    const ffmpeg = path.join(dir, 'ffmpeg-then-ring');
+    fs.writeFileSync(ffmpeg, `#!/bin/sh\nprintf '%s\\n' "$PWD $*" >> '${calls}'\nffmpeg "$@" || exit $?\ncase "$*" in *.mp4) [ -e '${dir}/done' ] || { touch '${dir}/done'; echo x >> '${pieces[1].file}'; } ;; esac\n`, { mode: 0o755 });
+    fs.mkdirSync(path.join(dir, 'clips'));
+    const output = path.join(dir, 'clips', 'out.mp4');
+    expect(await joinPieces(request(ringDir, { ffmpeg }), pieces, output, path.join(dir, 'clips', 'out.jpg'))).toBe('copied');
+    expectPlayableClip(output, 6);
+    const joins = fs.readFileSync(calls, 'utf8').trim().split('\n').filter((line) => line.endsWith('.mp4'));
+    // First from the ring, then from the copies: relative names in the folder the join ran in.
+    expect(joins).toHaveLength(2);
+    expect(joins[0]).toContain(`${ringDir} -hide_banner -loglevel error -y -f mpegts -i concat:seg000.ts|seg001.ts|seg002.ts -c copy -movflags +faststart`);
+    expect(joins[1]).toMatch(/zelbo-clip-\S+ .* -i concat:000\.ts\|001\.ts\|002\.ts -c copy/);
+    expect(fs.existsSync(path.join(dir, 'clips', 'out.jpg'))).toBe(true);
+  });
+
   it('leaves nothing behind when the join fails, and fails with its exit code', async () => {
     const ringDir = ring(3);
     await expect(saveClip(request(ringDir, { ffmpeg: '/bin/false' }))).rejects.toThrow('Exit 1');

@@ -1,13 +1,13 @@
 // Cutting a clip out of the ring: join the pieces without re-encoding, thumbnail, metadata. The
-// MPEG-TS pieces join byte-wise, so they are read once, oldest first, straight from the ring into
-// one ffmpeg; only when the ring overwrote a piece during that read are they copied first.
+// MPEG-TS pieces join byte-wise, so one ffmpeg reads them once, oldest first, straight from the
+// ring as one stream (concat protocol); only when the ring overwrote a piece meanwhile are they
+// copied first.
 // The clip appears under its final name only when all of it is written.
 
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { clipBase, PART_PREFIX, writeJson } from './clips-files';
-import { run, startChild } from '../../core/proc';
+import { run } from '../../core/proc';
 
 export const SEG = 2;
 export const LANG = 600;
@@ -24,8 +24,8 @@ function durationText(ms: number): string {
 const timeoutText = (ms: number) => `ffmpeg war nach ${durationText(ms)} nicht fertig und wurde beendet.`;
 
 /** Runs ffmpeg once; fails with its last error line, "Exit <code>", the time-out or the system's message. */
-export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv }): Promise<void> {
-  const result = await run(ffmpeg, args, { timeoutMs: options.timeoutMs, env: options.env, keepTail: true });
+export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv; cwd?: string; signal?: AbortSignal }): Promise<void> {
+  const result = await run(ffmpeg, args, { ...options, keepTail: true });
   if (result.error) throw new Error(result.error);
   if (result.timedOut) throw new Error(timeoutText(options.timeoutMs));
   if (result.code === 0) return;
@@ -118,138 +118,70 @@ export interface SaveRequest {
   joinTimeoutMs?: number;
 }
 
-/** The join: MPEG-TS on standard input, stream copy, index at the front. */
-export const joinArgs = (output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', 'pipe:0', '-c', 'copy', '-movflags', '+faststart', output];
-/** The thumbnail from the clip's first second, fed with its first pieces. */
-export const thumbArgs = (output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-ss', '1', '-f', 'mpegts', '-i', 'pipe:0', '-frames:v', '1', '-vf', 'scale=480:-2', output];
+/**
+ * The pieces as one input of ffmpeg's concat protocol, named relative to their folder (the join
+ * runs there), so that even 300 pieces stay far below Windows' command line limit.
+ */
+export const concatInput = (names: readonly string[]) => `concat:${names.join('|')}`;
+/** The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front. */
+export const joinArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
+/**
+ * The thumbnail from the clip's first second, read from its first pieces; decoded up to there
+ * (after the input), since a seek in pieces with reset timestamps lands nowhere.
+ */
+export const thumbArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-ss', '1', '-frames:v', '1', '-vf', 'scale=480:-2', output];
 /** Pieces the thumbnail reads: its frame at 1 s lies in the first piece of 2 s, the second is spare. */
 const THUMB_PIECES = 2;
+/** Longest concat input given to ffmpeg; Windows stops a command line at 32767 characters. */
+const INPUT_MAX = 24_000;
+/** A name the concat protocol takes as it is: no separator, no protocol prefix. */
+const PLAIN_NAME = /^[\w.-]+$/;
 
-/** Thrown when the ring overwrote a piece while it was read. */
+/** Thrown when the ring overwrote a piece while it was read, or the pieces cannot be named to ffmpeg. */
 class PieceChanged extends Error {}
 
-interface Piped {
-  child: ChildProcess;
-  done: Promise<void>;
-  /** Writes and waits while the pipe is full; false once the process stopped reading. */
-  write(bytes: Buffer): Promise<boolean>;
-  end(): void;
-}
-
-/** ffmpeg reading its standard input; `done` fails like runFfmpeg. */
-function piped(ffmpeg: string, args: string[], timeoutMs: number, env?: NodeJS.ProcessEnv): Piped {
-  const child = startChild(ffmpeg, args, { env, stdio: ['pipe', 'ignore', 'pipe'] });
-  let tail = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    tail = (tail + chunk.toString('utf8')).slice(-2000);
-  });
-  let open = true;
-  const stdin = child.stdin!;
-  stdin.on('error', () => {
-    open = false; // the process ended or stopped reading; its exit tells the rest
-  });
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    child.kill('SIGKILL');
-  }, timeoutMs);
-  const done = new Promise<void>((resolve, reject) => {
-    child.once('error', (error) => {
-      open = false;
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('close', (code, signal) => {
-      open = false;
-      clearTimeout(timer);
-      if (code === 0) return resolve();
-      if (timedOut) return reject(new Error(timeoutText(timeoutMs)));
-      const last = tail.trim().split(/\r?\n/).pop()?.trim();
-      reject(new Error(last || `Exit ${code ?? signal}`));
-    });
-  });
-  done.catch(() => {});
-  return {
-    child,
-    done,
-    async write(bytes) {
-      if (!open || stdin.destroyed) return false;
-      if (stdin.write(bytes)) return true;
-      await new Promise<void>((resolve) => {
-        const go = () => {
-          stdin.off('drain', go);
-          stdin.off('close', go);
-          resolve();
-        };
-        stdin.on('drain', go);
-        stdin.on('close', go);
-      });
-      return open;
-    },
-    end() {
-      if (open && !stdin.destroyed) stdin.end();
-    },
-  };
-}
-
-/** Reads a piece whole, failing when it is no longer the piece the save chose. */
-async function readPiece(piece: Piece): Promise<Buffer> {
-  const handle = await fs.promises.open(piece.file, 'r');
-  try {
-    const same = (stat: fs.Stats) => stat.mtimeMs === piece.mtime && stat.size === piece.size;
-    if (!same(await handle.stat())) throw new PieceChanged();
-    const bytes = Buffer.allocUnsafe(piece.size);
-    let read = 0;
-    while (read < piece.size) {
-      const { bytesRead } = await handle.read(bytes, read, piece.size - read, read);
-      if (bytesRead === 0) throw new PieceChanged();
-      read += bytesRead;
-    }
-    if (!same(await handle.stat())) throw new PieceChanged();
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+/** Whether each piece is still the one the save chose. */
+async function unchanged(pieces: Piece[]): Promise<boolean> {
+  const stats = await Promise.all(pieces.map((piece) => fs.promises.stat(piece.file).catch(() => null)));
+  return stats.every((stat, i) => stat !== null && stat.mtimeMs === pieces[i].mtime && stat.size === pieces[i].size);
 }
 
 /**
- * Joins the pieces into `output` and writes the thumbnail beside it, both from one read of the
- * pieces, oldest first. Fails with PieceChanged when the ring overwrote one meanwhile.
+ * Joins the pieces into `output` and writes the thumbnail beside it; ffmpeg reads the pieces
+ * itself, oldest first, once. Fails with PieceChanged when the ring overwrote one meanwhile
+ * (size and modification time checked before and after).
  */
-async function streamJoin(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<void> {
-  const join = piped(request.ffmpeg, joinArgs(output), request.joinTimeoutMs ?? JOIN_TIMEOUT_MS, request.env);
-  const picture = piped(request.ffmpeg, thumbArgs(thumb), THUMB_TIMEOUT_MS, request.env);
-  const thumbDone = picture.done.then(() => true, () => false);
+async function directJoin(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<void> {
+  const folder = path.dirname(pieces[0].file);
+  const names = pieces.map((piece) => path.basename(piece.file));
+  const input = concatInput(names);
+  if (pieces.some((piece) => path.dirname(piece.file) !== folder) || !names.every((name) => PLAIN_NAME.test(name)) || input.length > INPUT_MAX) {
+    throw new PieceChanged();
+  }
+  if (!(await unchanged(pieces))) throw new PieceChanged();
+  const options = { env: request.env, cwd: folder };
+  const stopPicture = new AbortController();
+  const picture = runFfmpeg(request.ffmpeg, thumbArgs(concatInput(names.slice(0, THUMB_PIECES)), thumb), { ...options, timeoutMs: THUMB_TIMEOUT_MS, signal: stopPicture.signal }).then(
+    () => true,
+    () => false,
+  );
   try {
-    // The next piece is read while the one before is being written.
-    let next = readPiece(pieces[0]);
-    for (let index = 0; index < pieces.length; index++) {
-      const bytes = await next;
-      if (index + 1 < pieces.length) next = readPiece(pieces[index + 1]);
-      next.catch(() => {});
-      // not awaited: the thumbnail decodes at its own pace and must not hold up the join
-      if (index < THUMB_PIECES) void picture.write(bytes);
-      if (index + 1 === THUMB_PIECES || index + 1 === pieces.length) picture.end();
-      if (!(await join.write(bytes))) break;
-    }
-    join.end();
-    await join.done;
+    await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs: request.joinTimeoutMs ?? JOIN_TIMEOUT_MS });
   } catch (error) {
-    join.child.kill('SIGKILL');
-    picture.child.kill('SIGKILL');
-    await join.done.catch(() => {});
+    // no clip, so no thumbnail either
+    stopPicture.abort();
     throw error;
   } finally {
-    picture.end();
-    if (!(await thumbDone)) await fs.promises.rm(thumb, { force: true }).catch(() => {});
+    if (!(await picture)) await fs.promises.rm(thumb, { force: true }).catch(() => {});
   }
+  if (!(await unchanged(pieces))) throw new PieceChanged();
 }
 
 /** Joins the pieces from one read; when the ring overwrote one meanwhile, copies them first. */
-export async function joinPieces(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<'streamed' | 'copied'> {
+export async function joinPieces(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<'direct' | 'copied'> {
   try {
-    await streamJoin(request, pieces, output, thumb);
-    return 'streamed';
+    await directJoin(request, pieces, output, thumb);
+    return 'direct';
   } catch (error) {
     if (!(error instanceof PieceChanged)) throw error;
   }
@@ -262,7 +194,7 @@ export async function joinPieces(request: SaveRequest, pieces: Piece[], output: 
         return { file, mtime: stat.mtimeMs, size: stat.size };
       }),
     );
-    await streamJoin(request, stats, output, thumb);
+    await directJoin(request, stats, output, thumb);
     return 'copied';
   } finally {
     await fs.promises.rm(work, { recursive: true, force: true }).catch(() => {});

@@ -1,6 +1,6 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
-import type { CloudOperations, HttpFetch } from '../../core/context';
+import type { CloudOperations, FileStretch, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
@@ -38,9 +38,9 @@ export interface ApiOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit;
+  /** A stretch of a file as the body, streamed from the disk. */
+  file?: FileStretch;
   timeoutMs?: number;
-  /** Set for a streamed body. */
-  duplex?: 'half';
 }
 
 export interface CloudApiDeps {
@@ -113,7 +113,7 @@ export function createCloudApi(deps: CloudApiDeps) {
       method: options.method ?? 'GET',
       headers: { ...options.headers, ...auth },
       body: options.body,
-      ...(options.duplex ? { duplex: options.duplex } : {}),
+      ...(options.file ? { file: options.file } : {}),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       redirect: 'error',
       dienst: DIENST,
@@ -188,13 +188,12 @@ export function createCloudApi(deps: CloudApiDeps) {
     galerieLoeschen: (id: string) =>
       api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
     freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
-    /** A part as bytes, or streamed with its length (then the part is never held in memory whole). */
-    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | { stream: ReadableStream<Uint8Array>; length: number }) =>
+    /** A part as bytes, or as a stretch of the clip file (then the part is never held in memory whole). */
+    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | FileStretch) =>
       api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
         method: 'PUT',
-        ...(bytes instanceof Uint8Array
-          ? { headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer> }
-          : { headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) }, body: bytes.stream, duplex: 'half' as const }),
+        headers: { 'content-type': 'application/octet-stream' },
+        ...(bytes instanceof Uint8Array ? { body: bytes as Uint8Array<ArrayBuffer> } : { file: bytes }),
         timeoutMs: 300_000,
       }),
     freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),

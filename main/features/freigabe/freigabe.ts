@@ -2,7 +2,6 @@
 // resumable through the session record in the clip's metadata.
 
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
 import type { ClipEntry, ClipMeta, FreigabeStand } from '../../../bridge/records/clips';
 import type { CloudService, FivemService } from '../../core/context';
 
@@ -19,8 +18,6 @@ const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
 const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
 const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat die Freigabe unverständlich beantwortet.';
 const DATEI_VERAENDERT = 'Der Clip hat sich beim Hochladen verändert.';
-/** Bytes read from the file at a time while a part is sent. */
-const LESE_STUECK = 1024 * 1024;
 
 /** The upload session remembered in the clip's metadata while a share is unfinished. */
 export interface Sitzung {
@@ -226,9 +223,7 @@ export function createFreigabe(deps: FreigabeDeps) {
         await mitGeduld(async () => {
           // Read at the part's offset while it is sent: never more than a chunk of it in memory.
           if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
-          const chunks = fs.createReadStream(file, { start: n * teil, end: n * teil + length - 1, highWaterMark: LESE_STUECK });
-          const stream = Readable.toWeb(chunks) as ReadableStream<Uint8Array>;
-          return deps.cloud.freigabeTeil(session.sitzung, n, { stream, length });
+          return deps.cloud.freigabeTeil(session.sitzung, n, { path: file, start: n * teil, length });
         });
         done++;
         session.prozent = Math.round((done / anzahl) * 99);
