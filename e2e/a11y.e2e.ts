@@ -98,14 +98,19 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe-core on the page (or a part of it); answers the serious and critical violations and what passed. */
-async function runAxe(page: Page, context = 'html'): Promise<{ findings: Finding[]; passed: string[] }> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(
-    async ({ context, off }) => {
-      const axe = (window as any).axe;
-      const rules = Object.fromEntries(off.map((id: string) => [id, { enabled: false }]));
-      const result = await axe.run(document.querySelector(context), { rules, resultTypes: ['violations'] });
+interface AxeAnswer {
+  findings: Finding[];
+  passed: string[];
+}
+
+/** Puts axe-core and a runner for it into the page: `__a11yRun(selector)` answers what it found. */
+async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => '__a11yRun' in window)) return;
+  await page.evaluate(AXE_SOURCE);
+  await page.evaluate((off) => {
+    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+    (window as any).__a11yRun = async (context: string) => {
+      const result = await (window as any).axe.run(document.querySelector(context), { rules, resultTypes: ['violations'] });
       const findings = result.violations
         .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
         .flatMap((v: any) =>
@@ -120,9 +125,40 @@ async function runAxe(page: Page, context = 'html'): Promise<{ findings: Finding
         );
       const passed = result.passes.flatMap((p: any) => p.nodes.map((node: any) => `${p.id} ${node.target.join(' ')}`));
       return { findings, passed };
-    },
-    { context, off: Object.keys(RULES_OFF) },
-  );
+    };
+  }, Object.keys(RULES_OFF));
+}
+
+/** Runs axe-core on the page (or a part of it): the serious and critical violations, and what passed. */
+async function runAxe(page: Page, context = 'html'): Promise<AxeAnswer> {
+  await injectAxe(page);
+  return page.evaluate((selector) => (window as any).__a11yRun(selector), context);
+}
+
+/**
+ * Checks the next toast in the page itself as soon as its entry transition has ended, so that the
+ * check never races the toast's own time on screen.
+ */
+async function checkNextToast(page: Page): Promise<() => Promise<AxeAnswer & { text: string }>> {
+  await injectAxe(page);
+  await page.evaluate(() => {
+    const slot = document.querySelector('.toast-slot')!;
+    (window as any).__a11yToast = new Promise((resolve) => {
+      const entered = () => {
+        const toast = slot.querySelector('.toast');
+        if (toast && ![...toast.classList].some((name) => name.startsWith('toast-enter'))) {
+          const text = toast.textContent?.trim();
+          (window as any).__a11yRun('.toast-slot').then((answer: object) => resolve({ ...answer, text }));
+        } else requestAnimationFrame(entered);
+      };
+      new MutationObserver((_changes, observer) => {
+        if (!slot.querySelector('.toast')) return;
+        observer.disconnect();
+        requestAnimationFrame(entered);
+      }).observe(slot, { childList: true, subtree: true });
+    });
+  });
+  return () => page.evaluate(() => (window as any).__a11yToast);
 }
 
 /** Findings as one line each, the same rule on the same element named once with every place it showed. */
@@ -225,11 +261,10 @@ describe('accessibility engine', () => {
     await settle(page);
     note(found, 'Dialog', (await runAxe(page)).findings);
 
+    const toastChecked = await checkNextToast(page);
     await page.getByRole('dialog').getByRole('button', { name: 'Senden', exact: true }).click();
-    const toast = page.locator('.toast', { hasText: 'Bericht gesendet. Danke, wir schauen ihn uns an.' });
-    await toast.waitFor();
-    await settle(page);
-    const { findings, passed } = await runAxe(page, '.toast-slot');
+    const { findings, passed, text } = await toastChecked();
+    expect(text).toBe('Bericht gesendet. Danke, wir schauen ihn uns an.');
     note(found, 'Toast', findings);
     // The engine really looked at the toast's text, not at an emptied slot.
     expect(passed.some((entry) => entry.startsWith('color-contrast') && entry.includes('.toast'))).toBe(true);

@@ -272,7 +272,8 @@ describe('keyboard walk', () => {
 
   it('signed in: the guest button, the account menu with arrows, Escape and Tab, a character switch, the money button', async () => {
     await tabTo('rail', /^Anmelden mit Discord$/);
-    await press('Enter');
+    // The button is disabled while the sign-in waits for the browser; the focus comes back after it.
+    await page.keyboard.press('Enter');
     const url = await until(
       async () => (await app.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '',
       (u) => u !== '',
@@ -284,7 +285,7 @@ describe('keyboard walk', () => {
     const before = (await account.locator('.account__name').textContent()) ?? '';
 
     // The signed-in account button took the guest button's place, and the focus with it.
-    expect((await until(focusNow, (f) => f.where === 'rail')).name).toMatch(/OWID/);
+    expect(await until(focusNow, (f) => f.where === 'rail')).toMatchObject({ name: expect.stringMatching(/OWID/), ringFault: '' });
     await press('Enter');
     const first = await until(focusNow, (f) => f.where === 'menu');
     expect(first.role).toBe('menuitemradio');
@@ -331,8 +332,8 @@ describe('keyboard walk', () => {
     await press('Enter');
     await until(focusNow, (f) => f.where === 'menu');
     await tabTo('menu', /^Abmelden$/);
-    await press('Enter');
-    await until(focusNow, (f) => f.name === 'Anmelden mit Discord');
+    await page.keyboard.press('Enter');
+    expect(await until(focusNow, (f) => f.name === 'Anmelden mit Discord')).toMatchObject({ where: 'rail', ringFault: '' });
     expect([...noRing]).toEqual([]);
   });
 
