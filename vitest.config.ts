@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['ui/**/*.test.ts'],
+          setupFiles: ['ui/testing/setup.ts'],
         },
       },
       {

@@ -1,6 +1,6 @@
 // How much a manual clip save costs compared with plainly copying the same bytes.
 // Builds a ring once, then times the real save (copy, join, thumbnail, metadata) against a plain
-// copy of the same pieces with the same copy method, in the same run. Goal: ratio ≤ 2.5.
+// copy of the same pieces with the same copy method, in the same run. Goal: median ratio ≤ 1.5.
 //
 // The pieces are what the recorder writes with its default pipeline: 1080p60 H.264 at 12 Mbit/s
 // (peak 20), a keyframe every 2 s, AAC 128k stereo 48 kHz, MPEG-TS pieces of 2 s with reset
@@ -8,16 +8,16 @@
 // few distinct pieces are encoded and repeated to fill the ring; each piece starts at time 0
 // anyway, and joining does not look at the picture.
 //
-//   npx tsx bench/clip-save.ts [pieces=210] [rounds=3] [distinct=20]
+//   npx tsx bench/clip-save.ts [pieces=210] [rounds=5] [distinct=20]
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyPieces, listText, pickPieces, saveClip } from '../main/features/clips/clips-save';
+import { copyPieces, joinArgs, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
-const rounds = Math.max(1, Number(process.argv[3]) || 3);
+const rounds = Math.max(1, Number(process.argv[3]) || 5);
 const distinct = Math.min(pieces, Math.max(1, Number(process.argv[4]) || 20));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-bench-clip-'));
 const ring = path.join(root, 'ring');
@@ -89,24 +89,27 @@ async function main(): Promise<void> {
     console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms, ratio ${(saveMs / copyMs).toFixed(2)}`);
   }
 
-  // Where the save's time goes: its fixed join, and ffmpeg's concat reader on its own.
-  const list = path.join(root, 'list.txt');
-  fs.writeFileSync(list, listText(files));
-  const joined = path.join(root, 'joined.mp4');
-  const copyMs = await timed(() => plainCopy(files));
-  const joinMs = await timed(() => ffmpeg(['-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', joined]));
-  const thumbMs = await timed(() => ffmpeg(['-y', '-ss', '1', '-i', joined, '-frames:v', '1', '-vf', 'scale=480:-2', path.join(root, 'thumb.jpg')]));
-  const readMs = await timed(() => ffmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'null', '-']));
+  // Where the save's time goes: the join from one stream of the pieces, the thumbnail beside it,
+  // and ffmpeg's MPEG-TS reader alone (the floor of any join through ffmpeg).
   const whole = path.join(root, 'whole.ts');
   fs.writeFileSync(whole, Buffer.concat(files.map((f) => fs.readFileSync(f))));
-  // Timestamps restart in every piece; the warnings about that do not matter for reading speed.
-  const wholeMs = await timed(() => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'fatal', '-i', whole, '-c', 'copy', '-f', 'null', '-']));
+  const piped = (args: string[], input: string) => execFileSync('ffmpeg', args, { stdio: [fs.openSync(input, 'r'), 'ignore', 'ignore'] });
+  const copyMs = await timed(() => plainCopy(files));
+  const joinMs = await timed(() => piped(joinArgs(path.join(root, 'joined.mp4')), whole));
+  const noFastMs = await timed(() => piped(joinArgs(path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart'), whole));
+  const thumbMs = await timed(() => piped(thumbArgs(path.join(root, 'thumb.jpg')), files[0]));
+  const readMs = await timed(() => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', whole, '-c', 'copy', '-f', 'null', '-']));
+  // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
+  const userMs = await timed(() => {
+    const out = fs.openSync(path.join(root, 'user.ts'), 'w');
+    for (const file of files) fs.writeSync(out, fs.readFileSync(file));
+    fs.closeSync(out);
+  });
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
-  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)}; thumbnail ${x(thumbMs)}`);
-  console.log(`floor: concat reader alone ${x(readMs)}; the same bytes as one file ${x(wholeMs)}`);
-  console.log(`       (per piece the concat reader costs ${((readMs - wholeMs) / files.length).toFixed(1)} ms of opening and probing)`);
+  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}); thumbnail beside it ${x(thumbMs)}`);
+  console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
   const m = median(ratios);
-  console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 2.5) ${m <= 2.5 ? 'ok' : 'OVER GOAL'}`);
+  console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
 }
 
 main()

@@ -1,9 +1,13 @@
 // `npm run bench:idle`: the launcher started hidden (as at Windows login) on the local sandbox;
-// prints its back end's CPU time and memory over a quiet minute.
+// prints its back end's CPU time and memory over a quiet minute, twice: the back end built to
+// JavaScript by tsc as the product builds it (the browser shell's entry), and under tsx as `npm start` runs it.
 //   OWK_BENCH_SECONDS=60 (default) sets the measuring window.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { launch } from '../e2e/harness';
+import path from 'node:path';
+import { launch, type LaunchOptions } from '../e2e/harness';
+import { REPO_ROOT } from '../main/shell/browser/browser';
 
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
@@ -68,34 +72,56 @@ function sample(pid: number): { cpuMs: number; childrenCpuMs: number; rssMiB: nu
 }
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 60;
-const app = await launch({ args: ['--hidden'] });
-try {
-  // Let start-up work (first crash scan, first page boot) settle out of the window.
-  await new Promise((resolve) => setTimeout(resolve, 5000));
-  const start = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
-  let peakRss = start.back.rssMiB;
-  const timer = setInterval(() => (peakRss = Math.max(peakRss, sample(app.pid).rssMiB)), 1000);
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  clearInterval(timer);
-  const end = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
-  const wallS = (end.at - start.at) / 1000;
-  const backCpu = end.back.cpuMs - start.back.cpuMs;
-  console.log(`idle, hidden, ${wallS.toFixed(1)} s measured`);
-  console.log(`back end CPU: ${backCpu.toFixed(0)} ms (${((backCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core)`);
-  console.log(`programs the back end ran and that ended (Windows stand-ins): ${(end.back.childrenCpuMs - start.back.childrenCpuMs).toFixed(0)} ms CPU`);
-  console.log(`back end RSS: ${end.back.rssMiB.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak`);
-  if (start.page && end.page) {
-    const pageCpu = end.page.cpuMs - start.page.cpuMs;
-    console.log(
-      `Chromium (${end.page.processes} processes) CPU: ${pageCpu.toFixed(0)} ms (${((pageCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core), ` +
-        `PSS ${end.page.pssMiB.toFixed(1)} MiB (RSS summed per process ${end.page.rssMiB.toFixed(1)} MiB)`,
-    );
-  }
-  // What could still be drawing in the hidden page: the usual reason for Chromium's share.
-  const page = (await app.page.evaluate(
-    `({ visibility: document.visibilityState, playingVideos: [...document.querySelectorAll('video')].filter((v) => !v.paused).length, runningAnimations: document.getAnimations().filter((a) => a.playState === 'running').length })`,
-  )) as { visibility: string; playingVideos: number; runningAnimations: number };
-  console.log(`page: ${page.visibility}, ${page.playingVideos} video(s) playing, ${page.runningAnimations} animation(s) running`);
-} finally {
-  await app.stop();
+
+/** tsc's output of the browser shell's entry, laid out like an installation: page, assets and package beside it. */
+function buildBackEnd(): string[] {
+  const out = path.join(REPO_ROOT, 'dist', 'bench');
+  fs.rmSync(out, { recursive: true, force: true });
+  const tsc = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.bench.json'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (tsc.status !== 0) throw new Error('tsc failed');
+  fs.mkdirSync(path.join(out, 'dist'), { recursive: true });
+  fs.symlinkSync(path.join(REPO_ROOT, 'dist', 'ui'), path.join(out, 'dist', 'ui'));
+  fs.symlinkSync(path.join(REPO_ROOT, 'assets'), path.join(out, 'assets'));
+  if (fs.existsSync(path.join(REPO_ROOT, 'native'))) fs.symlinkSync(path.join(REPO_ROOT, 'native'), path.join(out, 'native'));
+  fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(out, 'package.json'));
+  return [process.execPath, '--import', path.join(REPO_ROOT, 'bench', 'resolve-js.mjs'), path.join(out, 'main', 'shell', 'browser', 'browser-entry.js')];
 }
+
+async function measure(label: string, options: LaunchOptions): Promise<void> {
+  const app = await launch({ args: ['--hidden'], ...options });
+  try {
+    console.log(`\n${label}`);
+    // Let start-up work (first crash scan, first page boot) settle out of the window.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const start = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
+    let peakRss = start.back.rssMiB;
+    const timer = setInterval(() => (peakRss = Math.max(peakRss, sample(app.pid).rssMiB)), 1000);
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    clearInterval(timer);
+    const end = { at: performance.now(), back: sample(app.pid), page: app.browserPid ? treeSample(app.browserPid) : null };
+    const wallS = (end.at - start.at) / 1000;
+    const backCpu = end.back.cpuMs - start.back.cpuMs;
+    console.log(`idle, hidden, ${wallS.toFixed(1)} s measured`);
+    console.log(`back end CPU: ${backCpu.toFixed(0)} ms (${((backCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core)`);
+    console.log(`programs the back end ran and that ended (Windows stand-ins): ${(end.back.childrenCpuMs - start.back.childrenCpuMs).toFixed(0)} ms CPU`);
+    console.log(`back end RSS: ${end.back.rssMiB.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak`);
+    if (start.page && end.page) {
+      const pageCpu = end.page.cpuMs - start.page.cpuMs;
+      console.log(
+        `Chromium (${end.page.processes} processes) CPU: ${pageCpu.toFixed(0)} ms (${((pageCpu / (wallS * 1000)) * 100).toFixed(2)} % of one core), ` +
+          `PSS ${end.page.pssMiB.toFixed(1)} MiB (RSS summed per process ${end.page.rssMiB.toFixed(1)} MiB)`,
+      );
+    }
+    // What could still be drawing in the hidden page: the usual reason for Chromium's share.
+    const page = (await app.page.evaluate(
+      `({ visibility: document.visibilityState, playingVideos: [...document.querySelectorAll('video')].filter((v) => !v.paused).length, runningAnimations: document.getAnimations().filter((a) => a.playState === 'running').length })`,
+    )) as { visibility: string; playingVideos: number; runningAnimations: number };
+    console.log(`page: ${page.visibility}, ${page.playingVideos} video(s) playing, ${page.runningAnimations} animation(s) running`);
+  } finally {
+    await app.stop();
+  }
+}
+
+if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('Build the page first: npm run build:ui');
+await measure('back end built to JavaScript (tsc, dist/bench)', { command: buildBackEnd() });
+await measure('back end under tsx (npm start)', {});

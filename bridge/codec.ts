@@ -14,6 +14,40 @@ export type WireMessage =
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** A frame that cannot be read; `id` names the call when it could still be told. */
+export class FrameError extends Error {
+  constructor(message: string, readonly id?: number) {
+    super(message);
+    this.name = 'FrameError';
+  }
+}
+
+/** The call id at the very start of a header as this codec writes it, read without parsing the rest. */
+export function peekCallId(frame: Uint8Array): number | undefined {
+  if (frame.byteLength < 4) return undefined;
+  const start = decoder.decode(frame.subarray(4, Math.min(frame.byteLength, 68)));
+  const match = /^\{"t":"call","id":(\d{1,15})[,}]/.exec(start);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** Deepest nesting of lists and objects in JSON text, counted in one pass outside strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
 export function encodeMessage(message: WireMessage): Uint8Array {
   const blobs: Uint8Array[] = [];
   const header = JSON.stringify(message, function (this: unknown, key, value: unknown) {
@@ -40,18 +74,25 @@ export function encodeMessage(message: WireMessage): Uint8Array {
   return out;
 }
 
-export function decodeMessage(frame: Uint8Array): WireMessage {
-  if (frame.byteLength < 4) throw new Error('bridge frame too short');
+/**
+ * Reads one frame. `maxDepth` bounds the nesting of the header (the message itself counts as
+ * 1); deeper frames fail before parsing, since restoring them would recurse once per level.
+ */
+export function decodeMessage(frame: Uint8Array, options: { maxDepth?: number; maxHeaderBytes?: number } = {}): WireMessage {
+  if (frame.byteLength < 4) throw new FrameError('bridge frame too short');
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headLength = view.getUint32(0, true);
-  if (4 + headLength > frame.byteLength) throw new Error('bridge frame truncated');
+  if (4 + headLength > frame.byteLength) throw new FrameError('bridge frame truncated', peekCallId(frame));
+  if (options.maxHeaderBytes !== undefined && headLength > options.maxHeaderBytes) throw new FrameError('bridge frame header too large', peekCallId(frame));
   let at = 4 + headLength;
-  const parsed = JSON.parse(decoder.decode(frame.subarray(4, at)), (_key, value: unknown) => {
+  const text = decoder.decode(frame.subarray(4, at));
+  if (options.maxDepth !== undefined && jsonDepth(text) > options.maxDepth) throw new FrameError('bridge frame nested too deep', peekCallId(frame));
+  const parsed = JSON.parse(text, (_key, value: unknown) => {
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       const keys = Object.keys(value);
       if (keys.length === 1 && keys[0] === BYTES) {
         const length = (value as Record<string, number>)[BYTES];
-        if (!Number.isInteger(length) || length < 0 || at + length > frame.byteLength) throw new Error('bridge frame truncated');
+        if (!Number.isInteger(length) || length < 0 || at + length > frame.byteLength) throw new FrameError('bridge frame truncated');
         // A copy, so the receiver owns its bytes independent of the frame buffer.
         const bytes = frame.slice(at, at + length);
         at += length;

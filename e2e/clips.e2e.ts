@@ -1,19 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
 import { installTon } from '../sandbox/ton/install';
-import { launch, until, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-let tonDir: string | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (tonDir) fs.rmSync(tonDir, { recursive: true, force: true });
-  tonDir = null;
-});
+import { it } from './fixtures';
+import { until, type LaunchedApp } from './harness';
 
 
 /** The page's renderer can be replaced while a long test runs; calls go to the live one. */
@@ -28,9 +19,9 @@ function live(a: LaunchedApp): LaunchedApp {
 type Status = { recording: boolean; saving: boolean; audio: boolean | null; encoder: string | null; error: string | null; hotkey: string | null };
 
 describe('clip recorder', () => {
-  it('records while the game runs and saves a clip from the in-game key, with sound', async () => {
-    tonDir = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-e2e-ton-'));
-    app = await launch({
+  it('records while the game runs and saves a clip from the in-game key, with sound', async ({ start, tempDir }) => {
+    const tonDir = tempDir('owk-e2e-ton-');
+    const app = await start({
       args: ['--hidden'],
       settings: { clipEnabled: true, clipAfterSeconds: 1 },
       env: { OWK_CLIP_TESTQUELLE: '1', OWK_TON: installTon(tonDir) },

@@ -1,12 +1,7 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launch, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { describe, expect } from 'vitest';
+import { it } from './fixtures';
+import type { LaunchedApp } from './harness';
 
 /** The system browser: waits for the launcher to open the sign-in page, loads it and follows it back. */
 async function browserSignsIn(a: LaunchedApp, before = 0): Promise<{ status: number; text: string }> {
@@ -31,8 +26,8 @@ const charakterHeaders = (a: LaunchedApp, prefix: string) =>
   a.sandbox.received('cloud', prefix).map((r) => r.headers['x-zelbo-charakter'] ?? null);
 
 describe('Zelbo Cloud', () => {
-  it('signs in with Discord, shows the overview, switches character and signs out', async () => {
-    app = await launch();
+  it('signs in with Discord, shows the overview, switches character and signs out', async ({ start }) => {
+    const app = await start();
     const { page } = app;
     await openOverview(app);
     await page.getByRole('button', { name: 'Weiter mit Discord' }).click();
@@ -61,7 +56,7 @@ describe('Zelbo Cloud', () => {
 
     await page.getByTitle('Charakter wechseln').click();
     await page.getByRole('menuitem', { name: 'Abmelden' }).click();
-    await expect.poll(() => app!.call('cloud:state')).toEqual({ loggedIn: false });
+    await expect.poll(() => app.call('cloud:state')).toEqual({ loggedIn: false });
     expect(app.sandbox.received('cloud', '/api/launcher/abmelden')).toHaveLength(1);
     expect(await app.call('settings:get')).toMatchObject({ charakter: '' });
     await page.getByRole('button', { name: 'Anmelden mit Discord' }).waitFor();
@@ -70,8 +65,8 @@ describe('Zelbo Cloud', () => {
     expect(await page.locator('[data-test=bank]').count()).toBe(0);
   });
 
-  it('stays silent when the player declines, and shows the role notice for an account without it', async () => {
-    app = await launch();
+  it('stays silent when the player declines, and shows the role notice for an account without it', async ({ start }) => {
+    const app = await start();
     const { page } = app;
     app.sandbox.state.cloudSignIn = 'decline';
     await openOverview(app);
@@ -91,18 +86,18 @@ describe('Zelbo Cloud', () => {
     await page.getByText('Dir fehlt die Rolle').waitFor({ state: 'detached' });
   });
 
-  it('keeps no token on disk without protection, so a restart of the browser shell is signed out', async () => {
-    app = await launch();
+  it('keeps no token on disk without protection, so a restart of the browser shell is signed out', async ({ start }) => {
+    const app = await start();
     await openOverview(app);
     await app.page.getByRole('button', { name: 'Weiter mit Discord' }).click();
     await browserSignsIn(app);
-    await expect.poll(() => app!.call('cloud:state')).toEqual({ loggedIn: true });
+    await expect.poll(() => app.call('cloud:state')).toEqual({ loggedIn: true });
     await app.restart();
     expect(await app.call('cloud:state')).toEqual({ loggedIn: false });
   });
 
-  it('gives up after the sign-in time-out with a toast and closes the receiver', async () => {
-    app = await launch({ env: { OWK_LOGIN_TIMEOUT_MS: '700' } });
+  it('gives up after the sign-in time-out with a toast and closes the receiver', async ({ start }) => {
+    const app = await start({ env: { OWK_LOGIN_TIMEOUT_MS: '700' } });
     await openOverview(app);
     await app.page.getByRole('button', { name: 'Weiter mit Discord' }).click();
     await app.page.getByText('Zeitüberschreitung bei der Anmeldung.').waitFor();

@@ -1,17 +1,11 @@
 // A FiveM crash from the dump on disk to the report in the cloud, through the running launcher.
 import { unzipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { receivedReports } from '../sandbox/report';
-import { launch, type LaunchedApp } from './harness';
+import { it } from './fixtures';
+import type { LaunchedApp } from './harness';
 
 type Launched = LaunchedApp;
-
-let app: Launched | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
 
 async function crashRuns(launched: Launched): Promise<number> {
   const stand = (await launched.call('app:aktivitaet')) as { takte?: { id: string; laeufe: number }[] };
@@ -27,8 +21,8 @@ async function watcherRuns(launched: Launched, count: number): Promise<void> {
 const crashNotes = (launched: Launched) => launched.notifications.filter((n) => n.title === 'FiveM ist abgestürzt');
 
 describe('crash reports', () => {
-  it('announces only a dump dropped while running, and sends its report with the note', async () => {
-    app = await launch({ fivem: 'installed', env: { OWK_CRASH_TICK_MS: '400' } });
+  it('announces only a dump dropped while running, and sends its report with the note', async ({ start }) => {
+    const app = await start({ fivem: 'installed', env: { OWK_CRASH_TICK_MS: '400' } });
     const early = app.game.dropDump();
     await app.restart();
     await watcherRuns(app, 2);
@@ -36,7 +30,7 @@ describe('crash reports', () => {
     expect(await app.events('crash:new')).toEqual([]);
 
     const dump = app.game.dropDump({ signature: 'oscar-tango-nine' });
-    await expect.poll(() => crashNotes(app!).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => crashNotes(app).length, { timeout: 20_000 }).toBe(1);
     await watcherRuns(app, 2);
     expect(crashNotes(app).map((n) => n.body)).toEqual(['Schick uns den Bericht mit einem Klick, damit wir es beheben können.']);
     expect((await app.events<{ id: string }>('crash:new')).map((c) => c.id)).toEqual([dump]);
@@ -69,11 +63,11 @@ describe('crash reports', () => {
     expect(report.headers.authorization).toBeUndefined();
   });
 
-  it('leaves a crash new when the cloud refuses the report', async () => {
-    app = await launch({ fivem: 'installed', env: { OWK_CRASH_TICK_MS: '400' } });
+  it('leaves a crash new when the cloud refuses the report', async ({ start }) => {
+    const app = await start({ fivem: 'installed', env: { OWK_CRASH_TICK_MS: '400' } });
     await watcherRuns(app, 1);
     const dump = app.game.dropDump();
-    await expect.poll(() => crashNotes(app!).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => crashNotes(app).length, { timeout: 20_000 }).toBe(1);
     app.sandbox.state.reportRefuse = 'Berichte sind gerade pausiert.';
 
     await app.clickNotification(app.notifications.indexOf(crashNotes(app)[0]));

@@ -1,21 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { AppInfo, CacheListing, StatusRecord } from '../bridge/records/app';
 import type { AktivitaetRecord } from '../bridge/records/aktivitaet';
 import { DEMO_CHANGELOGS } from '../sandbox/community';
-import { launch, until, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
+import { until } from './harness';
 
 
 describe('game tools', () => {
-  it('"Verbinden" in the tray starts the simulated game and app:info reports it', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('"Verbinden" in the tray starts the simulated game and app:info reports it', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     const a = app;
     expect(await a.call<AppInfo>('app:info')).toMatchObject({ fivem: a.fivemApp, fivemRunning: false, gameRunning: false, packaged: false });
 
@@ -35,8 +30,8 @@ describe('game tools', () => {
     await expect(a.call('app:connect')).rejects.toThrow('FiveM startet bereits – bitte einen Moment warten.');
   });
 
-  it('status with its fallback, the cache and the activity record through the bridge', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('status with its fallback, the cache and the activity record through the bridge', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     const a = app;
     expect(await a.call<StatusRecord>('app:status')).toMatchObject({ ok: true, server: { up: true } });
     a.sandbox.state.statusMode = 'notJson';

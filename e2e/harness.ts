@@ -19,6 +19,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENTS } from '../bridge/channels';
 import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser/browser';
 import { createGameSim, type GameSim } from '../sandbox/game';
+import { galerieOf } from '../sandbox/galerie/index';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 
 export interface LaunchOptions {
@@ -29,6 +30,8 @@ export interface LaunchOptions {
   settings?: Record<string, unknown>;
   /** Show the window on the display (needs DISPLAY); headless otherwise. */
   headful?: boolean;
+  /** Program and arguments that start the launcher instead of `node --import tsx scripts/start.ts`. */
+  command?: string[];
 }
 
 export interface Notification {
@@ -131,8 +134,8 @@ class Running {
   }
 }
 
-function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', START_SCRIPT, `--data-dir=${dataDir}`, ...args], {
+function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv, command = [process.execPath, '--import', 'tsx', START_SCRIPT]): ChildProcess {
+  return spawn(command[0], [...command.slice(1), `--data-dir=${dataDir}`, ...args], {
     cwd: REPO_ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -217,6 +220,8 @@ export class LaunchedApp {
       ...this.game.env,
       ...this.options.env,
       OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(this.sandbox)),
+      // The media host's certificate, made with the sandbox, is trusted by this launcher only.
+      NODE_EXTRA_CA_CERTS: galerieOf(this.sandbox).tls.certPath,
       OWK_CONTROL: 'stdio',
       OWK_SKIP_BUILD: '1',
     };
@@ -225,7 +230,7 @@ export class LaunchedApp {
   }
 
   private async start(): Promise<void> {
-    const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env()));
+    const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env(), this.options.command));
     this.running = running;
     const ready = await Promise.race([
       running.ready,
@@ -322,7 +327,7 @@ export class LaunchedApp {
     const env = this.env();
     // Without the control channel: its closed input would end the second start on its own.
     delete env.OWK_CONTROL;
-    const second = new Running(spawnLauncher(this.dataDir, [], env));
+    const second = new Running(spawnLauncher(this.dataDir, [], env, this.options.command));
     second.child.stdin!.end();
     const code = await second.exited;
     return { code, output: second.output };
@@ -331,6 +336,17 @@ export class LaunchedApp {
   /** Ends the launcher in order (tray "Beenden" path) and starts it again on the same data folder. */
   async restart(): Promise<void> {
     await this.quitApp();
+    await this.start();
+  }
+
+  /** Kills the back end with SIGKILL (no clean-up of any kind) and starts it again on the same data folder. */
+  async killAndStart(): Promise<void> {
+    const running = this.running;
+    running.child.kill('SIGKILL');
+    await running.exited;
+    if (this.chromiumPid && alive(this.chromiumPid)) process.kill(this.chromiumPid, 'SIGKILL');
+    await this.cdp?.close().catch(() => {});
+    this.cdp = null;
     await this.start();
   }
 

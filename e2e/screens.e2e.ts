@@ -2,15 +2,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launch, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
 
 const toast = (page: Page) => page.locator('.toast');
 
@@ -34,8 +28,8 @@ async function countCalls(page: Page): Promise<void> {
 const calls = (page: Page) => page.evaluate(() => [...((window as any).__owkCalls as string[])]);
 
 describe('Start screen', () => {
-  it('shows the server load and the next restart with its countdown', async () => {
-    app = await launch();
+  it('shows the server load and the next restart with its countdown', async ({ start }) => {
+    const app = await start();
     const page = app.page;
     const tile = page.locator('.tile').first();
     await expect.poll(() => tile.locator('.tile__figure').textContent()).toBe('60 / 120');
@@ -46,8 +40,8 @@ describe('Start screen', () => {
     await expect.poll(() => page.locator('.play-line').textContent()).toContain('60 in der Stadt');
   });
 
-  it('"Spielen" starts the simulated game and turns into "Du bist im Spiel"', async () => {
-    app = await launch();
+  it('"Spielen" starts the simulated game and turns into "Du bist im Spiel"', async ({ start }) => {
+    const app = await start();
     const page = app.page;
     await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('FiveM startet und verbindet mit Ostwerk …');
@@ -58,8 +52,8 @@ describe('Start screen', () => {
     expect(await page.locator('.play__text').textContent()).toBe('Im Spiel');
   });
 
-  it('says so when FiveM is missing', async () => {
-    app = await launch({ fivem: 'missing' });
+  it('says so when FiveM is missing', async ({ start }) => {
+    const app = await start({ fivem: 'missing' });
     const page = app.page;
     await page.getByText('FiveM nicht gefunden.').waitFor();
     await page.getByRole('button', { name: 'Spielen — mit Ostwerk verbinden' }).click();
@@ -79,8 +73,8 @@ describe('Start screen', () => {
 });
 
 describe('Changelogs and Cache', () => {
-  it('filters the changelog by fixes, then clears the preset cache folders and refuses while FiveM runs', async () => {
-    app = await launch();
+  it('filters the changelog by fixes, then clears the preset cache folders and refuses while FiveM runs', async ({ start }) => {
+    const app = await start();
     const page = app.page;
 
     await openRail(page, 'Start', 'Neuigkeiten');
@@ -117,37 +111,41 @@ describe('Changelogs and Cache', () => {
 });
 
 describe('in the tray', () => {
-  it('makes no bridge call while the window is hidden', async () => {
-    app = await launch({ settings: { minimizeToTray: true } });
+  it('makes no bridge call while the window is hidden', async ({ start }) => {
+    const app = await start({ settings: { minimizeToTray: true } });
     const page = app.page;
+    // The page's timers run on a clock the test moves, from a fresh load on.
+    await page.clock.install();
+    await page.reload();
     await page.locator('.tile__figure').first().waitFor();
     await app.call('win:close');
     await countCalls(page);
-    await expect.poll(() => app!.visibility()).toBe('hidden');
+    await expect.poll(() => app.visibility()).toBe('hidden');
     const before = (await calls(page)).length;
     // Past the status poll (30 s) and six rounds of the facts poll (5 s).
-    await new Promise((resolve) => setTimeout(resolve, 31_000));
+    await page.clock.runFor(31_000);
     expect((await calls(page)).slice(before)).toEqual([]);
 
+    await page.clock.resume();
     await app.clickTray('Öffnen');
-    await expect.poll(() => app!.visibility()).toBe('visible');
+    await expect.poll(() => app.visibility()).toBe('visible');
     await expect.poll(async () => (await calls(page)).slice(before)).toEqual(expect.arrayContaining(['app:info', 'app:status']));
   });
 });
 
 describe('changelog feed failure', () => {
-  it('names the HTTP status in the notice', async () => {
-    app = await launch();
+  it('names the HTTP status in the notice', async ({ start }) => {
+    const app = await start();
     app.sandbox.fail({ service: 'website', path: '/api/changelogs', status: 503 });
     await openRail(app.page, 'Start', 'Neuigkeiten');
-    await expect.poll(() => app!.page.getByRole('alert').textContent()).toBe('Changelogs konnten nicht geladen werden (HTTP 503).');
+    await expect.poll(() => app.page.getByRole('alert').textContent()).toBe('Changelogs konnten nicht geladen werden (HTTP 503).');
   });
 });
 
 describe('screenshot mode', () => {
-  it('renders play, changelogs and cache at 1440 × 880 with sandbox data', async () => {
-    const folder = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'owk-shots-'));
-    app = await launch({ env: { OWK_SHOT_DIR: folder, OWK_SHOT_VIEWS: 'play,changelogs,cache' } });
+  it('renders play, changelogs and cache at 1440 × 880 with sandbox data', async ({ start, tempDir }) => {
+    const folder = tempDir('owk-shots-');
+    const app = await start({ env: { OWK_SHOT_DIR: folder, OWK_SHOT_VIEWS: 'play,changelogs,cache' } });
     // The changelog view must really show the feed when its picture is taken.
     await app.page.locator('.timeline__item').first().waitFor({ timeout: 15_000 });
     expect(await app.exited).toBe(0);
@@ -156,6 +154,14 @@ describe('screenshot mode', () => {
       // IHDR: width and height as big-endian words after the signature and chunk header.
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1440, 880]);
     }
-    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('signs the demo account in first when asked to, so the overview shows the character', async ({ start, tempDir }) => {
+    const folder = tempDir('owk-shots-');
+    const app = await start({ env: { OWK_SHOT_DIR: folder, OWK_SHOT_VIEWS: 'cloud/uebersicht', OWK_SHOT_ACCOUNT: 'einwohner' } });
+    await app.page.getByText('Vapid Dominator').waitFor({ timeout: 15_000 });
+    expect(await app.page.locator('.account').textContent()).toContain('Jonas Keller');
+    expect(await app.exited).toBe(0);
+    expect(fs.existsSync(path.join(folder, 'cloud_uebersicht.png'))).toBe(true);
   });
 });

@@ -1,25 +1,19 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { REPO_ROOT } from '../main/shell/browser/browser';
-import { launch, type LaunchedApp } from './harness';
-
-let app: LaunchedApp | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+import { it } from './fixtures';
+import type { LaunchedApp } from './harness';
 
 const originOf = (a: LaunchedApp) => new URL(a.page.url()).origin;
 
 describe('launcher spine', () => {
-  it('starts hidden into the tray and shows the window from "Öffnen"', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('starts hidden into the tray and shows the window from "Öffnen"', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     expect(await app.visibility()).toBe('hidden');
     expect((await app.state()).window).toMatchObject({ visible: false, destroyed: false });
     expect(await app.tray()).toMatchObject({ tooltip: 'Zelbo · Ostwerk', menu: ['Öffnen', 'Verbinden', '---', 'Beenden'] });
@@ -30,8 +24,8 @@ describe('launcher spine', () => {
     expect((await app.state()).window).toMatchObject({ visible: true, focused: true });
   });
 
-  it('hides on close with minimizeToTray, lives on, and "Beenden" ends it with 0', async () => {
-    app = await launch({ settings: { minimizeToTray: true } });
+  it('hides on close with minimizeToTray, lives on, and "Beenden" ends it with 0', async ({ start }) => {
+    const app = await start({ settings: { minimizeToTray: true } });
     await app.page.waitForFunction(() => document.visibilityState === 'visible');
     await app.call('win:close');
     await app.page.waitForFunction(() => document.visibilityState === 'hidden');
@@ -46,8 +40,8 @@ describe('launcher spine', () => {
     expect(() => process.kill(chromium, 0)).toThrow();
   });
 
-  it('a second start exits 0 and brings the first window to the front, restored', async () => {
-    app = await launch();
+  it('a second start exits 0 and brings the first window to the front, restored', async ({ start }) => {
+    const app = await start();
     await app.page.waitForFunction(() => document.visibilityState === 'visible');
     await app.call('win:minimize');
     await app.page.waitForFunction(() => document.visibilityState === 'hidden');
@@ -59,8 +53,8 @@ describe('launcher spine', () => {
     expect((await app.tray()).menu).toContain('Beenden');
   });
 
-  it('refuses bridge upgrades and requests that do not come from the page', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('refuses bridge upgrades and requests that do not come from the page', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     const origin = originOf(app);
     const { port } = new URL(origin);
     const upgrade = (headers: Record<string, string>, protocols: string[]) =>
@@ -80,8 +74,8 @@ describe('launcher spine', () => {
     expect(await app.call('app:info')).toMatchObject({ packaged: false });
   });
 
-  it('keeps the window on the page and hands foreign links to the system browser', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('keeps the window on the page and hands foreign links to the system browser', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     const page = app.page;
     const before = page.url();
     await page.evaluate(() => void window.open('https://discord.gg/ostwerk'));
@@ -102,8 +96,8 @@ describe('launcher spine', () => {
     expect((await app.state()).openedUrls).toEqual(['https://discord.gg/ostwerk', 'https://cfx.re/join/ostwrk', 'https://discord.gg/event']);
   });
 
-  it('window buttons report their state, and a reloaded page still reaches the back end', async () => {
-    app = await launch();
+  it('window buttons report their state, and a reloaded page still reaches the back end', async ({ start }) => {
+    const app = await start();
     await app.page.waitForFunction(() => document.visibilityState === 'visible');
     await app.call('win:maximize');
     await app.call('win:maximize');
@@ -124,16 +118,16 @@ describe('launcher spine', () => {
     expect(await app.page.evaluate(() => document.visibilityState)).toBe('visible');
   });
 
-  it('keeps settings across a restart on the same data folder', async () => {
-    app = await launch({ args: ['--hidden'] });
+  it('keeps settings across a restart on the same data folder', async ({ start }) => {
+    const app = await start({ args: ['--hidden'] });
     await app.call('settings:set', { minimizeToTray: false });
     await app.restart();
     expect(await app.call('settings:get')).toMatchObject({ minimizeToTray: false });
     expect((await app.tray()).menu).toContain('Öffnen');
   });
 
-  it('a click on a desktop notification shows the window on its view', async () => {
-    app = await launch({ args: ['--hidden'], env: { OWK_CRASH_TICK_MS: '500' } });
+  it('a click on a desktop notification shows the window on its view', async ({ start }) => {
+    const app = await start({ args: ['--hidden'], env: { OWK_CRASH_TICK_MS: '500' } });
     app.game.dropDump();
     const raised = await app.notification('FiveM ist abgestürzt');
     expect(raised.silent).toBe(false);
@@ -142,20 +136,16 @@ describe('launcher spine', () => {
     expect(await app.events('nav')).toEqual(['crashes']);
   });
 
-  it('screenshot mode writes the view as PNG and exits 0', async () => {
-    const shots = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'owk-shots-'));
-    try {
-      app = await launch({ env: { OWK_SHOT_DIR: shots, OWK_SHOT_VIEWS: 'play' } });
-      expect(await app.exited).toBe(0);
-      const png = fs.readFileSync(path.join(shots, 'play.png'));
-      expect(png.subarray(1, 4).toString()).toBe('PNG');
-    } finally {
-      fs.rmSync(shots, { recursive: true, force: true });
-    }
+  it('screenshot mode writes the view as PNG and exits 0', async ({ start, tempDir }) => {
+    const shots = tempDir('owk-shots-');
+    const app = await start({ env: { OWK_SHOT_DIR: shots, OWK_SHOT_VIEWS: 'play' } });
+    expect(await app.exited).toBe(0);
+    const png = fs.readFileSync(path.join(shots, 'play.png'));
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('without a display serves the page to whoever holds the key and ends with 0 on SIGTERM', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-headless-'));
+  it('without a display serves the page to whoever holds the key and ends with 0 on SIGTERM', async ({ tempDir }) => {
+    const dataDir = tempDir('owk-headless-');
     const env: NodeJS.ProcessEnv = { ...process.env, OWK_SKIP_BUILD: '1' };
     for (const name of ['DISPLAY', 'OWK_CONTROL', 'OWK_ENDPOINTS']) delete env[name];
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'scripts', 'start.ts'), `--data-dir=${dataDir}`, '--hidden'], {
@@ -189,7 +179,6 @@ describe('launcher spine', () => {
       expect(await exited).toBe(0);
     } finally {
       child.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -7,6 +7,7 @@ import { createGameSim, type GameSim } from '../sandbox/game';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 import { installTon } from '../sandbox/ton/install';
 import type { Envelope } from '../bridge/channels';
+import { unbuiltMismatch } from './core/bridge';
 import type { UpdateFacility } from './features/updater/updater';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
 
@@ -144,6 +145,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     processMetrics: () => [],
     onPageRequest() {},
     protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
+    images: { decode: async () => null },
   };
   const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
   const secondStart = () => handlers.secondInstance.forEach((handler) => handler());
@@ -152,7 +154,6 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
 }
 
 const labels = (menu: MenuItem[]) => menu.map((item) => ('label' in item ? item.label : '---'));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 let root: string;
 let stops: (() => Promise<unknown>)[] = [];
@@ -170,7 +171,8 @@ async function start(options: Parameters<typeof fakeShell>[1] = {}, env: NodeJS.
   const fake = fakeShell(root, options);
   stops.push(fake.stop);
   const app = await startApp(fake.shell, env);
-  await settle();
+  // The installed build checks for an update right after start-up.
+  if (fake.shell.packaged) await vi.waitFor(() => expect(facility.current!.checks).toBe(1));
   return { ...fake, app: app! };
 }
 
@@ -183,6 +185,11 @@ describe('start-up', () => {
     // A fresh installation starts with Windows, hidden.
     expect(seen.loginItem).toEqual({ on: true, args: ['--hidden'] });
     expect(seen.window).toMatchObject({ visible: true, shows: 1 });
+  });
+
+  it('leaves no channel without a handler but those still to build', async () => {
+    const { app } = await start();
+    expect(unbuiltMismatch(app.bridge.unhandled())).toEqual([]);
   });
 
   it('lists the background ticks in their order and runs the crash watcher at once', async () => {
@@ -216,8 +223,7 @@ describe('updates', () => {
     seen.notifications[1].onClick!();
     // The quit's stop work runs first, then the installer is started.
     expect(facility.current!.installs).toBe(0);
-    await settle();
-    expect(facility.current!.installs).toBe(1);
+    await vi.waitFor(() => expect(facility.current!.installs).toBe(1));
   });
 
   it('checks again on showing from the tray only when the last check is over 15 minutes old', async () => {
@@ -227,17 +233,16 @@ describe('updates', () => {
       const checks = () => facility.current!.checks;
       expect(checks()).toBe(1);
       const click = (label: string) => (seen.tray.menu.find((item) => 'label' in item && item.label === label) as { click(): void }).click();
+      // Showing the window decides at once whether to check: a check starts within the click.
       click('Öffnen');
-      await settle();
       expect([seen.window.visible, checks()]).toEqual([true, 1]);
       win.hide();
       vi.setSystemTime(Date.now() + 16 * 60_000);
       click('Öffnen');
-      await settle();
       expect(checks()).toBe(2);
-      // "Verbinden" without FiveM fails quietly.
-      click('Verbinden');
-      await settle();
+      // "Verbinden" without FiveM fails quietly: the click does not throw, and the failure it
+      // answers with later is caught (Vitest fails the run on an unhandled rejection).
+      expect(() => click('Verbinden')).not.toThrow();
     } finally {
       vi.useRealTimers();
     }
@@ -273,13 +278,15 @@ describe('updates', () => {
     ['no update is ready', false],
     ['the installer does not start', true],
   ])('a refused install (%s) leaves the quit off, so closing hides the window again', async (_name, ready) => {
-    const { seen, win } = await start();
+    const { seen, win, app } = await start();
     if (ready) {
       facility.current!.emit('update-downloaded', { version: '0.4.0' });
       facility.current!.refuse = true;
     }
     expect(await seen.dispatch!('update:install', [])).toEqual({ ok: true });
-    await settle();
+    // The quit is on while the stop work runs, and off again once the installer was refused.
+    expect(app.ctx.state.quitting).toBe(true);
+    await vi.waitFor(() => expect(app.ctx.state.quitting).toBe(false));
     win.close();
     expect(seen.order.at(-1)).toBe('close:hidden');
     expect(seen.window.visible).toBe(false);

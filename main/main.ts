@@ -3,19 +3,24 @@
 import path from 'node:path';
 import type { UpdateState } from '../bridge/records/update';
 import { createLedger } from './features/aktivitaet/aktivitaet';
-import { createBridge, type Bridge } from './core/bridge';
+import type { AppChannels, Envelope } from '../bridge/channels';
+import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
-import type { AppContext, ClipsService, Tick, Wiring } from './core/context';
+import type { AppContext, ClipsService, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
 import { applySettingsPatch, createSettings } from './core/settings';
 import type { MenuItem, Shell, ShellTray, ShellWindow } from './shell/types';
+import { loadElectronUpdater } from './shell/electron-updater';
 import { wireAktivitaet } from './features/aktivitaet/wire';
 import { wireClips } from './features/clips/wire';
 import { wireCloud } from './features/cloud/wire';
 import { wireCrashes } from './features/crashes/wire';
+import { wireGalerie } from './features/galerie/wire';
+import { wireFreigabe } from './features/freigabe/wire';
 import { wireGame } from './features/game/wire';
+import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
 
 export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
@@ -37,10 +42,9 @@ export interface App {
 /** Development-only helpers, handed in by the development start (never by the installed build). */
 export interface DevTools {
   screenshots?(ctx: AppContext, dir: string, views?: string): Promise<void>;
+  /** Screenshot mode with an account (OWK_SHOT_ACCOUNT): signs in before the page loads. */
+  signIn?(ctx: AppContext, call: (channel: string, args: unknown[]) => Promise<Envelope>): Promise<void>;
 }
-
-// The social network's tick, listed until its feature declares it itself.
-const PLAUDRA_TICK: Tick = { id: 'plaudra', label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: 20_000 };
 
 /** Runs the whole start-up sequence on a shell. Resolves once the ready sequence has run. */
 export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.env, dev: DevTools = {}): Promise<App | null> {
@@ -111,12 +115,14 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
   clipsPort = clips.clips;
+  const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
+  const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
-  const update = wireUpdater(ctx);
+  const update = wireUpdater(ctx, shell.kind === 'electron' ? loadElectronUpdater : undefined);
   onShown = () => update.updater.vielleicht();
-  const social: Wiring = { handlers: {}, ticks: [PLAUDRA_TICK] };
+  const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
-  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, update];
+  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, freigabe, galerie, update];
 
   // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
   let stopping: Promise<unknown> | null = null;
@@ -224,7 +230,11 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
         setLoginItem: (on) => shell.setLoginItem(on, on ? ['--hidden'] : []),
       }),
     'update:install': () => updateInstallieren(),
-  });
+  } satisfies HandlersOf<AppChannels>);
+  if (ctx.dev) {
+    const problems = unbuiltMismatch(bridge.unhandled());
+    if (problems.length) throw new Error(`Bridge channels out of step with STILL_TO_BUILD:\n${problems.join('\n')}`);
+  }
   shell.serveBridge((channel, args) => bridge.dispatch(channel, args));
 
   const hidden = shell.argv.includes('--hidden');
@@ -246,7 +256,8 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     ctx.state.quitting = true;
   });
   win.onMaximizeChange((maximized) => ctx.send('window:state', { maximized }));
-  const loaded = win.loadPage();
+  const signIn = ctx.dev && env.OWK_SHOT_DIR && env.OWK_SHOT_ACCOUNT ? dev.signIn : undefined;
+  const loaded = signIn ? signIn(ctx, (channel, args) => bridge.dispatch(channel, args)).then(() => win.loadPage()) : win.loadPage();
 
   tray = shell.createTray(path.join(shell.paths.assets, 'tray.png'));
   tray.onClick(() => ctx.showWindow());

@@ -5,9 +5,14 @@
 //   cloudAccount   'einwohner' (default: resident with three characters) | 'gast' (no resident role)
 //   cloudSignIn    'confirm' (default) | 'decline' (returns to the launcher without a code)
 //   ausweisfotoType  overrides the photo's content type (for refusal tests)
+//   creatorAktiv   false: the creator programme has not started yet (default true)
+//   supportTickets the stored tickets per account key (tests change them as staff would)
 
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { areaRecord, createCreatorProgramme, demoTickets, SUPPORT_CATEGORIES, type SupportTicket } from './cloud-areas';
+import { freigabeRoute } from './freigabe';
+import { issueCharacterToken } from './plaudra/token';
 import type { RouteContext, Sandbox } from './server';
 
 export type DemoAccountKey = 'einwohner' | 'gast';
@@ -55,12 +60,14 @@ export function demoAccounts(now = Date.now()): Record<DemoAccountKey, DemoAccou
           birthdate: '1994-03-12', phone: '555-0142', gender: 'Männlich', playtimeHours: 312.5,
           lastLoggedOut: now - 2 * DAY, colour: '#3b6fd8',
           vehicles: [
-            { id: 1, label: 'Vapid Dominator', brand: 'Vapid', plate: 'OWK 1994', inGarage: true, garage: 'Pillbox Garage', impound: false, image: '' },
-            { id: 2, label: 'Pegassi Faggio', nickname: 'Roller', brand: 'Pegassi', plate: 'JK 42', inGarage: false, impound: false, image: '' },
-            { id: 3, label: 'Karin Sultan', brand: 'Karin', plate: 'KELLER1', inGarage: false, impound: true, image: '' },
+            { id: 1, label: 'Vapid Dominator', brand: 'Vapid', category: 'Muscle', plate: 'OWK 1994', inGarage: true, garage: 'Pillbox Garage', impound: false, image: '', fuel: 104, engine: 96.4, body: 71, mileage: 18234.6 },
+            { id: 2, label: 'Pegassi Faggio', nickname: 'Roller', brand: 'Pegassi', category: 'Motorrad', plate: 'JK 42', inGarage: false, impound: false, image: '', fuel: 33, engine: 64, body: 12, mileage: 912 },
+            { id: 3, label: 'Karin Sultan', brand: 'Karin', category: 'Sport', plate: 'KELLER1', inGarage: false, impound: true, image: '', fuel: 5, engine: 100, body: 34, mileage: 40210 },
+            { id: 4, label: 'Police Interceptor', nickname: 'Streife 12', brand: '', plate: 'LSPD 12', inGarage: true, garage: '', impound: false, image: '', fuel: 66, engine: 88, body: 90, mileage: 65000 },
           ],
           properties: [
-            { id: 11, name: 'Alta Street 3B', role: 'Eigentümer', region: 'Downtown', type: 'Wohnung' },
+            { id: 11, name: 'Alta Street 3B', role: 'Eigentümer', address: 'Alta Street 3B', region: 'Downtown', type: 'Wohnung', forSale: true, price: 0, lastEnter: now - 3 * 3_600_000 },
+            { id: 12, name: 'Garage Mission Row', role: 'Mieter', address: '', region: 'Mission Row', type: 'Garage', forSale: false, price: 0, lastEnter: '' },
           ],
           wichtiges: [
             { id: 'r1', titel: 'Offene Rechnung', text: 'Werkstatt Bennys: $1.200 bis Freitag', dringlichkeit: 'warnung' },
@@ -81,11 +88,11 @@ export function demoAccounts(now = Date.now()): Record<DemoAccountKey, DemoAccou
           crypto: 12.5, coins: 35, birthdate: '1990-07-23', phone: '555-0199', gender: 'Männlich', playtimeHours: 1024,
           lastLoggedOut: now - 3 * 3_600_000, colour: '#3bd87a',
           vehicles: [
-            { id: 21, label: 'Annis Elegy RH8', brand: 'Annis', plate: 'TRK 23', inGarage: true, garage: 'Bennys', impound: false, image: '' },
+            { id: 21, label: 'Annis Elegy RH8', brand: 'Annis', category: 'Sport', plate: 'TRK 23', inGarage: true, garage: 'Bennys', impound: false, image: '', fuel: 80, engine: 100, body: 100, mileage: 2400 },
           ],
           properties: [
-            { id: 31, name: 'Lager Elysian Island', role: 'Mieter', type: 'Lager' },
-            { id: 32, name: 'Grove Street 7', role: 'Eigentümer', region: 'Davis', type: 'Haus' },
+            { id: 31, name: 'Lager Elysian Island', role: 'Mieter', address: '', region: '', type: 'Lager', forSale: false, price: 0, lastEnter: now - 9 * DAY },
+            { id: 32, name: 'Grove Street 7', role: 'Eigentümer', address: 'Grove Street 7', region: 'Davis', type: 'Haus', forSale: true, price: 425000, lastEnter: now - 26 * 3_600_000 },
           ],
           wichtiges: [{ id: 't1', titel: 'Mietvertrag', text: 'Lager Elysian Island: Verlängerung fällig', dringlichkeit: 'info' }],
         },
@@ -106,10 +113,6 @@ function publicCharacter(c: DemoCharacter) {
   return { ...rest, avatar: `/ausweisfoto/${c.citizenid}` };
 }
 
-function b64url(value: unknown): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
-
 export function installCloud(sandbox: Sandbox): void {
   const state = sandbox.state;
   state.cloudAccount ??= 'einwohner';
@@ -117,19 +120,12 @@ export function installCloud(sandbox: Sandbox): void {
   const accounts = demoAccounts();
   const codes = new Map<string, { challenge: string; account: DemoAccountKey }>();
   const tokens = new Map<string, DemoAccountKey>();
-  const jwtSecret = randomBytes(32);
   const photos = new Map<string, Promise<Buffer>>();
-  const tickets: { id: number; title: string; status: string; category: string; assignedName: string; createdAt: number; updatedAt: number; messages: Record<string, unknown>[] }[] = [
-    {
-      id: 7, title: 'Auto nach Restart weg', status: 'waiting', category: 'Fahrzeuge', assignedName: 'Mod Kai',
-      createdAt: Date.now() - 2 * DAY, updatedAt: Date.now() - DAY,
-      messages: [
-        { id: 1, authorName: 'lena.k', isStaff: false, createdAt: Date.now() - 2 * DAY, content: 'Mein Sultan ist nach dem Restart verschwunden.' },
-        { id: 2, authorName: 'Mod Kai', isStaff: true, createdAt: Date.now() - DAY, content: 'Welches Kennzeichen hatte er?' },
-      ],
-    },
-  ];
-  const shares = new Map<string, { bytes: number; teil: number; anzahl: number; received: Set<number> }>();
+  state.creatorAktiv ??= true;
+  const supportTickets: Record<DemoAccountKey, SupportTicket[]> = { einwohner: demoTickets('einwohner'), gast: demoTickets('gast') };
+  state.supportTickets = supportTickets;
+  const websiteHost = new URL(sandbox.base.website).hostname;
+  const creator = createCreatorProgramme(websiteHost);
   state.cloudTokens = tokens;
 
   const accountOf = (ctx: RouteContext): DemoAccountKey | null => {
@@ -215,6 +211,7 @@ export function installCloud(sandbox: Sandbox): void {
     const method = req.method ?? 'GET';
     const route = url.pathname.slice('/api/launcher/'.length);
     const active = activeOf(account, ctx);
+    const tickets = supportTickets[key];
     const parse = (): Record<string, unknown> => {
       try {
         const value: unknown = JSON.parse(body.toString('utf8') || '{}');
@@ -269,17 +266,21 @@ export function installCloud(sandbox: Sandbox): void {
       } else if (name === 'immobilien' && active) {
         json(200, { properties: active.properties });
       } else {
-        json(404, { error: 'Diesen Bereich gibt es im Sandkasten noch nicht.' });
+        const made = areaRecord(name, {
+          active: active ? publicCharacter(active) : null,
+          characters: account.characters.map(publicCharacter),
+          websiteHost,
+          params: url.searchParams,
+        });
+        if (made) json(200, made);
+        else json(404, { error: 'Diesen Eintrag gibt es nicht.' });
       }
       return true;
     }
     if (route === 'support' && method === 'GET') {
       json(200, {
         tickets: tickets.map(({ messages: _m, ...t }) => t),
-        categories: [
-          { id: 1, label: 'Fahrzeuge', description: 'Verschwundene oder kaputte Fahrzeuge' },
-          { id: 2, label: 'Allgemein', description: '' },
-        ],
+        categories: SUPPORT_CATEGORIES,
       });
       return true;
     }
@@ -289,9 +290,10 @@ export function installCloud(sandbox: Sandbox): void {
     }
     if (route === 'support' && method === 'POST') {
       const sent = parse();
+      if (String(sent.title ?? '').trim().length < 3) return json(400, { error: 'Der Betreff ist zu kurz.' }), true;
       const ticket = {
         id: Math.max(0, ...tickets.map((t) => t.id)) + 1, title: String(sent.title ?? ''), status: 'open',
-        category: sent.category === 1 ? 'Fahrzeuge' : 'Allgemein', assignedName: '', createdAt: Date.now(), updatedAt: Date.now(),
+        category: SUPPORT_CATEGORIES.find((c) => c.id === Number(sent.category))?.label ?? '', assignedName: '', createdAt: Date.now(), updatedAt: Date.now(),
         messages: [{ id: 1, authorName: account.user.name, isStaff: false, createdAt: Date.now(), content: String(sent.content ?? '') }],
       };
       tickets.push(ticket);
@@ -304,6 +306,8 @@ export function installCloud(sandbox: Sandbox): void {
       const ticket = tickets.find((t) => t.id === Number(ticketRoute[1]));
       if (!ticket) return json(404, { error: 'Ticket nicht gefunden.' }), true;
       if (method === 'POST') {
+        if (ticket.status === 'closed') return json(409, { error: 'Dieses Anliegen ist geschlossen.' }), true;
+        if (String(parse().content ?? '').trim() === '') return json(400, { error: 'Die Antwort ist leer.' }), true;
         const message = { id: ticket.messages.length + 1, authorName: account.user.name, isStaff: false, createdAt: Date.now(), content: String(parse().content ?? '') };
         ticket.messages.push(message);
         ticket.updatedAt = Date.now();
@@ -314,54 +318,29 @@ export function installCloud(sandbox: Sandbox): void {
       }
       return true;
     }
-    if (route === 'clips' && method === 'GET') {
-      json(200, { clips: [], einwilligung: { version: 2, text: 'Ich bin einverstanden, dass Ostwerk meinen Clip veröffentlicht.' } });
-      return true;
-    }
+    if (route === 'clips' || route === 'freigabe' || route.startsWith('freigabe/')) return freigabeRoute(sandbox, ctx, route);
     if (route === 'creator') {
-      if (method === 'POST') json(200, { meldung: `Aktion „${String(parse().aktion ?? '')}" ausgeführt.` });
-      else json(200, { code: 'JONAS42', geworbene: [], guthaben: 0 });
+      if (!account.einwohner) return json(403, { message: 'kein_einwohner' }), true;
+      if (!active) return json(403, { message: 'kein_charakter' }), true;
+      if (method === 'POST') {
+        const action = parse();
+        try {
+          json(200, { ok: true, meldung: creator.aktion(active.citizenid, String(action.aktion ?? ''), action) });
+        } catch (error) {
+          json(400, { error: (error as Error).message });
+        }
+      } else json(200, creator.record(active.citizenid, state.creatorAktiv !== false));
       return true;
     }
     if (route === 'plaudra' && method === 'POST') {
       if (!active) return json(403, { message: 'kein_charakter' }), true;
-      const head = b64url({ alg: 'HS256', typ: 'JWT' });
-      const claims = b64url({ sub: active.citizenid, name: active.fullName, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 600 });
-      const signature = createHmac('sha256', jwtSecret).update(`${head}.${claims}`).digest('base64url');
-      json(200, { jwt: `${head}.${claims}.${signature}` });
+      json(200, { jwt: issueCharacterToken(sandbox, { account: key, citizenid: active.citizenid, name: active.fullName }) });
       return true;
     }
     if (route === 'galerie') {
       if (method === 'POST') json(200, { id: randomBytes(6).toString('hex'), art: url.searchParams.get('art'), bytes: body.length });
       else if (method === 'DELETE') json(200, { ok: true, id: url.searchParams.get('id') });
       else return false;
-      return true;
-    }
-    if (route === 'freigabe' && method === 'POST') {
-      const size = Number(parse().bytes);
-      if (!Number.isSafeInteger(size) || size <= 0) return json(400, { error: 'Ungültige Größe.' }), true;
-      const teil = Number(state.freigabeTeil) || 16 * 1024 * 1024;
-      const id = randomBytes(8).toString('hex');
-      shares.set(id, { bytes: size, teil, anzahl: Math.ceil(size / teil), received: new Set() });
-      json(200, { id, teil, anzahl: Math.ceil(size / teil) });
-      return true;
-    }
-    const share = /^freigabe\/([^/]+)$/.exec(route);
-    if (share) {
-      const session = shares.get(decodeURIComponent(share[1]));
-      if (!session) return json(404, { error: 'Freigabe nicht gefunden.' }), true;
-      const fehlend = () => [...Array(session.anzahl).keys()].filter((n) => !session.received.has(n));
-      if (method === 'PUT') {
-        const teil = Number(url.searchParams.get('teil'));
-        if (!Number.isInteger(teil) || teil < 0 || teil >= session.anzahl) return json(400, { error: 'Ungültiger Teil.' }), true;
-        session.received.add(teil);
-        json(200, { ok: true });
-      } else if (method === 'GET') {
-        json(200, { teil: session.teil, anzahl: session.anzahl, fehlend: fehlend() });
-      } else if (method === 'POST') {
-        if (fehlend().length) return json(409, { error: 'Es fehlen noch Teile.' }), true;
-        json(200, { id: `clip-${decodeURIComponent(share[1])}` });
-      } else return false;
       return true;
     }
     return false;

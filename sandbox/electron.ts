@@ -292,6 +292,11 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     createFromPath(file: string) {
       return { file } as unknown as Electron.NativeImage;
     },
+    // This stand-in decodes no pictures: every buffer gives an empty image, as undecodable bytes do.
+    createFromBuffer(buffer: Buffer) {
+      record(`nativeImage.createFromBuffer ${buffer.length}`);
+      return { isEmpty: () => true } as unknown as Electron.NativeImage;
+    },
   };
 
   // --- notifications ---

@@ -4,6 +4,8 @@ import type { Endpoints } from '../main/core/config';
 import { installCloud } from './cloud';
 import { installCommunity } from './community';
 import { installFfmpegSource } from './ffmpeg-source';
+import { galerieOf, installGalerie } from './galerie/index';
+import { installPlaudra } from './plaudra';
 import { installReport } from './report';
 import { startSandboxServer, type Sandbox } from './server';
 import { installUpdateFeed } from './update-feed';
@@ -13,10 +15,18 @@ export type { Sandbox } from './server';
 export async function startSandbox(): Promise<Sandbox> {
   const sandbox = await startSandboxServer();
   installCommunity(sandbox);
+  // Before the cloud's own routes: the gallery answers its area and its uploads itself.
+  const galerie = await installGalerie(sandbox);
+  sandbox.state.galerie = galerie;
+  const close = sandbox.close;
+  sandbox.close = async () => {
+    await Promise.all([close(), galerie.close()]);
+  };
   installCloud(sandbox);
   installReport(sandbox);
   installFfmpegSource(sandbox);
   installUpdateFeed(sandbox);
+  installPlaudra(sandbox);
   return sandbox;
 }
 
@@ -30,10 +40,10 @@ export function sandboxEndpoints(sandbox: Sandbox): Endpoints {
     updateFeed: `${sandbox.base.download}/launcher/`,
     connectFallback: 'cfx.re/join/ostwrk',
     gateHosts: [host(sandbox.base.website), host(sandbox.base.plaudra), 'discord.gg', 'discord.com', 'cfx.re', host(sandbox.base.download), 'fivem.net'],
-    // Nothing in the sandbox answers on these; they only name the accesses in the ledger.
-    postImageDomain: 'bilder.plaudra.test',
+    postImageDomain: host(sandbox.base.bilder),
     discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
     gameServerAddress: '192.0.2.40',
     discordInvite: 'https://discord.gg/ostwerk',
+    medienHosts: galerieOf(sandbox).hosts,
   };
 }

@@ -5,13 +5,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type ServiceName = 'cloud' | 'website' | 'plaudra' | 'download';
+export type ServiceName = 'cloud' | 'website' | 'plaudra' | 'download' | 'bilder';
 
 export const SERVICE_HOSTS: Record<ServiceName, string> = {
   cloud: '127.0.0.2',
   website: '127.0.0.3',
   plaudra: '127.0.0.4',
   download: '127.0.0.5',
+  // Plaudra's image host
+  bilder: '127.0.0.6',
 };
 
 export interface ReceivedRequest {
@@ -52,6 +54,43 @@ export interface Fault {
   drop?: boolean;
   /** How many requests it applies to; unlimited when missing. */
   times?: number;
+  /** Answer 200 with a JSON body of about this many bytes, streamed (without a length unless `declareLength`). */
+  hugeBytes?: number;
+  declareLength?: boolean;
+  /** Never answer: the request stays open until the client gives up or the sandbox closes. */
+  stall?: boolean;
+  /** Answer 302 to this address (another host, for instance). */
+  redirectTo?: string;
+}
+
+/** Streams `{"pad":"aaaa…"}` of about `bytes` bytes with back-pressure; stops when the client goes. */
+async function streamHuge(res: http.ServerResponse, bytes: number, declare: boolean): Promise<void> {
+  const head = Buffer.from('{"pad":"');
+  const tail = Buffer.from('"}');
+  const fill = Math.max(0, bytes - head.length - tail.length);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (declare) headers['content-length'] = String(head.length + fill + tail.length);
+  res.writeHead(200, headers);
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let gone = false;
+  let wake: (() => void) | null = null;
+  res.once('close', () => {
+    gone = true;
+    wake?.();
+  });
+  res.write(head);
+  for (let sent = 0; sent < fill && !gone; ) {
+    const piece = fill - sent >= chunk.length ? chunk : chunk.subarray(0, fill - sent);
+    sent += piece.length;
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        res.once('drain', resolve);
+      });
+      wake = null;
+    }
+  }
+  if (!gone) res.end(tail);
 }
 
 export interface Sandbox {
@@ -77,7 +116,7 @@ function matches(fault: Fault, service: ServiceName, method: string, path: strin
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startSandboxServer(): Promise<Sandbox> {
-  const routes: Record<ServiceName, Route[]> = { cloud: [], website: [], plaudra: [], download: [] };
+  const routes: Record<ServiceName, Route[]> = { cloud: [], website: [], plaudra: [], download: [], bilder: [] };
   const faults: Fault[] = [];
   const requests: ReceivedRequest[] = [];
   const servers: http.Server[] = [];
@@ -121,6 +160,16 @@ export async function startSandboxServer(): Promise<Sandbox> {
       if (fault.delayMs) await wait(fault.delayMs);
       if (fault.drop) {
         req.socket.destroy();
+        return;
+      }
+      if (fault.stall) return;
+      if (fault.redirectTo !== undefined) {
+        res.writeHead(302, { location: fault.redirectTo });
+        res.end();
+        return;
+      }
+      if (fault.hugeBytes !== undefined) {
+        await streamHuge(res, fault.hugeBytes, fault.declareLength === true);
         return;
       }
       if (fault.status !== undefined) {

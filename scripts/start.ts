@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startScreenshotMode } from '../main/dev/screenshots';
+import { signInForShots, startScreenshotMode } from '../main/dev/screenshots';
 import { startApp } from '../main/main';
 import { createBrowserShell, REPO_ROOT } from '../main/shell/browser/browser';
 
@@ -33,6 +33,11 @@ function buildPageIfStale() {
 }
 
 async function main() {
+  // The sandbox's media host speaks HTTPS with a certificate made now; only this start trusts it.
+  if (!process.env.OWK_ENDPOINTS && !process.env.OWK_SANDBOX_TLS) {
+    const { relaunchTrusting } = await import('../sandbox/galerie/tls');
+    process.exit(await relaunchTrusting());
+  }
   const shell = await createBrowserShell();
   // The lock comes first: a second start must neither rebuild the page nor touch the sandbox folder.
   if (!(await shell.requestSingleInstanceLock())) {
@@ -49,6 +54,16 @@ async function main() {
     const { createGameSim } = await import('../sandbox/game');
     const { installTon } = await import('../sandbox/ton/install');
     const sandbox = await startSandbox();
+    // Screenshot mode with an account: the sandbox's sign-in page hands out this demo account.
+    if (env.OWK_SHOT_ACCOUNT) {
+      const { demoAccounts } = await import('../sandbox/cloud');
+      const known = Object.keys(demoAccounts());
+      if (!known.includes(env.OWK_SHOT_ACCOUNT)) {
+        await sandbox.close();
+        throw new Error(`OWK_SHOT_ACCOUNT: kein Demo-Konto „${env.OWK_SHOT_ACCOUNT}" (bekannt: ${known.join(', ')}).`);
+      }
+      sandbox.state.cloudAccount = env.OWK_SHOT_ACCOUNT;
+    }
     const game = await createGameSim({ root: path.join(shell.paths.userData, 'sandbox'), fivem: 'installed' });
     cleanups.push(() => game.close(), () => sandbox.close());
     Object.assign(env, game.env, { OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) });
@@ -64,7 +79,7 @@ async function main() {
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
-  const app = await startApp(shell, env, { screenshots: startScreenshotMode });
+  const app = await startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots });
   if (app) shell.announceReady();
 }
 

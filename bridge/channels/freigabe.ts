@@ -1,13 +1,12 @@
 // Channels and events of sharing clips with the community team.
 
-import type { Ch, Rec } from './types';
-import type { FreigabeStand } from '../records/clips';
-import type { CloudRecord } from '../records/cloud';
+import type { Ch } from './types';
+import type { FreigabeStand, SharedClipsRecord } from '../records/freigabe';
 
 export interface FreigabeChannels {
-  'cloud:clips': Ch<[], CloudRecord>;
+  'cloud:clips': Ch<[], SharedClipsRecord>;
   'clips:share': Ch<[id: string, note: string], { gestartet: boolean }>;
-  'clips:freigaben': Ch<[], Rec[]>;
+  'clips:freigaben': Ch<[], FreigabeStand[]>;
 }
 
 export const FREIGABE_METHODS = {

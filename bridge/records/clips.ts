@@ -1,16 +1,49 @@
 export type ClipReason = string;
 
-export interface Clip {
+/** What a clip's side file (<clip>.json) records about it. */
+export interface ClipMeta {
+  when?: number;
+  reason?: ClipReason;
+  fps?: number | null;
+  frameMs?: number | null;
+  encoder?: string | null;
+  seconds?: number;
+  /** When the clip was sent to the team. */
+  sent?: number;
+  /** An interrupted share: the cloud's upload session, kept so that it can resume. */
+  freigabe?: Record<string, unknown> | null;
+  /** When the clip was shared, and the cloud's id of that share. */
+  shared?: number;
+  shareId?: string | number | null;
+}
+
+/** A clip of the clip folder as the back end lists it. */
+export interface ClipEntry extends Omit<ClipMeta, 'sent'> {
+  /** The file name, `Ostwerk_<UTC stamp>.mp4`. */
   id: string;
   file: string;
-  reason: ClipReason;
-  url?: string;
-  thumbUrl?: string | null;
-  [key: string]: unknown;
+  thumb: string | null;
+  size: number;
+  when: number;
+  sent: boolean;
+}
+
+/** A clip as the page gets it: the entry with its media addresses. */
+export interface Clip extends ClipEntry {
+  url: string;
+  thumbUrl: string | null;
 }
 
 export interface RecorderStatus {
-  [key: string]: unknown;
+  enabled: boolean;
+  recording: boolean;
+  encoder: string | null;
+  saving: boolean;
+  error: string | null;
+  hotkey: string | null;
+  dir: string;
+  audio: boolean | null;
+  audioError: string | null;
 }
 
 export interface ClipSaved {

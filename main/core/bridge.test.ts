@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { createBridge, NOT_YET } from './bridge';
+import { describe, expect, it, vi } from 'vitest';
+import { ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
+import { ANTWORT_ZU_TIEF, createBridge, NOT_YET, unbuiltMismatch } from './bridge';
+import { NICHT_ERREICHBAR, ZEITUEBERSCHREITUNG } from './errors';
 
 class Silent extends Error {
   constructor() {
@@ -45,5 +47,66 @@ describe('back-end bridge', () => {
     bridge.handle('cloud:state', async () => ((ran = true), { loggedIn: false }));
     expect(await bridge.dispatch('cloud:state', [])).toEqual({ ok: true, data: { loggedIn: true } });
     expect(ran).toBe(false);
+  });
+
+  it.each([
+    ['every open channel listed', ['pl:me', 'clips:share'], ['pl:*', 'clips:share'], []],
+    ['an open channel not listed', ['pl:me', 'clips:share'], ['pl:*'], ['clips:share has no handler and is not in STILL_TO_BUILD']],
+    ['a listed channel that has a handler', ['pl:me'], ['pl:*', 'clips:share'], ['clips:share is in STILL_TO_BUILD but has a handler']],
+    ['a listed prefix with every channel handled', ['clips:share'], ['pl:*', 'clips:share'], ['pl:* is in STILL_TO_BUILD but has a handler']],
+  ])('compares the channels without a handler with the list still to build: %s', (_case, unhandled, list, problems) => {
+    expect(unbuiltMismatch(unhandled, list)).toEqual(problems);
+  });
+});
+
+describe('bounds and texts of a call', () => {
+  const deep = (levels: number) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < levels; i++) value = { a: value };
+    return value;
+  };
+
+  it.each([
+    ['arguments nested thousands deep', 'settings:set', [deep(5000)], ZU_TIEF],
+    ['a 2 MiB text to a channel without bytes', 'settings:set', [{ clipHotkey: 'x'.repeat(2 * 1024 * 1024) }], ZU_GROSS],
+    ['bytes beyond the channel’s own limit', 'pl:upload', [new Uint8Array(22 * 1024 * 1024), 'image/png'], ZU_GROSS],
+  ])('refuses %s before the operation runs', async (_name, channel, args, error) => {
+    const bridge = createBridge();
+    let ran = false;
+    bridge.handle(channel as 'settings:set', (() => ((ran = true), {})) as never);
+    expect(await bridge.dispatch(channel, args)).toEqual({ ok: false, error });
+    expect(ran).toBe(false);
+  });
+
+  it('lets a byte channel carry what it can use', async () => {
+    const bridge = createBridge();
+    bridge.handle('pl:upload', ((bytes: Uint8Array) => ({ state: 'ok', data: { size: bytes.byteLength } })) as never);
+    expect(await bridge.dispatch('pl:upload', [new Uint8Array(20 * 1024 * 1024), 'image/png'])).toEqual({ ok: true, data: { state: 'ok', data: { size: 20 * 1024 * 1024 } } });
+  });
+
+  it('answers a result too deep to encode with a failed envelope', async () => {
+    const bridge = createBridge();
+    bridge.handle('app:status', (() => deep(20_000)) as never);
+    expect(await bridge.dispatch('app:status', [])).toEqual({ ok: false, error: ANTWORT_ZU_TIEF });
+  });
+
+  const errno = (code: string, extra: Record<string, unknown> = {}) => Object.assign(new Error(`${code}: raw system text, open '/home/p/x'`), { code, ...extra });
+  it.each([
+    ['EISDIR with its path', errno('EISDIR', { path: '/home/p/Videos/Ostwerk Clips' }), 'An dieser Stelle liegt ein Ordner, keine Datei: /home/p/Videos/Ostwerk Clips.'],
+    ['EPERM', errno('EPERM', { path: 'C:\\Users\\p\\x.mp4' }), 'Zugriff verweigert: C:\\Users\\p\\x.mp4.'],
+    ['ENOSPC', errno('ENOSPC', { path: '/x' }), 'Auf dem Datenträger ist kein Platz mehr frei.'],
+    ['a program that does not start', errno('ENOENT', { syscall: 'spawn ffmpeg', path: 'ffmpeg' }), 'Das Programm konnte nicht gestartet werden: ffmpeg.'],
+    ['"fetch failed"', new TypeError('fetch failed'), NICHT_ERREICHBAR],
+    ['an abort by time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), ZEITUEBERSCHREITUNG],
+  ])('turns %s into a German sentence', async (_name, error, text) => {
+    const bridge = createBridge();
+    bridge.handle('clips:open', () => Promise.reject(error));
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(await bridge.dispatch('clips:open', ['a.mp4'])).toEqual({ ok: false, error: text });
+      expect(String(logged.mock.calls[0]?.[0])).toContain(error.message);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -22,6 +22,8 @@ export interface Endpoints {
   gameServerAddress: string;
   /** The community's chat invite link. */
   discordInvite: string;
+  /** The only hosts gallery media is fetched from (exact host names, HTTPS only). */
+  medienHosts: string[];
 }
 
 export interface Config extends Endpoints {
@@ -56,6 +58,12 @@ export const DEPLOYMENT: Readonly<Endpoints> = Object.freeze({
   discordDomains: ['discord.com', 'discordapp.com', 'discord.gg'],
   gameServerAddress: '203.0.113.40',
   discordInvite: 'https://discord.gg/ostwerk',
+  medienHosts: [
+    'media.ostwerk.example', // phone-media storage
+    'cloud.ostwerk.example', // the cloud's own web host
+    'cdn.discordapp.com', // Discord attachments
+    'media.discordapp.net', // Discord's media proxy
+  ],
 });
 
 function trimSlash(url: string): string {
@@ -63,7 +71,7 @@ function trimSlash(url: string): string {
 }
 
 export function createConfig(options: { packaged: boolean; env: NodeJS.ProcessEnv }): Config {
-  let endpoints: Endpoints = { ...DEPLOYMENT, gateHosts: [...DEPLOYMENT.gateHosts], discordDomains: [...DEPLOYMENT.discordDomains] };
+  let endpoints: Endpoints = { ...DEPLOYMENT, gateHosts: [...DEPLOYMENT.gateHosts], discordDomains: [...DEPLOYMENT.discordDomains], medienHosts: [...DEPLOYMENT.medienHosts] };
   const dev = options.env.OWK_ENDPOINTS;
   if (!options.packaged && dev) {
     endpoints = { ...endpoints, ...(JSON.parse(dev) as Partial<Endpoints>) };

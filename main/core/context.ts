@@ -4,17 +4,19 @@
 
 import type { EventMap, EventName } from '../../bridge/channels';
 import type { StatusRecord } from '../../bridge/records/app';
-import type { RecorderStatus } from '../../bridge/records/clips';
+import type { ClipEntry, ClipMeta, RecorderStatus } from '../../bridge/records/clips';
+import type { UploadAnswer } from '../../bridge/records/crashes';
 import type { Handlers } from './bridge';
 import type { Config } from './config';
 import type { SecretStore } from './secret';
 import type { SettingsStore } from './settings';
 import type { Shell, ShellWindow } from '../shell/types';
-import type { SocialHooks } from '../features/cloud/zelbo';
-import type { CloudOperations } from '../features/cloud/zelbo-api';
 
-/** The one HTTP client: Node's fetch plus `timeoutMs` (abort) and the ledger's hook. */
-export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number }) => Promise<Response>;
+/**
+ * The one HTTP client: Node's fetch plus `timeoutMs` (abort), the ledger's hook and same-host
+ * redirects only; `dienst` names the service in its German failure texts ("die Zelbo Cloud").
+ */
+export type HttpFetch = (url: string, init?: RequestInit & { timeoutMs?: number; dienst?: string }) => Promise<Response>;
 
 export interface Ledger {
   /** Registers a background tick for the activity screen. */
@@ -30,6 +32,28 @@ export interface FivemService {
   /** Process id whose tree carries the game sound, or null. */
   tonPid(): Promise<number | null>;
   connect(target: string): Promise<void>;
+}
+
+/** The social network's session lives elsewhere; it hooks into the cloud session because it belongs to one character. */
+export interface SocialHooks {
+  /** Ends the social session and forgets its token. */
+  reset(): void | Promise<void>;
+  /** Forgets the unread watcher's last counts. */
+  forgetUnread(): void;
+}
+
+type CloudJson = Record<string, any>;
+
+/** The typed operations other features reach through the cloud service. */
+export interface CloudOperations {
+  geteilteClips(): Promise<CloudJson>;
+  plaudraJwt(): Promise<CloudJson>;
+  galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<CloudJson>;
+  galerieLoeschen(id: string): Promise<CloudJson>;
+  freigabeStart(start: Record<string, unknown>): Promise<CloudJson>;
+  freigabeTeil(sitzung: string, teil: number, bytes: Uint8Array | { stream: ReadableStream<Uint8Array>; length: number }): Promise<CloudJson>;
+  freigabeStand(sitzung: string): Promise<CloudJson>;
+  freigabeFertig(sitzung: string): Promise<CloudJson>;
 }
 
 export interface CloudService extends CloudOperations {
@@ -53,7 +77,7 @@ export interface StatusPort {
 
 export interface UploadService {
   /** Uploads a report of kind `art`; answers the cloud's record or fails with a German message. */
-  send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<Record<string, unknown>>;
+  send(art: string, bytes: Uint8Array, contentType: string, meta: Record<string, unknown>): Promise<UploadAnswer>;
   /** The system profile (cached). */
   collect(): Promise<Record<string, unknown>>;
 }
@@ -79,6 +103,12 @@ export interface ClipsService {
   /** The clip folder (setting clipDir, else "Ostwerk Clips" in Videos). */
   clipDir(): string;
   facts(): RecorderFacts;
+  /** Checks a clip id from the window; fails with "Ungültiger Clip." or "Clip nicht gefunden.". */
+  resolveClip(id: unknown): Promise<string>;
+  /** The clip folder's entries with their metadata, newest first. */
+  list(): Promise<ClipEntry[]>;
+  /** Merges fields into a clip's metadata file. */
+  setMeta(id: unknown, patch: Partial<ClipMeta>): Promise<void>;
 }
 
 export interface UpdaterService {

@@ -1,7 +1,46 @@
 // The one HTTP client of the back end. Observers (the activity ledger) see every request; they
 // only watch: whatever an observer does, the caller gets the same response or the same error.
+// Redirects are followed only on the same host (never from https to http): an answer from
+// another host is not what the caller asked for. Transport failures come out as German
+// sentences naming the service; bodies are read through the capped readers below.
 
 import type { HttpFetch } from './context';
+
+const MiB = 1024 * 1024;
+
+/** Small JSON answers (status, feeds, cloud areas, upload answers). */
+export const JSON_LIMIT = 4 * MiB;
+/** Nesting deeper than this is no record of any service. */
+export const JSON_MAX_DEPTH = 48;
+const MAX_HOPS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+const upper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** A request that never got an answer: `kind` says why, the message says it in German. */
+export class HttpTransportError extends Error {
+  constructor(readonly kind: 'timeout' | 'network' | 'redirect', message: string, cause?: unknown) {
+    super(message, { cause });
+    // The name the platform gives a time-out, so callers that branch on it keep working.
+    this.name = kind === 'timeout' ? 'TimeoutError' : 'HttpTransportError';
+  }
+}
+
+/** An answer over its cap: reading stopped there. */
+export class BodyTooLargeError extends Error {
+  constructor(dienst: string, limit: number) {
+    super(`${upper(dienst)} hat eine zu große Antwort geschickt (über ${Math.round(limit / MiB)} MB).`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/** An answer that is no JSON, or none of sensible depth. */
+export class InvalidJsonError extends Error {
+  constructor(dienst: string) {
+    super(`${upper(dienst)} hat eine ungültige Antwort geschickt.`);
+    this.name = 'InvalidJsonError';
+  }
+}
 
 export interface HttpObservation {
   url: string;
@@ -32,6 +71,27 @@ function bodyBytes(body: RequestInit['body']): number {
   return 0;
 }
 
+function redirectAllowed(from: URL, to: URL): boolean {
+  if (from.hostname.toLowerCase() !== to.hostname.toLowerCase()) return false;
+  if (to.protocol !== 'https:' && to.protocol !== 'http:') return false;
+  if (from.protocol === 'https:' && to.protocol !== 'https:') return false;
+  // Another port is another service on that host; only the scheme's own change may move it.
+  return from.port === to.port || from.protocol !== to.protocol;
+}
+
+function transportError(error: unknown, dienst: string, timedOut: boolean): unknown {
+  if (error instanceof HttpTransportError) return error;
+  if (timedOut) return new HttpTransportError('timeout', `Zeitüberschreitung: ${upper(dienst)} hat nicht rechtzeitig geantwortet.`, error);
+  if (error instanceof TypeError) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause instanceof Error && /redirect/i.test(cause.message)) {
+      return new HttpTransportError('redirect', `${upper(dienst)} hat unerwartet weitergeleitet; das wurde abgelehnt.`, cause);
+    }
+    return new HttpTransportError('network', `${upper(dienst)} ist nicht erreichbar.`, cause ?? error);
+  }
+  return error;
+}
+
 export function createHttp(userAgent: string): HttpClient {
   let observer: HttpObserver | null = null;
   const tell = (observation: HttpObservation) => {
@@ -43,29 +103,57 @@ export function createHttp(userAgent: string): HttpClient {
   };
 
   const fetchFn: HttpFetch = async (url, init = {}) => {
-    const { timeoutMs, ...rest } = init;
+    const { timeoutMs, dienst = 'der Server', ...rest } = init;
     const headers = new Headers(rest.headers);
     if (!headers.has('user-agent')) headers.set('user-agent', userAgent);
-    const signals = [rest.signal, timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined].filter(Boolean) as AbortSignal[];
+    const timeout = timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined;
+    const signals = [rest.signal, timeout].filter(Boolean) as AbortSignal[];
     const signal = signals.length > 1 ? AbortSignal.any(signals) : signals[0];
-    const startedAt = Date.now();
-    const method = (rest.method ?? 'GET').toUpperCase();
-    const requestBytes = bodyBytes(rest.body);
-    try {
-      const response = await fetch(url, { ...rest, headers, signal });
+    // A caller that chose its own redirect mode keeps it; otherwise the same-host rule applies.
+    const follow = rest.redirect === undefined;
+    let method = (rest.method ?? 'GET').toUpperCase();
+    let body = rest.body;
+    let current = new URL(url);
+    for (let hop = 0; ; hop++) {
+      const startedAt = Date.now();
+      // A streamed body announces its length in its header.
+      const requestBytes = bodyBytes(body) || Number(headers.get('content-length')) || 0;
+      let response: Response;
+      try {
+        response = await fetch(current, { ...rest, method, body, headers, signal, redirect: follow ? 'manual' : rest.redirect });
+      } catch (error) {
+        tell({
+          url: current.href, method, status: 0, requestBytes: 0, responseBytes: 0, startedAt,
+          durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
+        });
+        // The caller's own abort is the caller's to name.
+        if (rest.signal?.aborted) throw error;
+        throw transportError(error, dienst, timeout?.aborted === true);
+      }
       const length = Number(response.headers.get('content-length'));
       tell({
-        url, method, status: response.status, requestBytes,
+        url: current.href, method, status: response.status, requestBytes,
         responseBytes: Number.isFinite(length) && length > 0 ? length : 0,
         startedAt, durationMs: Date.now() - startedAt,
       });
-      return response;
-    } catch (error) {
-      tell({
-        url, method, status: 0, requestBytes: 0, responseBytes: 0, startedAt,
-        durationMs: Date.now() - startedAt, error: error instanceof Error ? error.message : String(error),
-      });
-      throw error;
+      const location = follow && REDIRECTS.has(response.status) ? response.headers.get('location') : null;
+      if (location === null) return response;
+      await response.body?.cancel().catch(() => {});
+      let next: URL | null = null;
+      try {
+        next = new URL(location, current);
+      } catch {
+        next = null;
+      }
+      if (!next || !redirectAllowed(current, next) || hop >= MAX_HOPS) {
+        throw new HttpTransportError('redirect', `${upper(dienst)} hat auf einen anderen Server weitergeleitet; das wurde abgelehnt.`);
+      }
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+        headers.delete('content-type');
+      }
+      current = next;
     }
   };
 
@@ -75,4 +163,73 @@ export function createHttp(userAgent: string): HttpClient {
       observer = next;
     },
   };
+}
+
+/**
+ * The body, read only up to `limit` bytes: a longer answer stops the reading there and fails,
+ * so no outside service decides how much memory an answer takes.
+ */
+export async function readBody(response: Response, limit: number, dienst = 'der Server'): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new BodyTooLargeError(dienst, limit);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) {
+        await reader.cancel().catch(() => {});
+        throw new BodyTooLargeError(dienst, limit);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw error;
+    if ((error as Error)?.name === 'TimeoutError') {
+      throw new HttpTransportError('timeout', `Zeitüberschreitung: ${upper(dienst)} hat nicht rechtzeitig geantwortet.`, error);
+    }
+    throw new HttpTransportError('network', `${upper(dienst)}: Die Verbindung ist während der Antwort abgebrochen.`, error);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+export async function readText(response: Response, limit: number, dienst = 'der Server'): Promise<string> {
+  return new TextDecoder().decode(await readBody(response, limit, dienst));
+}
+
+/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
+export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
+  const text = await readText(response, limit, dienst);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new InvalidJsonError(dienst);
+  }
+  if (tooDeep(value, JSON_MAX_DEPTH)) throw new InvalidJsonError(dienst);
+  return value;
+}
+
+function tooDeep(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > max) return true;
+    for (const entry of Array.isArray(item) ? item : Object.values(item)) stack.push([entry, depth + 1]);
+  }
+  return false;
 }

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileResponse } from '../shell/media-range';
 import type { MediaHandler } from '../shell/types';
+import { CHARACTER_ID } from './errors';
 
 export const PHOTO_TTL_MS = 3_600_000;
 const SCHEME = 'owk-media://';
 const CLIP_NAME = /^[A-Za-z0-9_.-]+\.(mp4|jpg)$/i;
-const CITIZEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const PHOTO_PATH = /^\/ausweisfoto\/([A-Za-z0-9_-]{1,64})$/;
+const PHOTO_PATH = new RegExp(`^/ausweisfoto/(${CHARACTER_ID.source.slice(1, -1)})$`);
 
 export type Photo = { type: string; bytes: Uint8Array };
 
@@ -97,7 +97,7 @@ export function createMedia(deps: MediaDeps) {
 
   async function servePhoto(encoded: string): Promise<Response> {
     const id = decodeOnce(encoded);
-    if (!id || !CITIZEN_ID.test(id)) return notFound();
+    if (!id || !CHARACTER_ID.test(id)) return notFound();
     if (deps.signedIn && !deps.signedIn()) {
       clearPhotos();
       return notFound();

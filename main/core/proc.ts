@@ -3,6 +3,7 @@
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import os from 'node:os';
+import { messageOf } from './errors';
 
 export interface RunOptions {
   /** Kill the child after this long; default 8000 ms. */
@@ -190,8 +191,4 @@ export function setBelowNormal(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

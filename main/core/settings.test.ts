@@ -77,7 +77,7 @@ describe('save', () => {
         throw Object.assign(new Error('gone'), { code: 'ENOENT' });
       });
       refused = 0;
-      expect(() => settings.save({ clipSeconds: 42 })).toThrow('gone');
+      expect(() => settings.save({ clipSeconds: 42 })).toThrow('Die Einstellungen konnten nicht gespeichert werden.');
     } finally {
       spy.mockRestore();
     }
@@ -92,15 +92,25 @@ describe('save', () => {
       script,
       `import { createSettings } from ${JSON.stringify(path.resolve('main/core/settings.ts'))};
        const s = createSettings(${JSON.stringify(dir)});
-       const big = 'x'.repeat(200_000);
-       for (let i = 0; ; i++) { s.save({ clipDir: big + i, clipSeconds: i }); if (i === 5) process.stdout.write('go'); }`,
+       const names = Array.from({ length: 200 }, (_, n) => 'x'.repeat(250) + n);
+       for (let i = 0; ; i++) { s.save({ reportedCrashes: names, clipSeconds: 15 + (i % 46) }); if (i === 5) process.stdout.write('go'); }`,
     );
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(stored().clipSeconds).toBeGreaterThanOrEqual(5);
+    // A save writes settings.json.tmp and renames it; a kill that leaves it behind came during a write.
+    // A kill can land between two saves, so the loop runs again until one lands inside.
+    const tmp = path.join(dir, 'settings.json.tmp');
+    let killedDuringWrite = false;
+    for (let attempt = 0; attempt < 20 && !killedDuringWrite; attempt++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      while (!fs.existsSync(tmp)) await new Promise((resolve) => setImmediate(resolve));
+      child.kill('SIGKILL');
+      await exited;
+      killedDuringWrite = fs.existsSync(tmp);
+      expect(stored().clipSeconds).toBeGreaterThanOrEqual(15);
+      expect(stored().reportedCrashes).toHaveLength(200);
+    }
+    expect(killedDuringWrite).toBe(true);
   });
 });
 
@@ -133,5 +143,99 @@ describe('settings:set', () => {
     expect(h.setLoginItem).toHaveBeenCalledWith(true);
     await applySettingsPatch(settings, undefined, h);
     expect(h.setLoginItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('typed by the defaults', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it('loads every stored value of the wrong kind as its default and keeps the good ones', () => {
+    fs.writeFileSync(
+      path.join(dir, 'settings.json'),
+      `{"clipStand":2,"clipSeconds":"abc","clipAfterSeconds":-5,"clipFps":1e12,"clipHeight":720.5,"fivemDir":{},"reportedCrashes":5,
+        "charakter":${deep(10_000)},"dmNotify":"yes","clipHotkey":"Ctrl+K","clipEncoder":"nvenc","minimizeToTray":false,"clipDir":"${'d'.repeat(5000)}"}`,
+    );
+    const loaded = createSettings(dir).load();
+    expect(loaded).toEqual({ ...DEFAULTS, clipHotkey: 'Ctrl+K', clipEncoder: 'nvenc', minimizeToTray: false });
+    expect(JSON.stringify(loaded)).not.toContain('[[');
+  });
+
+  it.each([
+    ['a text for a number', { clipSeconds: 'abc' }, 'Länge der Ruckler-Clips'],
+    ['a negative length', { clipSeconds: -5 }, 'Länge der Ruckler-Clips'],
+    ['an absurd rate', { clipFps: 1e12 }, 'Bildrate'],
+    ['a rate that is not whole', { clipFps: 59.5 }, 'Bildrate'],
+    ['an object for a folder', { fivemDir: {} }, 'FiveM-Ordner'],
+    ['a number for a list', { reportedCrashes: 5 }, 'Erledigte Absturzberichte'],
+    ['a list with a non-text', { reportedCrashes: ['a', 1] }, 'Erledigte Absturzberichte'],
+    ['a 50 MB hotkey', { clipHotkey: 'x'.repeat(50 * 1024 * 1024) }, 'Windows-Kürzel'],
+    ['a character nested thousands deep', { charakter: JSON.parse(deep(5000)) }, 'Charakter'],
+    ['a text for a switch', { clipEnabled: 'true' }, 'Clips aufnehmen'],
+  ])('refuses a patch with %s and changes nothing', async (_name, patch, label) => {
+    const settings = createSettings(dir);
+    settings.save({ clipSeconds: 60, dmNotify: false });
+    const before = fs.readFileSync(settings.file, 'utf8');
+    const hooks = { restartRecorder: vi.fn(), setLoginItem: vi.fn() };
+    await expect(applySettingsPatch(settings, { ...patch, dmNotify: true } as never, hooks)).rejects.toThrow(`Ungültiger Wert für „${label}“. Nichts wurde geändert.`);
+    expect(settings.load()).toMatchObject({ clipSeconds: 60, dmNotify: false });
+    expect(fs.readFileSync(settings.file, 'utf8')).toBe(before);
+    expect(hooks.restartRecorder).not.toHaveBeenCalled();
+  });
+
+  it('still drops unknown keys, including one named __proto__', () => {
+    const settings = createSettings(dir);
+    const next = settings.save(JSON.parse('{"__proto__":{"polluted":1},"evil":{"a":1},"clipSeconds":15}'));
+    expect(next.clipSeconds).toBe(15);
+    expect(Object.keys(next)).toEqual(Object.keys(DEFAULTS));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(stored())).toEqual(Object.keys(DEFAULTS));
+  });
+});
+
+describe('the temporary file', () => {
+  const tmp = () => path.join(dir, 'settings.json.tmp');
+
+  it('never writes through a link planted at its name', () => {
+    const victim = path.join(dir, 'victim.txt');
+    fs.writeFileSync(victim, 'keep me');
+    fs.symlinkSync(victim, tmp());
+    createSettings(dir).save({ clipSeconds: 15 });
+    expect(fs.readFileSync(victim, 'utf8')).toBe('keep me');
+    expect(stored().clipSeconds).toBe(15);
+    expect(fs.existsSync(tmp())).toBe(false);
+  });
+
+  it('replaces a stale file left by a crash', () => {
+    fs.writeFileSync(tmp(), 'half a record');
+    createSettings(dir).save({ clipSeconds: 30 });
+    expect(stored().clipSeconds).toBe(30);
+    expect(fs.existsSync(tmp())).toBe(false);
+  });
+
+  it('is not blocked by a folder in its place, empty or not', () => {
+    const settings = createSettings(dir);
+    fs.mkdirSync(tmp());
+    settings.save({ clipSeconds: 15 });
+    expect(stored().clipSeconds).toBe(15);
+    fs.mkdirSync(path.join(tmp(), 'inside'), { recursive: true });
+    for (const seconds of [30, 60]) {
+      settings.save({ clipSeconds: seconds });
+      expect(stored().clipSeconds).toBe(seconds);
+    }
+    // The folder stays as it was; nothing of ours is left beside the file.
+    expect(fs.existsSync(path.join(tmp(), 'inside'))).toBe(true);
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual(['settings.json.tmp']);
+  });
+
+  it('names a failed save in German', () => {
+    // A folder where the file should be: the rename cannot replace it.
+    fs.mkdirSync(path.join(dir, 'settings.json', 'x'), { recursive: true });
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(() => createSettings(dir).save({ clipSeconds: 15 })).toThrow(/^Die Einstellungen konnten nicht gespeichert werden\. \S/);
+    } finally {
+      logged.mockRestore();
+    }
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 });

@@ -1,7 +1,11 @@
 // The player's settings: one JSON file, held in memory after the first read, written atomically.
+// Every key keeps the type of its default: a stored value of another type (or out of its range)
+// loads as the default, and a patch that carries one is refused as a whole.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { playerText } from './errors';
 import type { Settings, SettingsPatch } from '../../bridge/records/settings';
 
 export type { Settings, SettingsPatch };
@@ -27,6 +31,83 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
 });
 
 const KNOWN = new Set(Object.keys(DEFAULTS));
+
+type Rule =
+  | { type: 'text'; max: number }
+  | { type: 'boolean' }
+  | { type: 'number'; min: number; max: number }
+  | { type: 'texts'; items: number; max: number };
+
+const PATH_LENGTH = 4096;
+const NAME_LENGTH = 64;
+
+/** What each key may hold; numbers are whole and within what the Options panel offers. */
+const RULES: Record<keyof Settings, Rule> = {
+  fivemDir: { type: 'text', max: PATH_LENGTH },
+  charakter: { type: 'text', max: NAME_LENGTH },
+  dmNotify: { type: 'boolean' },
+  plNotify: { type: 'boolean' },
+  clipEnabled: { type: 'boolean' },
+  clipAuto: { type: 'boolean' },
+  clipHotkey: { type: 'text', max: NAME_LENGTH },
+  clipSeconds: { type: 'number', min: 15, max: 60 },
+  clipAfterSeconds: { type: 'number', min: 0, max: 30 },
+  clipFps: { type: 'number', min: 30, max: 60 },
+  clipHeight: { type: 'number', min: 720, max: 1080 },
+  clipEncoder: { type: 'text', max: NAME_LENGTH },
+  clipStand: { type: 'number', min: 0, max: 99 },
+  clipDir: { type: 'text', max: PATH_LENGTH },
+  minimizeToTray: { type: 'boolean' },
+  startWithWindows: { type: 'boolean' },
+  reportedCrashes: { type: 'texts', items: 200, max: 260 },
+};
+
+/** The player's words for each key, for the refusal of a patch. */
+const LABELS: Record<keyof Settings, string> = {
+  fivemDir: 'FiveM-Ordner',
+  charakter: 'Charakter',
+  dmNotify: 'Benachrichtigung bei Nachrichten',
+  plNotify: 'Benachrichtigung bei Mitteilungen',
+  clipEnabled: 'Clips aufnehmen',
+  clipAuto: 'Bei Rucklern mitschneiden',
+  clipHotkey: 'Windows-Kürzel',
+  clipSeconds: 'Länge der Ruckler-Clips',
+  clipAfterSeconds: 'Nachlauf der Clips',
+  clipFps: 'Bildrate',
+  clipHeight: 'Auflösung',
+  clipEncoder: 'Aufnahmeweg',
+  clipStand: 'Stand der Clip-Einstellungen',
+  clipDir: 'Clip-Ordner',
+  minimizeToTray: 'In den Infobereich',
+  startWithWindows: 'Mit Windows starten',
+  reportedCrashes: 'Erledigte Absturzberichte',
+};
+
+export function validValue(key: keyof Settings, value: unknown): boolean {
+  const rule = RULES[key];
+  switch (rule.type) {
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string' && value.length <= rule.max;
+    case 'number':
+      return typeof value === 'number' && Number.isInteger(value) && value >= rule.min && value <= rule.max;
+    case 'texts':
+      return Array.isArray(value) && value.length <= rule.items && value.every((item) => typeof item === 'string' && item.length <= rule.max);
+  }
+}
+
+/** Refuses a patch with a German text when one of its known keys carries a value of the wrong kind. */
+export function checkPatch(patch: Record<string, unknown>): void {
+  for (const key of Object.keys(patch)) {
+    if (!KNOWN.has(key)) continue;
+    if (!validValue(key as keyof Settings, patch[key])) {
+      throw new Error(`Ungültiger Wert für „${LABELS[key as keyof Settings]}“. Nichts wurde geändert.`);
+    }
+  }
+}
+
+const copyDefault = <K extends keyof Settings>(key: K): Settings[K] => structuredClone(DEFAULTS[key]);
 const RECORDER_KEYS = ['clipEnabled', 'clipHotkey', 'clipFps', 'clipHeight', 'clipSeconds', 'clipAfterSeconds'] as const;
 const RENAME_RETRIES = [20, 50, 100, 200];
 
@@ -63,17 +144,44 @@ function renameWithRetry(from: string, to: string): void {
   }
 }
 
+/**
+ * A fresh temporary file beside the target, created exclusively so that nothing planted at its
+ * name (a link, a file) is ever written through. A stale one is removed first; when something
+ * that cannot be removed sits there (a folder with content), a name of its own is used.
+ */
+function openTemporary(file: string): { tmp: string; fd: number } {
+  const usual = `${file}.tmp`;
+  try {
+    const found = fs.lstatSync(usual);
+    if (found.isDirectory()) fs.rmdirSync(usual);
+    else fs.unlinkSync(usual);
+  } catch {
+    // nothing there, or nothing we may remove: the exclusive open decides
+  }
+  try {
+    return { tmp: usual, fd: fs.openSync(usual, 'wx', 0o600) };
+  } catch (error) {
+    if (!['EEXIST', 'EISDIR', 'EPERM', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  }
+  const own = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
+  return { tmp: own, fd: fs.openSync(own, 'wx', 0o600) };
+}
+
 export function writeJsonAtomic(file: string, value: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp`;
-  const fd = fs.openSync(tmp, 'w');
+  const { tmp, fd } = openTemporary(file);
   try {
-    fs.writeFileSync(fd, JSON.stringify(value, null, 2));
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    try {
+      fs.writeFileSync(fd, JSON.stringify(value, null, 2));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    renameWithRetry(tmp, file);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
   }
-  renameWithRetry(tmp, file);
 }
 
 function readStored(file: string): Record<string, unknown> | null {
@@ -91,6 +199,16 @@ function known(record: Record<string, unknown>): Settings {
   return out as unknown as Settings;
 }
 
+/** The defaults overlaid by every stored value that has the right kind. */
+function typed(stored: Record<string, unknown> | null): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(DEFAULTS) as (keyof Settings)[]) {
+    const value = stored && Object.hasOwn(stored, key) ? stored[key] : undefined;
+    out[key] = value !== undefined && validValue(key, value) ? value : copyDefault(key);
+  }
+  return out;
+}
+
 export function createSettings(dataDir: string): SettingsStore {
   const file = path.join(dataDir, 'settings.json');
   let held: Record<string, unknown> | null = null;
@@ -100,7 +218,7 @@ export function createSettings(dataDir: string): SettingsStore {
     load() {
       if (held) return held as unknown as Settings;
       const stored = readStored(file);
-      held = { ...structuredClone(DEFAULTS), ...(stored ?? {}) };
+      held = typed(stored);
       if (stored && !('clipStand' in stored)) {
         const old720p30 = held.clipFps === 30 && held.clipHeight === 720;
         try {
@@ -112,9 +230,15 @@ export function createSettings(dataDir: string): SettingsStore {
       return held as unknown as Settings;
     },
     save(patch) {
-      const merged = known({ ...store.load(), ...(patch ?? {}) });
+      const given = patch && typeof patch === 'object' && !Array.isArray(patch) ? (patch as Record<string, unknown>) : {};
+      checkPatch(given);
+      const merged = known({ ...store.load(), ...given });
       held = merged as unknown as Record<string, unknown>;
-      writeJsonAtomic(file, merged);
+      try {
+        writeJsonAtomic(file, merged);
+      } catch (error) {
+        throw new Error(`Die Einstellungen konnten nicht gespeichert werden. ${playerText(error, 'settings save')}`, { cause: error });
+      }
       return merged;
     },
   };

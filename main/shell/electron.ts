@@ -45,7 +45,7 @@ export interface ElectronApi {
   Tray: new (image: Electron.NativeImage) => TrayLike;
   Notification: { new (options: Electron.NotificationConstructorOptions): NotificationLike; isSupported(): boolean };
   Menu: { setApplicationMenu(menu: null): void; buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Electron.Menu };
-  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath'>;
+  nativeImage: Pick<typeof Electron.nativeImage, 'createFromPath' | 'createFromBuffer'>;
   dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showErrorBox'>;
   globalShortcut: Pick<Electron.GlobalShortcut, 'register' | 'unregister'>;
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
@@ -438,6 +438,20 @@ export function createElectronShell(electron: ElectronApi, options: ElectronShel
       available: () => safeStorage.isEncryptionAvailable(),
       protect: (text) => new Uint8Array(safeStorage.encryptString(text)),
       unprotect: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+    },
+
+    images: {
+      async decode(bytes) {
+        const image = nativeImage.createFromBuffer(Buffer.from(bytes));
+        if (image.isEmpty()) return null;
+        const { width, height } = image.getSize();
+        return {
+          width,
+          height,
+          toJpeg: async (w, h, quality) =>
+            new Uint8Array((w === width && h === height ? image : image.resize({ width: w, height: h, quality: 'best' })).toJPEG(quality)),
+        };
+      },
     },
   };
   return shell;

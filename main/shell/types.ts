@@ -117,6 +117,19 @@ export interface ShellPaths {
   native: string;
 }
 
+/** A decoded PNG or JPEG picture that can be written out again as JPEG. */
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** JPEG bytes of the picture at this size (best resampling), quality 1 to 100. */
+  toJpeg(width: number, height: number, quality: number): Promise<Uint8Array>;
+}
+
+export interface ImageDecoder {
+  /** Null when the bytes do not decode as PNG or JPEG. */
+  decode(bytes: Uint8Array): Promise<DecodedImage | null>;
+}
+
 /** A request to the media scheme, in web form; the answer is a web Response. */
 export type MediaHandler = (request: Request) => Promise<Response>;
 
@@ -178,4 +191,6 @@ export interface Shell {
   onPageRequest(handler: (request: PageRequest) => void): void;
 
   readonly protection: Protection;
+  /** The platform's image decoder (gallery uploads shrink large pictures with it). */
+  readonly images: ImageDecoder;
 }

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { bridge } from '../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { default: Frame } = await import('./Frame.vue');
 const { state, initialState } = await import('./state');
@@ -15,7 +9,7 @@ const { state, initialState } = await import('./state');
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   Object.assign(state, initialState());
-  const transport = bridge.current!;
+  const transport = bridge;
   transport.calls.length = 0;
   transport.answers['app:changelogs'] = () => [];
   transport.answers['cloud:state'] = () => ({ loggedIn: true });
@@ -27,7 +21,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const changelogReads = () => bridge.current!.calls.filter((call) => call === 'app:changelogs').length;
+const changelogReads = () => bridge.channels().filter((call) => call === 'app:changelogs').length;
 
 describe('frame', () => {
   it('re-creates the view on a character switch and on "Neu laden"', async () => {
@@ -59,7 +53,7 @@ describe('frame', () => {
 
   it('hands the requested section to the panel once and clears it', async () => {
     wrapper = mount(Frame, { attachTo: document.body });
-    bridge.current!.push('nav', 'settings:clips');
+    bridge.push('nav', 'settings:clips');
     await flushPromises();
     expect(state.settingsSec).toBeNull();
     expect(wrapper.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips');

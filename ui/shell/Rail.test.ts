@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RecorderStatus } from '@bridge/records/clips';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { bridge } from '../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { default: Rail } = await import('./Rail.vue');
 const { default: TopBar } = await import('./TopBar.vue');
@@ -26,7 +21,7 @@ const account = {
 
 beforeEach(() => {
   Object.assign(state, initialState());
-  bridge.current!.calls.length = 0;
+  bridge.calls.length = 0;
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -35,7 +30,7 @@ afterEach(() => {
 describe('rail', () => {
   it('caps counts at 99+, marks recording and the current page', async () => {
     state.openCrashes = 150;
-    state.clip = { recording: true };
+    state.clip = { recording: true } as RecorderStatus;
     state.channel = 'cache';
     const wrapper = mount(Rail);
     const tools = wrapper.findAll('.rail__entry').find((entry) => entry.text().includes('Werkzeuge'))!;
@@ -109,12 +104,12 @@ describe('top bar', () => {
   });
 
   it('follows the window state in the maximise button and calls the window channels', async () => {
-    bridge.current!.answers['win:maximize'] = () => undefined;
+    bridge.answers['win:maximize'] = () => undefined;
     const wrapper = mount(TopBar);
     expect(wrapper.find('[aria-label="Maximieren"]').exists()).toBe(true);
-    bridge.current!.push('window:state', { maximized: true });
+    bridge.push('window:state', { maximized: true });
     await nextTick();
     await wrapper.find('[aria-label="Wiederherstellen"]').trigger('click');
-    expect(bridge.current!.calls).toEqual(['win:maximize']);
+    expect(bridge.channels()).toEqual(['win:maximize']);
   });
 });

@@ -1,12 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../testing/test-bridge';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bridge } from '../testing/test-bridge';
 
 const { signIn, refreshAccount, signOut, switchCharacter, jobCategory } = await import('./account');
 const { initialState, state } = await import('./state');

@@ -4,16 +4,13 @@ import type { Character } from '@bridge/records/cloud';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
 import { errorText, navigate, showToast, state } from './state';
+import { supportBadge, type SupportBadge } from './hooks';
 
 export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';
 
 // The support badge belongs to the support module; it is refreshed when that module exists.
-type SupportModule = { refreshSupportBadge?(): Promise<void>; resetSupportBadge?(): void };
-const supportModules = import.meta.glob<SupportModule>('./support.ts');
-
-async function support(): Promise<SupportModule | null> {
-  const load = supportModules['./support.ts'];
-  return load ? await load().catch(() => null) : null;
+async function support(): Promise<SupportBadge | null> {
+  return supportBadge ? await supportBadge().catch(() => null) : null;
 }
 
 async function refreshSupportBadge(): Promise<void> {

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVisibility } from '../testing/test-transport';
+import { bridge, setVisibility } from '../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { boot, CRASH_TOAST } = await import('./boot');
 const { state, initialState } = await import('./state');
@@ -19,7 +12,7 @@ let stop: () => void = () => {};
 beforeEach(() => {
   vi.useFakeTimers();
   Object.assign(state, initialState());
-  const transport = bridge.current!;
+  const transport = bridge;
   transport.calls.length = 0;
   Object.assign(transport.answers, {
     'app:info': () => info,
@@ -48,38 +41,60 @@ describe('boot', () => {
   it('reads everything once and counts only recent open crashes', async () => {
     stop = boot();
     await vi.waitFor(() => expect(state.cloudLoggedIn).toBe(false));
-    expect(new Set(bridge.current!.calls)).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'cloud:state', 'settings:get', 'clips:status', 'update:state']));
+    expect(new Set(bridge.channels())).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'cloud:state', 'settings:get', 'clips:status', 'update:state']));
     expect(state).toMatchObject({ info, openCrashes: 1, cloudLoggedIn: false, settings: { minimizeToTray: true }, update: { state: 'latest' } });
   });
 
   it('polls facts every 5 s and status every 30 s, and nothing at all while hidden', async () => {
     stop = boot();
     await vi.advanceTimersByTimeAsync(0);
-    const calls = bridge.current!.calls;
-    calls.length = 0;
+    const calls = () => bridge.channels();
+    bridge.calls.length = 0;
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(calls.filter((c) => c === 'app:info')).toHaveLength(6);
-    expect(calls.filter((c) => c === 'app:status')).toHaveLength(1);
+    expect(calls().filter((c) => c === 'app:info')).toHaveLength(6);
+    expect(calls().filter((c) => c === 'app:status')).toHaveLength(1);
 
-    calls.length = 0;
+    bridge.calls.length = 0;
     setVisibility('hidden');
-    bridge.current!.push('crash:new', { id: 'd', when: Date.now(), handled: false });
-    bridge.current!.push('pl:unread', { messages: 2, notifications: 5, friendRequests: 1 });
+    bridge.push('crash:new', { id: 'd', when: Date.now(), handled: false });
+    bridge.push('pl:unread', { messages: 2, notifications: 5, friendRequests: 1 });
     // The toast and the pushed counter need no bridge call.
     expect(state.toast).toMatchObject({ text: CRASH_TOAST, kind: 'err' });
     expect(state.pl.unreadNotifications).toBe(5);
     await vi.advanceTimersByTimeAsync(310_000);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
 
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(0);
-    expect(new Set(calls)).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'pl:conversations', 'pl:friends']));
+    expect(new Set(calls())).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'pl:conversations', 'pl:friends']));
+  });
+
+  it('reloads the conversations every 15 s only while signed in, visible and in the social area', async () => {
+    bridge.answers['pl:conversations'] = () => ({ state: 'ok', data: { conversations: [{ conversationId: 1, unread: 2 }] } });
+    stop = boot();
+    await vi.waitFor(() => expect(state.cloudLoggedIn).toBe(false));
+    const reloads = () => bridge.channels().filter((c) => c === 'pl:conversations').length;
+    state.area = 'pl';
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(0);
+    state.cloudLoggedIn = true;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([reloads(), state.pl.unreadMessages]).toEqual([1, 1]);
+    state.area = 'ow';
+    await vi.advanceTimersByTimeAsync(15_000);
+    state.area = 'pl';
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(1);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(reloads()).toBe(2);
   });
 
   it('keeps the last good value when a poll fails', async () => {
     stop = boot();
     await vi.advanceTimersByTimeAsync(0);
-    bridge.current!.answers['app:info'] = () => {
+    bridge.answers['app:info'] = () => {
       throw new Error('weg');
     };
     await vi.advanceTimersByTimeAsync(5000);
@@ -93,7 +108,7 @@ describe('boot', () => {
     ['crashes', { area: 'ow', channel: 'crashes' }],
   ])('follows the pushed view %s', async (text, expected) => {
     stop = boot();
-    bridge.current!.push('nav', text);
+    bridge.push('nav', text);
     expect(state).toMatchObject(expected);
   });
 });

@@ -1,9 +1,11 @@
 // The page's start: first reads, pushed events and the polls that run while the window is visible.
 
 import { owk } from './owk';
+import { refreshAccount } from './account';
+import { supportBadge } from './hooks';
 import { applyUnread, reloadConversations, reloadFriends } from './social';
 import {
-  accountActions, handleNav, isVisible, onlyWhenVisible, refreshCrashCount, refreshInfo, refreshStatus,
+  handleNav, isVisible, onlyWhenVisible, refreshCrashCount, refreshInfo, refreshStatus,
   showToast, state,
 } from './state';
 
@@ -13,27 +15,15 @@ export const SUPPORT_RESUME_MS = 60000;
 export const CRASH_TOAST = 'FiveM ist abgestürzt. Unter „crash-berichte" kannst du uns den Bericht schicken.';
 
 // The support badge belongs to the support screens' module; it is used when that module exists.
-const supportModules = import.meta.glob<{ refreshSupportBadge(): Promise<void> }>('./support.ts');
-
 let lastSupportRun = 0;
 async function refreshSupportBadge(): Promise<void> {
-  const load = supportModules['./support.ts'];
+  const load = supportBadge;
   if (!load) return;
   lastSupportRun = Date.now();
   try {
     await (await load()).refreshSupportBadge();
   } catch {
     // a badge poll keeps its last value
-  }
-}
-
-async function refreshAccount(): Promise<void> {
-  const actions = await accountActions();
-  if (actions) return actions.refreshAccount();
-  try {
-    state.cloudLoggedIn = (await owk.cloud.state()).loggedIn;
-  } catch {
-    state.cloudLoggedIn = false;
   }
 }
 

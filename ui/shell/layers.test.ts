@@ -5,13 +5,7 @@
 import fs from 'node:fs';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  return { owk: createOwk(recordingTransport()) };
-});
+import { afterEach, describe, expect, it } from 'vitest';
 
 const { default: Rail } = await import('./Rail.vue');
 const { default: Toast } = await import('./Toast.vue');

@@ -1,14 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bridge } from '../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
-const { loadSocialState, openDirectMessage } = await import('./social');
+const { loadSocialState, openDirectMessage, uploadImage } = await import('./social');
 const { state, initialState } = await import('./state');
 
 const person = (displayName: string) => ({ accountId: displayName, username: displayName.toLowerCase(), displayName });
@@ -16,8 +10,8 @@ const person = (displayName: string) => ({ accountId: displayName, username: dis
 beforeEach(() => {
   Object.assign(state, initialState());
   state.me = { user: { name: 'x' }, characters: [{ citizenid: 'A1', fullName: 'Anna' }], active: 'A1', einwohner: true };
-  bridge.current!.calls.length = 0;
-  Object.assign(bridge.current!.answers, {
+  bridge.calls.length = 0;
+  Object.assign(bridge.answers, {
     'pl:me': () => ({ state: 'ok', data: { username: 'anna', displayName: 'Anna' } }),
     'pl:friends': () => ({ state: 'ok', data: { friends: [person('Zoe'), person('Ärne'), person('Bert')], incoming: 2 } }),
     'pl:conversations': () => ({ state: 'ok', data: [{ id: 1, unread: 3 }, { id: 2, unread: 0 }, { id: 3, unread: 1 }] }),
@@ -35,7 +29,7 @@ describe('social state', () => {
     ['no profile', () => ({ state: 'no_profile' }), { state: 'no_profile', friends: null }],
     ['a failure', () => { throw new Error('plaudra_nicht_erreichbar'); }, { state: 'error', error: 'Plaudra ist gerade nicht erreichbar.', friends: null }],
   ])('keeps the rest on %s', async (_name, answer, expected) => {
-    bridge.current!.answers['pl:me'] = answer;
+    bridge.answers['pl:me'] = answer;
     await loadSocialState();
     expect(state.pl).toMatchObject(expected);
   });
@@ -43,12 +37,30 @@ describe('social state', () => {
   it('does nothing without the resident role or an active character', async () => {
     state.me!.einwohner = false;
     await loadSocialState();
-    expect(bridge.current!.calls).toEqual([]);
+    expect(bridge.calls).toEqual([]);
   });
 
   it('opens a conversation and shows it', async () => {
-    bridge.current!.answers['pl:openDm'] = () => ({ state: 'ok', data: { id: 7 } });
+    bridge.answers['pl:openDm'] = () => ({ state: 'ok', data: { id: 7 } });
     await openDirectMessage(5);
     expect([state.area, state.channel]).toEqual(['pl', 'dm:7']);
+  });
+
+  it.each([
+    ['image/jpg', { state: 'ok', data: { url: 'https://bilder.plaudra.example/1.jpg' } }, 'https://bilder.plaudra.example/1.jpg'],
+    ['image/png', { state: 'no_profile' }, new Error('Dein Charakter hat noch kein Plaudra-Profil.')],
+    ['image/svg+xml', null, new Error('logo.svg: nur PNG, JPG, WEBP oder GIF.')],
+  ])('uploads an image of type %s', async (type, answer, expected) => {
+    let sent: unknown[] = [];
+    bridge.answers['pl:upload'] = (...args: unknown[]) => {
+      sent = args;
+      return answer;
+    };
+    const file = new File([new Uint8Array([1, 2, 3])], type === 'image/svg+xml' ? 'logo.svg' : 'bild', { type });
+    const upload = uploadImage(file);
+    if (expected instanceof Error) await expect(upload).rejects.toThrow(expected.message);
+    else await expect(upload).resolves.toBe(expected);
+    expect(bridge.channels().includes('pl:upload')).toBe(answer !== null);
+    if (answer) expect([[...(sent[0] as Uint8Array)], sent[1]]).toEqual([[1, 2, 3], type]);
   });
 });

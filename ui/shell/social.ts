@@ -100,3 +100,30 @@ export function applyUnread(unread: PlUnread): { conversations: boolean; friends
   state.pl.unreadNotifications = Number(unread.notifications) || 0;
   return wanted;
 }
+
+export const IMAGE_TYPE = /^image\/(png|jpe?g|webp|gif)$/;
+export const IMAGE_ACCEPT = 'image/png,image/jpeg,image/webp,image/gif';
+
+/** Uploads one image file to Plaudra and gives the address it is served under. */
+export async function uploadImage(file: File): Promise<string> {
+  if (!IMAGE_TYPE.test(file.type)) throw new Error(`${file.name}: nur PNG, JPG, WEBP oder GIF.`);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const result = await owk.pl.upload(bytes, file.type);
+  if (result.state !== 'ok') throw new Error('Dein Charakter hat noch kein Plaudra-Profil.');
+  const url = (result.data as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string' || !url) throw new Error('Plaudra hat keine Bildadresse geliefert.');
+  return url;
+}
+
+/** The system file chooser for images; a cancelled choice gives no files. */
+export function chooseImageFiles(multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = IMAGE_ACCEPT;
+    input.multiple = multiple;
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}

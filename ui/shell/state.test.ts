@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridge } from '../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../testing/test-transport').recordingTransport> | null }));
-vi.mock('./owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { connectToServer, errorText, FIVEM_MISSING, initialState, navigate, saveSettings, showToast, state } = await import('./state');
 
 beforeEach(() => {
   vi.useFakeTimers();
   Object.assign(state, initialState());
-  bridge.current!.calls.length = 0;
+  bridge.calls.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +47,7 @@ describe('connectToServer', () => {
   it('refuses before the facts know FiveM', async () => {
     await connectToServer();
     expect(state.toast).toMatchObject({ text: FIVEM_MISSING, kind: 'err' });
-    expect(bridge.current!.calls).toEqual([]);
+    expect(bridge.calls).toEqual([]);
   });
 
   it.each([
@@ -61,7 +55,7 @@ describe('connectToServer', () => {
     [() => { throw new Error('FiveM startet bereits – bitte einen Moment warten.'); }, { text: 'FiveM startet bereits – bitte einen Moment warten.', kind: 'err' }],
   ])('holds the buttons for 4 s after the call (%#)', async (answer, toast) => {
     state.info = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: false, gameRunning: false };
-    bridge.current!.answers['app:connect'] = answer;
+    bridge.answers['app:connect'] = answer;
     const done = connectToServer();
     expect(state.connecting).toBe(true);
     await done;
@@ -74,10 +68,10 @@ describe('connectToServer', () => {
 });
 
 it('stores saved settings and hands failures to the caller', async () => {
-  bridge.current!.answers['settings:set'] = (patch: Record<string, unknown>) => ({ minimizeToTray: patch.minimizeToTray });
+  bridge.answers['settings:set'] = (patch: Record<string, unknown>) => ({ minimizeToTray: patch.minimizeToTray });
   await saveSettings({ minimizeToTray: false });
   expect(state.settings).toEqual({ minimizeToTray: false });
-  bridge.current!.answers['settings:set'] = () => {
+  bridge.answers['settings:set'] = () => {
     throw new Error('Speichern fehlgeschlagen');
   };
   await expect(saveSettings({ minimizeToTray: true })).rejects.toThrow('Speichern fehlgeschlagen');

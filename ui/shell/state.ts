@@ -7,6 +7,7 @@ import type { CrashRecord } from '@bridge/records/crashes';
 import type { RecorderStatus } from '@bridge/records/clips';
 import type { Settings, SettingsPatch } from '@bridge/records/settings';
 import type { UpdateState } from '@bridge/records/update';
+import type { PlConversation, PlPerson, PlProfile } from '@bridge/records/pl';
 import { owk } from './owk';
 import { goBackIn, handleNavIn, navigateIn, type Area, type Position } from './navigation';
 
@@ -22,27 +23,8 @@ export interface Toast {
   id: number;
 }
 
-/** A person of the social network (friends, requests, suggestions). */
-export interface PlPerson {
-  accountId: number | string;
-  username: string;
-  displayName: string;
-  avatarUrl?: string | null;
-  [key: string]: unknown;
-}
-
-export interface PlProfile {
-  username: string;
-  displayName: string;
-  avatarUrl?: string | null;
-  [key: string]: unknown;
-}
-
-export interface PlConversation {
-  id: number;
-  unread: number;
-  [key: string]: unknown;
-}
+// The social records as Plaudra delivers them (people, own profile, conversations).
+export type { PlConversation, PlPerson, PlProfile } from '@bridge/records/pl';
 
 export interface PlState {
   state: 'ok' | 'no_profile' | 'error' | null;
@@ -199,7 +181,9 @@ export async function refreshCrashCount(): Promise<void> {
   }
 }
 
-export const FIVEM_MISSING = 'FiveM wurde nicht gefunden. Installiere FiveM oder wähle den Ordner in den Optionen.';
+/** The page's copy of the back end's message (the page cannot import the back end). */
+export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export const FIVEM_MISSING = `${FIVEM_FEHLT} Installiere FiveM oder wähle den Ordner in den Optionen.`;
 export const CONNECT_HOLD_MS = 4000;
 
 export async function connectToServer(): Promise<void> {
@@ -225,23 +209,3 @@ export async function saveSettings(patch: SettingsPatch): Promise<Settings> {
   return settings;
 }
 
-// The account actions live in their own module; the frame falls back to the sign-in view without it.
-export interface AccountActions {
-  signIn(): Promise<void>;
-  refreshAccount(): Promise<void>;
-  signOut(): Promise<void>;
-  switchCharacter(citizenid: string): Promise<void>;
-}
-
-const accountModules = import.meta.glob<AccountActions>('./account.ts');
-
-export async function accountActions(): Promise<AccountActions | null> {
-  const load = accountModules['./account.ts'];
-  return load ? await load() : null;
-}
-
-export async function signIn(): Promise<void> {
-  const actions = await accountActions();
-  if (actions) await actions.signIn();
-  else navigate('cloud', 'uebersicht');
-}

@@ -15,6 +15,9 @@ const ow: Registry = {
   changelogs: async () => (await import('../screens/ow/changelogs/Changelogs.vue')).default,
   cache: async () => (await import('../screens/ow/cache/Cache.vue')).default,
   crashes: async () => (await import('../screens/ow/crashes/Crashes.vue')).default,
+  clips: async () => (await import('../screens/ow/clips/Clips.vue')).default,
+  // The phone's gallery belongs to a character, so it stands behind the area gate too.
+  galerie: async () => gated('galerie', defineAsyncComponent(() => import('../screens/ow/galerie/Galerie.vue'))),
 };
 
 // Every cloud view stands behind the area gate.
@@ -23,26 +26,28 @@ const gated = (id: string, inner: Component, props: Record<string, unknown> = {}
     name: `Cloud-${id}`,
     setup: () => () => h(AreaGate, { needsCharacter: !WITHOUT_CHARACTER.has(id) }, { default: () => h(inner, props) }),
   });
-const cloudScreen = (id: string, load: () => Promise<{ default: Component }>) => async () => gated(id, defineAsyncComponent(load));
-const cloudPlaceholder = (id: string, title: string) => async () =>
-  gated(id, (await import('../screens/cloud/shared/Placeholder.vue')).default, { title });
+const cloudScreen = (id: string, load: () => Promise<{ default: Component }>, props: Record<string, unknown> = {}) => async () =>
+  gated(id, defineAsyncComponent(load), props);
 
 const cloud: Registry = {
   uebersicht: cloudScreen('uebersicht', () => import('../screens/cloud/overview/Overview.vue')),
-  charakter: cloudPlaceholder('charakter', 'Profil'),
-  werdegang: cloudPlaceholder('werdegang', 'Werdegang'),
-  statistiken: cloudPlaceholder('statistiken', 'Statistiken'),
-  fahrzeuge: cloudPlaceholder('fahrzeuge', 'Fahrzeuge'),
-  immobilien: cloudPlaceholder('immobilien', 'Immobilien'),
-  goldzaehne: cloudPlaceholder('goldzaehne', 'Goldzähne'),
-  support: cloudPlaceholder('support', 'Support'),
-  wiki: cloudPlaceholder('wiki', 'Wiki'),
-  fragen: cloudPlaceholder('fragen', 'Fragen'),
-  umfragen: cloudPlaceholder('umfragen', 'Umfragen'),
-  creator: cloudPlaceholder('creator', 'Creator-Hub'),
+  charakter: cloudScreen('charakter', () => import('../screens/cloud/akte/Akte.vue'), { tab: 'profil' }),
+  werdegang: cloudScreen('werdegang', () => import('../screens/cloud/akte/Akte.vue'), { tab: 'werdegang' }),
+  statistiken: cloudScreen('statistiken', () => import('../screens/cloud/akte/Akte.vue'), { tab: 'statistiken' }),
+  fahrzeuge: cloudScreen('fahrzeuge', () => import('../screens/cloud/fahrzeuge/Garage.vue')),
+  immobilien: cloudScreen('immobilien', () => import('../screens/cloud/immobilien/Immobilien.vue')),
+  goldzaehne: cloudScreen('goldzaehne', () => import('../screens/cloud/goldzaehne/Goldzaehne.vue')),
+  support: cloudScreen('support', () => import('../screens/cloud/support/Support.vue')),
+  wiki: cloudScreen('wiki', () => import('../screens/cloud/wiki/Wiki.vue')),
+  fragen: cloudScreen('fragen', () => import('../screens/cloud/fragen/Fragen.vue')),
+  umfragen: cloudScreen('umfragen', () => import('../screens/cloud/umfragen/Umfragen.vue')),
+  creator: cloudScreen('creator', () => import('../screens/cloud/creator/Creator.vue')),
 };
 
 // Social screens, by the registry keys of content.ts's plTarget (feed, pl-dms, profil, beitrag, …).
-const pl: Registry = {};
+const pl: Registry = {
+  feed: async () => (await import('../screens/pl/feed/Feed.vue')).default,
+  beitrag: async () => (await import('../screens/pl/post/SinglePost.vue')).default,
+};
 
 export const VIEWS: Record<Area, Registry> = { ow, cloud, pl };

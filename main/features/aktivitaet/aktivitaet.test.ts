@@ -1,3 +1,4 @@
+import type { RecorderStatus } from '../../../bridge/records/clips';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameSim, type GameSim } from '../../../sandbox/game';
 import { createLedger, ordnerMB, ZWECK_SONST } from './aktivitaet';
 import { createConfig } from '../../core/config';
-import { createHttp } from '../../core/http';
+import { createHttp, HttpTransportError } from '../../core/http';
 import type { PageRequest } from '../../shell/types';
 
 let server: http.Server;
@@ -33,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 const config = createConfig({ packaged: true, env: {} });
-const STAND = { ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: { recording: false }, metrics: [], userData: '/nonexistent' };
+const STAND = { ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: { recording: false } as RecorderStatus, metrics: [], userData: '/nonexistent' };
 
 function setup(options: Parameters<typeof createLedger>[0] = {}) {
   const client = createHttp('Zelbo/test');
@@ -68,9 +69,10 @@ describe('back-end requests', () => {
   it('a failed request is recorded with status 0 and bytes 0, and the caller gets the same failure', async () => {
     const { ledger, fetch } = setup();
     const dead = `http://127.0.0.1:1/api/x?y=1`;
-    const plain = await globalThis.fetch(dead, { method: 'POST', body: 'abc' }).catch((error: unknown) => error);
+    // The same client without the ledger's hook fails the same way.
+    const plain = await createHttp('Zelbo/test').fetch(dead, { method: 'POST', body: 'abc' }).catch((error: unknown) => error);
     const hooked = await fetch(dead, { method: 'POST', body: 'abc' }).catch((error: unknown) => error);
-    expect(hooked).toBeInstanceOf(TypeError);
+    expect(hooked).toBeInstanceOf(HttpTransportError);
     expect((hooked as Error).message).toBe((plain as Error).message);
     const { netz } = await ledger.stand(STAND);
     expect(netz.letzte[0]).toMatchObject({ pfad: '/api/x', status: 0, bytes: 0 });
@@ -104,7 +106,7 @@ describe('back-end requests', () => {
       throw new Error('observer fault');
     });
     expect((await client.fetch(`${base}/ok`)).status).toBe(200);
-    await expect(client.fetch('http://127.0.0.1:1/')).rejects.toThrow('fetch failed');
+    await expect(client.fetch('http://127.0.0.1:1/')).rejects.toThrow('Der Server ist nicht erreichbar.');
   });
 });
 

@@ -2,6 +2,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ClipEntry, ClipMeta } from '../../../bridge/records/clips';
 
 export const UNGUELTIG = 'Ungültiger Clip.';
 export const NICHT_GEFUNDEN = 'Clip nicht gefunden.';
@@ -9,26 +10,7 @@ const CLIP_ID = /^[A-Za-z0-9_.-]+\.mp4$/i;
 /** Prefix of a clip that ffmpeg is still writing; such files are never listed. */
 export const PART_PREFIX = '.zelbo-';
 
-export interface ClipMeta {
-  when?: number;
-  reason?: string;
-  fps?: number | null;
-  frameMs?: number | null;
-  encoder?: string | null;
-  seconds?: number;
-  sent?: number;
-  [key: string]: unknown;
-}
-
-export interface ClipEntry {
-  id: string;
-  file: string;
-  thumb: string | null;
-  size: number;
-  when: number;
-  sent: boolean;
-  [key: string]: unknown;
-}
+export type { ClipEntry, ClipMeta };
 
 export const baseOf = (id: string) => id.replace(/\.mp4$/i, '');
 
@@ -96,7 +78,7 @@ export function createClipFiles(clipDir: () => string) {
     throw new Error(NICHT_GEFUNDEN);
   }
 
-  async function setMeta(id: unknown, patch: Record<string, unknown>): Promise<void> {
+  async function setMeta(id: unknown, patch: Partial<ClipMeta>): Promise<void> {
     const file = await resolveClip(id);
     const metaFile = `${file.replace(/\.mp4$/i, '')}.json`;
     const old = (await readMeta(metaFile)) ?? {};

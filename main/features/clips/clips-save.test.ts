@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyPieces, listText, pickPieces, runFfmpeg, saveClip } from './clips-save';
+import { execFileSync } from 'node:child_process';
+import { copyPieces, joinPieces, listText, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
 
 let dir: string;
 beforeEach(() => {
@@ -55,6 +56,72 @@ describe('runFfmpeg', () => {
     const silent = path.join(dir, 'silent');
     fs.writeFileSync(silent, '#!/bin/sh\nexit 4\n', { mode: 0o755 });
     await expect(runFfmpeg(silent, [], { timeoutMs: 5000 })).rejects.toThrow('Exit 4');
+  });
+});
+
+/** A ring as the recorder writes it: 2-second MPEG-TS pieces with reset timestamps, in write order. */
+function ring(pieces: number): string {
+  const ringDir = path.join(dir, 'ring');
+  fs.mkdirSync(ringDir);
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=320x180:rate=30:duration=${pieces * 2}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${pieces * 2}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '60', '-keyint_min', '60', '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
+    '-f', 'segment', '-segment_time', '2', '-reset_timestamps', '1', '-segment_format', 'mpegts', path.join(ringDir, 'seg%03d.ts'),
+  ]);
+  const start = Date.now() / 1000 - 100;
+  fs.readdirSync(ringDir).sort().forEach((name, i) => fs.utimesSync(path.join(ringDir, name), start + i * 2, start + i * 2));
+  return ringDir;
+}
+
+const probe = (args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' }).trim();
+
+function request(ringDir: string, fields: Partial<SaveRequest> = {}): SaveRequest {
+  return {
+    ffmpeg: 'ffmpeg', ringDir, clipDir: path.join(dir, 'clips'), tempDir: dir, at: Date.UTC(2026, 9, 19, 18, 4, 9), seconds: 600,
+    reason: 'ruckler', fps: 42.5, frameMs: 180, encoderId: () => 'testquelle', ...fields,
+  };
+}
+
+function expectPlayableClip(file: string, seconds: number): void {
+  const duration = (stream: string) => Number(probe(['-select_streams', stream, '-show_entries', 'stream=duration', '-of', 'csv=p=0', file]));
+  expect(Math.abs(duration('v:0') - seconds)).toBeLessThan(0.2);
+  expect(Math.abs(duration('v:0') - duration('a:0'))).toBeLessThan(0.1);
+  const first = JSON.parse(probe(['-select_streams', 'v:0', '-read_intervals', '%+#1', '-show_entries', 'frame=key_frame,pict_type', '-of', 'json', file]));
+  expect(first.frames[0]).toMatchObject({ key_frame: 1, pict_type: 'I' });
+  const head = fs.readFileSync(file).toString('latin1');
+  expect(head.indexOf('moov')).toBeGreaterThan(0);
+  expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat')); // +faststart
+}
+
+describe('saveClip', () => {
+  it('joins the ring from one read into a complete clip with thumbnail and metadata', async () => {
+    const ringDir = ring(5);
+    const file = await saveClip(request(ringDir));
+    expect(path.basename(file)).toBe('Ostwerk_2026-10-19-18-04-09.mp4');
+    expect(fs.readdirSync(path.join(dir, 'clips')).sort()).toEqual(['Ostwerk_2026-10-19-18-04-09.jpg', 'Ostwerk_2026-10-19-18-04-09.json', 'Ostwerk_2026-10-19-18-04-09.mp4']);
+    expectPlayableClip(file, 8); // the newest piece is left out
+    const meta = JSON.parse(fs.readFileSync(file.replace('.mp4', '.json'), 'utf8'));
+    expect(meta).toEqual({ when: Date.UTC(2026, 9, 19, 18, 4, 9), reason: 'ruckler', fps: 42.5, frameMs: 180, encoder: 'testquelle', seconds: 8 });
+    expect(probe(['-show_entries', 'stream=width', '-of', 'csv=p=0', file.replace('.mp4', '.jpg')])).toBe('480');
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
+  });
+
+  it('copies the pieces first when the ring overwrote one while it was read', async () => {
+    const ringDir = ring(4);
+    const pieces = await pickPieceStats(ringDir, 0);
+    pieces[1] = { ...pieces[1], mtime: pieces[1].mtime - 2000 }; // no longer the piece that was chosen
+    fs.mkdirSync(path.join(dir, 'clips'));
+    const output = path.join(dir, 'clips', 'out.mp4');
+    expect(await joinPieces(request(ringDir), pieces, output, path.join(dir, 'clips', 'out.jpg'))).toBe('copied');
+    expectPlayableClip(output, 6);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
+  });
+
+  it('leaves nothing behind when the join fails, and fails with its exit code', async () => {
+    const ringDir = ring(3);
+    await expect(saveClip(request(ringDir, { ffmpeg: '/bin/false' }))).rejects.toThrow('Exit 1');
+    expect(fs.readdirSync(path.join(dir, 'clips'))).toEqual([]);
   });
 });
 

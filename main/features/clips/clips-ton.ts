@@ -3,6 +3,7 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import { startChild } from '../../core/proc';
+import { killQuietly } from '../../core/errors';
 
 export const TON_FEHLT = 'zelbo-ton.exe fehlt.';
 export const KEIN_PROZESS = 'FiveM-Prozess nicht gefunden.';
@@ -13,14 +14,6 @@ const ERROR_TAIL = 500;
 
 export type Ton = ChildProcessWithoutNullStreams;
 export type TonResult = { ton: Ton; fehler: null } | { ton: null; fehler: string };
-
-function killQuietly(child: Ton): void {
-  try {
-    child.kill('SIGKILL');
-  } catch {
-    // already gone
-  }
-}
 
 /** Starts the sound program for `targetPid` and waits for its ready word. */
 export function tonVorbereiten(program: string, targetPid: number | null, ownPid: number, env?: NodeJS.ProcessEnv): Promise<TonResult> {

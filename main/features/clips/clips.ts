@@ -4,7 +4,7 @@
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ClipSaved } from '../../../bridge/records/clips';
+import type { ClipSaved, RecorderStatus } from '../../../bridge/records/clips';
 import { createClipFiles } from './clips-files';
 import { findMarker, readAdded, type LogTail } from './clips-log';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
@@ -13,6 +13,7 @@ import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../
 import type { FfmpegService, Pipeline } from './ffmpeg';
 import { setBelowNormal, startChild } from '../../core/proc';
 import type { SettingsStore } from '../../core/settings';
+import { killQuietly, messageOf } from '../../core/errors';
 
 export const COOLDOWN = 30_000;
 export const WATCH_INTERVAL_MS = 1500;
@@ -21,17 +22,7 @@ export const STOP_GRACE_MS = 3000;
 export const FFMPEG_FEHLT = 'ffmpeg fehlt. In den Clip-Einstellungen herunterladen.';
 const ERROR_TAIL = 2000;
 
-export interface RecorderStatusRecord {
-  enabled: boolean;
-  recording: boolean;
-  encoder: string | null;
-  saving: boolean;
-  error: string | null;
-  hotkey: string | null;
-  dir: string;
-  audio: boolean | null;
-  audioError: string | null;
-}
+export type RecorderStatusRecord = RecorderStatus;
 
 export interface RecorderDeps {
   settings: SettingsStore;
@@ -73,16 +64,7 @@ export function recordArgs(encoder: Pipeline, withSound: boolean, wrap: number, 
   return args;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function killQuietly(child: ChildProcess | null | undefined): void {
-  try {
-    child?.kill('SIGKILL');
-  } catch {
-    // already gone
-  }
-}
 
 export function createClips(deps: RecorderDeps) {
   const files = createClipFiles(clipDir);

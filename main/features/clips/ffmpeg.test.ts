@@ -7,7 +7,7 @@ import { FFMPEG_PATH, FFMPEG_WEITER_PATH } from '../../../sandbox/ffmpeg-source'
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { createHttp } from '../../core/http';
 import { run } from '../../core/proc';
-import { buildPipelines, createFfmpeg, KEIN_AUFNAHMEWEG, KEINE_QUELLE, PRUEFSUMME_FALSCH, TEST_PIPELINE_ID } from './ffmpeg';
+import { buildPipelines, createFfmpeg, KEIN_AUFNAHMEWEG, KEINE_QUELLE, PRUEFSUMME_FALSCH, STALL_MS, STILLSTAND, TEST_PIPELINE_ID } from './ffmpeg';
 import { createSettings } from '../../core/settings';
 
 let dir: string;
@@ -219,5 +219,47 @@ describe('chooseEncoder', () => {
     const { ffmpeg } = service();
     const result = await ffmpeg.tryPipeline(path.join(dir, 'fehlt'), buildPipelines(60, 1080)[0]);
     expect(result).toEqual({ ok: false, text: expect.stringMatching(/ENOENT/) });
+  });
+});
+
+describe('download under a bad source', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox();
+  });
+  afterAll(() => sandbox.close());
+  afterEach(() => sandbox.clearFaults());
+
+  function stalling(stallMs: number) {
+    const settings = createSettings(path.join(dir, 'data'));
+    return createFfmpeg({ userData: path.join(dir, 'data'), settings, http: createHttp('Zelbo/test').fetch, env: process.env, dev: true, stallMs });
+  }
+
+  it('gives up on a source that never answers, with a German text', async () => {
+    sandbox.fail({ service: 'download', path: FFMPEG_PATH, stall: true });
+    const ffmpeg = stalling(150);
+    await expect(ffmpeg.download(sandbox.state.ffmpeg, () => {})).rejects.toThrow(STILLSTAND);
+    expect(fs.existsSync(`${ffmpeg.ownPath()}.part`)).toBe(false);
+  });
+
+  it('lets calls at the same time share one download', async () => {
+    const ffmpeg = stalling(STALL_MS);
+    const before = sandbox.received('download', FFMPEG_PATH).length;
+    const heard = [[], [], [], []] as number[][];
+    const results = await Promise.allSettled(heard.map((list) => ffmpeg.download(sandbox.state.ffmpeg, (f) => list.push(f))));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect(sandbox.received('download', FFMPEG_PATH).length - before).toBe(1);
+    for (const list of heard) expect(list.at(-1)).toBe(1);
+    expect(fs.readdirSync(path.dirname(ffmpeg.ownPath()))).toEqual(['ffmpeg.exe']);
+    // Once done, the next call downloads anew.
+    await ffmpeg.download(sandbox.state.ffmpeg, () => {});
+    expect(sandbox.received('download', FFMPEG_PATH).length - before).toBe(2);
+  });
+
+  it('refuses a redirect to another host', async () => {
+    sandbox.fail({ service: 'download', path: FFMPEG_PATH, redirectTo: `${sandbox.base.website}${FFMPEG_PATH}` });
+    const before = sandbox.received('website').length;
+    await expect(stalling(STALL_MS).download(sandbox.state.ffmpeg, () => {})).rejects.toThrow(KEINE_QUELLE);
+    expect(sandbox.received('website').length).toBe(before);
   });
 });

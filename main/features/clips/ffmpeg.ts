@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FfmpegSource } from '../../../bridge/records/app';
 import type { HttpFetch } from '../../core/context';
+import { playerText } from '../../core/errors';
+import { HttpTransportError } from '../../core/http';
 import { run } from '../../core/proc';
 import type { SettingsStore } from '../../core/settings';
 
@@ -13,6 +15,13 @@ export const TEST_PIPELINE_ID = 'testquelle';
 export const KEIN_AUFNAHMEWEG = 'Kein Aufnahmeweg funktioniert.';
 export const KEINE_QUELLE = 'Keine gültige ffmpeg-Quelle vom Server erhalten.';
 export const PRUEFSUMME_FALSCH = 'Prüfsumme stimmt nicht. Download verworfen.';
+
+/** No byte for this long (also before the answer begins) ends the download. */
+export const STALL_MS = 30_000;
+/** A static ffmpeg build is about 100 to 200 MB; anything far beyond is not ffmpeg. */
+export const DOWNLOAD_LIMIT = 512 * 1024 * 1024;
+export const STILLSTAND = 'Download abgebrochen: Der Server schickt seit 30 Sekunden keine Daten mehr.';
+export const DATEI_ZU_GROSS = 'Download abgebrochen: Die Datei ist viel größer als ein ffmpeg.';
 
 const WHERE_TIMEOUT_MS = 4000;
 const TRY_TIMEOUT_MS = 10_000;
@@ -95,6 +104,8 @@ export interface FfmpegDeps {
   dev: boolean;
   /** Development capture switch: the test picture replaces the Windows screen grabs. */
   testSource?: boolean;
+  /** Stall time-out of the download (default STALL_MS). */
+  stallMs?: number;
   /** How long one pipeline test may run (default 10 s). */
   tryTimeoutMs?: number;
 }
@@ -152,51 +163,103 @@ export function createFfmpeg(deps: FfmpegDeps) {
     return text.startsWith('https://') || (deps.dev && text.startsWith('http://') && isLoopbackHost(url.hostname));
   }
 
-  async function download(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
+  // One download at a time: a second request joins the running one and hears its progress.
+  let running: { promise: Promise<string>; listeners: Set<(fraction: number) => void> } | null = null;
+
+  function download(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
+    if (running) {
+      const joined = running;
+      joined.listeners.add(onProgress);
+      return joined.promise.finally(() => joined.listeners.delete(onProgress));
+    }
+    const listeners = new Set([onProgress]);
+    const tell = (fraction: number) => {
+      for (const listener of listeners) listener(fraction);
+    };
+    const promise = downloadOnce(source, tell).finally(() => {
+      running = null;
+    });
+    running = { promise, listeners };
+    return promise;
+  }
+
+  async function downloadOnce(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
     const { url, sha256, size } = checkSource(source);
     const target = ownPath();
     const part = `${target}.part`;
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // Download hosts commonly redirect; the checksum vouches for the bytes, but never over plain http.
-    const response = await deps.http(url.href);
-    if (response.url && !allowedAddress(response.url)) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(KEINE_QUELLE);
-    }
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(`Download fehlgeschlagen (HTTP ${response.status})`);
-    }
-    const length = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(length) && length > 0 ? length : size;
-    const hash = createHash('sha256');
-    const file = fs.createWriteStream(part);
-    const fileError = new Promise<never>((_, reject) => file.once('error', reject));
-    fileError.catch(() => {});
-    try {
-      let done = 0;
-      const reader = response.body.getReader();
-      for (;;) {
-        const { value, done: end } = await Promise.race([reader.read(), fileError]);
-        if (end) break;
-        hash.update(value);
-        done += value.byteLength;
-        if (!file.write(value)) await Promise.race([new Promise<void>((resolve) => file.once('drain', () => resolve())), fileError]);
-        onProgress(total > 0 ? Math.min(1, done / total) : 0);
-      }
-      await Promise.race([new Promise<void>((resolve) => file.end(resolve)), fileError]);
-    } catch (error) {
-      file.destroy();
-      await fs.promises.rm(part, { force: true });
+    const stallMs = deps.stallMs ?? STALL_MS;
+    const stall = new AbortController();
+    let watchdog: NodeJS.Timeout | undefined;
+    const arm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => stall.abort(), stallMs);
+    };
+    const fail = (error: unknown): never => {
+      if (stall.signal.aborted) throw new Error(STILLSTAND);
+      if (error instanceof HttpTransportError && error.kind === 'redirect') throw new Error(KEINE_QUELLE);
       throw error;
+    };
+    try {
+      await fs.promises.mkdir(path.dirname(target), { recursive: true }).catch((error: unknown) => {
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg folder')}`);
+      });
+      arm();
+      // Download hosts may redirect on their own host; the checksum vouches for the bytes, but never over plain http.
+      const response = await deps.http(url.href, { signal: stall.signal, dienst: 'der Download-Server' }).catch(fail);
+      if (response.url && !allowedAddress(response.url)) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(KEINE_QUELLE);
+      }
+      if (response.status < 200 || response.status > 299 || !response.body) {
+        await response.body?.cancel().catch(() => {});
+        throw new Error(`Download fehlgeschlagen (HTTP ${response.status})`);
+      }
+      const length = Number(response.headers.get('content-length'));
+      if (Number.isFinite(length) && length > DOWNLOAD_LIMIT) {
+        await response.body.cancel().catch(() => {});
+        throw new Error(DATEI_ZU_GROSS);
+      }
+      const total = Number.isFinite(length) && length > 0 ? length : size;
+      const hash = createHash('sha256');
+      await fs.promises.rm(part, { force: true, recursive: true });
+      const file = fs.createWriteStream(part, { flags: 'wx' });
+      const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write')}`))));
+      fileError.catch(() => {});
+      try {
+        let done = 0;
+        const reader = response.body.getReader();
+        for (;;) {
+          const { value, done: end } = await Promise.race([reader.read().catch(fail), fileError]);
+          if (end) break;
+          arm();
+          done += value.byteLength;
+          if (done > DOWNLOAD_LIMIT) {
+            await reader.cancel().catch(() => {});
+            throw new Error(DATEI_ZU_GROSS);
+          }
+          hash.update(value);
+          if (!file.write(value)) await Promise.race([new Promise<void>((resolve) => file.once('drain', () => resolve())), fileError]);
+          onProgress(total > 0 ? Math.min(1, done / total) : 0);
+        }
+        clearTimeout(watchdog);
+        await Promise.race([new Promise<void>((resolve) => file.end(resolve)), fileError]);
+      } catch (error) {
+        file.destroy();
+        await fs.promises.rm(part, { force: true });
+        throw error;
+      }
+      if (hash.digest('hex') !== sha256) {
+        await fs.promises.rm(part, { force: true });
+        throw new Error(PRUEFSUMME_FALSCH);
+      }
+      if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
+      await fs.promises.rename(part, target).catch((error: unknown) => {
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename')}`);
+      });
+      return target;
+    } finally {
+      clearTimeout(watchdog);
     }
-    if (hash.digest('hex') !== sha256) {
-      await fs.promises.rm(part, { force: true });
-      throw new Error(PRUEFSUMME_FALSCH);
-    }
-    if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
-    await fs.promises.rename(part, target);
-    return target;
   }
 
   async function tryPipeline(ffmpegPath: string, pipeline: Pipeline): Promise<TryResult> {

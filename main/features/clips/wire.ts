@@ -1,11 +1,11 @@
 // Clip recorder and ffmpeg provisioning: services, channels, events and the watcher.
 
+import type { ClipsChannels } from '../../../bridge/channels';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FfmpegSource } from '../../../bridge/records/app';
-import type { Clip, ClipSaved } from '../../../bridge/records/clips';
-import type { UploadAnswer } from '../../../bridge/records/crashes';
-import type { Handlers } from '../../core/bridge';
+import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
+import type { HandlersOf } from '../../core/bridge';
 import { createClips, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
@@ -73,16 +73,15 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     return record.ok === true ? record.ffmpeg : undefined;
   }
 
-  const handlers: Handlers = {
+  const handlers = {
     'clips:status': () => ({ ...recorder.status() }),
     'clips:list': async () =>
       (await recorder.list()).map(
-        (entry) =>
-          ({
-            ...entry,
-            url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
-            thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
-          }) as unknown as Clip,
+        (entry): Clip => ({
+          ...entry,
+          url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
+          thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
+        }),
       ),
     'clips:open': async (id) => {
       const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
@@ -101,7 +100,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     'clips:send': async (id, note) => {
       const file = await recorder.resolveClip(id);
       if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
-      const entry: Record<string, unknown> = (await recorder.list()).find((e) => e.id === id) ?? {};
+      const entry: Partial<ClipEntry> = (await recorder.list()).find((e) => e.id === id) ?? {};
       const system = await ports.upload.collect();
       const bytes = await fs.promises.readFile(file);
       const answer = await ports.upload.send('clip', bytes, 'video/mp4', {
@@ -115,7 +114,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
         note: cutChars(String(note ?? ''), NOTE_LIMIT),
       });
       await recorder.markSent(id);
-      return answer as UploadAnswer;
+      return answer;
     },
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
@@ -132,13 +131,16 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       await recorder.restart();
       return { encoder: chosen.label };
     },
-  };
+  } satisfies HandlersOf<ClipsChannels>;
 
   const clips: ClipsService = {
     stop: () => recorder.stop(),
     restart: () => recorder.restart(),
     clipDir: () => recorder.clipDir(),
     facts: () => recorder.facts(),
+    resolveClip: (id) => recorder.resolveClip(id),
+    list: () => recorder.list(),
+    setMeta: (id, patch) => recorder.setMeta(id, patch),
   };
 
   // ffmpeg ignores its quit request while the sound pipe is open, and the process may end

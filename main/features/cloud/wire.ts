@@ -1,4 +1,6 @@
 // Zelbo Cloud: sign-in, API client, media scheme.
+import type { CloudChannels, FreigabeChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
 import type { AppContext, ClipsService, CloudService, Wiring } from '../../core/context';
 import { createMedia, type Media } from '../../core/media';
@@ -89,7 +91,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'support:create': async (ticket) => record(await z.supportCreate(plain(ticket))),
       'support:messages': async (id) => record(await z.supportMessages(id)),
       'support:reply': async (id, text) => record(await z.supportReply(id, text)),
-    },
+    } satisfies HandlersOf<CloudChannels & Pick<FreigabeChannels, 'cloud:clips'>>,
     stop: () => z.cancelLogin(),
   };
 }

@@ -1,6 +1,7 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
-import type { HttpFetch } from '../../core/context';
+import type { CloudOperations, HttpFetch } from '../../core/context';
+import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 
@@ -13,6 +14,9 @@ export const AREAS = [
 export type Area = (typeof AREAS)[number];
 
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+/** An ID photo is a small portrait; anything bigger is no photo. */
+export const PHOTO_LIMIT = 8 * 1024 * 1024;
+const DIENST = 'die Zelbo Cloud';
 
 /** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
 export class NotSignedInError extends Error {
@@ -35,6 +39,8 @@ export interface ApiOptions {
   headers?: Record<string, string>;
   body?: BodyInit;
   timeoutMs?: number;
+  /** Set for a streamed body. */
+  duplex?: 'half';
 }
 
 export interface CloudApiDeps {
@@ -52,12 +58,14 @@ export function storedToken(secret: SecretStore): string | null {
   return value && typeof value.token === 'string' && value.token ? value.token : null;
 }
 
-async function readJson(response: Response): Promise<Json> {
+/** A body that is not JSON counts as empty; one over the cap fails. */
+async function readRecord(response: Response): Promise<Json> {
   try {
-    const value: unknown = await response.json();
+    const value = await readJson(response, JSON_LIMIT, DIENST);
     return value !== null && typeof value === 'object' ? (value as Json) : {};
-  } catch {
-    return {};
+  } catch (error) {
+    if (error instanceof InvalidJsonError) return {};
+    throw error;
   }
 }
 
@@ -105,8 +113,10 @@ export function createCloudApi(deps: CloudApiDeps) {
       method: options.method ?? 'GET',
       headers: { ...options.headers, ...auth },
       body: options.body,
+      ...(options.duplex ? { duplex: options.duplex } : {}),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       redirect: 'error',
+      dienst: DIENST,
     });
     if (response.status === 401) {
       await response.body?.cancel().catch(() => {});
@@ -114,7 +124,7 @@ export function createCloudApi(deps: CloudApiDeps) {
       if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
       throw new NotSignedInError();
     }
-    const body = await readJson(response);
+    const body = await readRecord(response);
     if (!response.ok) {
       const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
       throw new CloudError(message, text(body.message), response.status);
@@ -129,13 +139,18 @@ export function createCloudApi(deps: CloudApiDeps) {
       headers: { authorization: `Bearer ${token}` },
       timeoutMs: DEFAULT_TIMEOUT_MS,
       redirect: 'error',
+      dienst: DIENST,
     });
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !(PHOTO_TYPES as readonly string[]).includes(type)) {
       await response.body?.cancel().catch(() => {});
       return null;
     }
-    return { type, bytes: new Uint8Array(await response.arrayBuffer()) };
+    try {
+      return { type, bytes: await readBody(response, PHOTO_LIMIT, DIENST) };
+    } catch {
+      return null;
+    }
   }
 
   const post = (pathname: string, value?: unknown, timeoutMs?: number) =>
@@ -173,9 +188,14 @@ export function createCloudApi(deps: CloudApiDeps) {
     galerieLoeschen: (id: string) =>
       api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
     freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
-    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array) =>
+    /** A part as bytes, or streamed with its length (then the part is never held in memory whole). */
+    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | { stream: ReadableStream<Uint8Array>; length: number }) =>
       api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
-        method: 'PUT', headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 300_000,
+        method: 'PUT',
+        ...(bytes instanceof Uint8Array
+          ? { headers: { 'content-type': 'application/octet-stream' }, body: bytes as Uint8Array<ArrayBuffer> }
+          : { headers: { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) }, body: bytes.stream, duplex: 'half' as const }),
+        timeoutMs: 300_000,
       }),
     freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),
     freigabeFertig: (sitzung: string) =>
@@ -185,9 +205,4 @@ export function createCloudApi(deps: CloudApiDeps) {
 
 export type CloudApi = ReturnType<typeof createCloudApi>;
 
-/** The typed operations other services reach through the cloud service. */
-export type CloudOperations = Pick<
-  CloudApi,
-  | 'geteilteClips' | 'plaudraJwt' | 'galerieHochladen' | 'galerieLoeschen'
-  | 'freigabeStart' | 'freigabeTeil' | 'freigabeStand' | 'freigabeFertig'
->;
+export type { CloudOperations };

@@ -5,9 +5,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpFetch } from '../../core/context';
+import { InvalidJsonError, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 
 export const LOGIN_TIMEOUT_MS = 300_000;
+const TOKEN_ANSWER_LIMIT = 64 * 1024;
 export const CANCELLED = 'Anmeldung abgebrochen.';
 export const TIMED_OUT = 'Zeitüberschreitung bei der Anmeldung.';
 
@@ -57,13 +59,15 @@ async function exchange(deps: LoginDeps, code: string, verifier: string): Promis
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ code, verifier }),
     redirect: 'error',
+    dienst: 'die Zelbo Cloud',
   });
   let body: Record<string, unknown> = {};
   try {
-    const parsed: unknown = await response.json();
+    const parsed: unknown = await readJson(response, TOKEN_ANSWER_LIMIT, 'die Zelbo Cloud');
     if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
-  } catch {
-    // an unreadable body counts as none
+  } catch (error) {
+    // an unreadable body counts as none; one over the cap is a failure of its own
+    if (!(error instanceof InvalidJsonError)) throw error;
   }
   const token = typeof body.token === 'string' ? body.token : '';
   if (!response.ok || !token) {
@@ -105,8 +109,13 @@ export function createLogin(deps: LoginDeps) {
     // One request at a time: a second callback while the exchange runs must not start another.
     let busy = false;
     const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://loopback');
-      if (req.method !== 'GET' || url.pathname !== '/callback' || busy) {
+      let url: URL | null = null;
+      try {
+        url = new URL(req.url ?? '/', 'http://loopback');
+      } catch {
+        // a request line such as `//[` is no address; it must not end the back end
+      }
+      if (!url || req.method !== 'GET' || url.pathname !== '/callback' || busy) {
         res.writeHead(404, { connection: 'close' });
         res.end();
         return;

@@ -192,11 +192,12 @@ describe('sign-in', () => {
       // notes when the launcher has read the exchange's answer (and run what follows it)
       http: async (url, init) => {
         const response = await inner(url, init);
-        if (url.endsWith('/api/launcher/token')) {
-          const read = response.json.bind(response);
-          exchanged = new Promise((resolve) => {
-            response.json = () => read().finally(() => setTimeout(resolve, 0));
-          });
+        if (url.endsWith('/api/launcher/token') && response.body) {
+          let read: () => void = () => {};
+          exchanged = new Promise((resolve) => (read = resolve));
+          // The end of the body has been read once the stream flushes.
+          const body = response.body.pipeThrough(new TransformStream({ flush: () => void setTimeout(read, 0) }));
+          return new Response(body, { status: response.status, headers: response.headers });
         }
         return response;
       },
@@ -359,7 +360,7 @@ describe('API client', () => {
     expect((await zelbo.freigabeFertig(start.id)).id).toBeTruthy();
     await zelbo.galerieLoeschen('a b&c');
     expect(sandbox.received('cloud', '/api/launcher/galerie').at(-1)!.query).toEqual({ id: 'a b&c' });
-    expect((await zelbo.creatorAktion({ aktion: 'code' })).meldung).toBeTruthy();
+    expect((await zelbo.creatorAktion({ aktion: 'paypal', paypal: 'lena@example.org' })).meldung).toBeTruthy();
   });
 });
 
@@ -435,5 +436,24 @@ describe('sign-out', () => {
     expect(zelbo.isLoggedIn()).toBe(false);
     await zelbo.signOut();
     expect(settings.load().charakter).toBe('');
+  });
+});
+
+describe('loopback receiver under bad requests', () => {
+  it('answers a request line that is no address and still completes the sign-in', async () => {
+    const first: string[] = [];
+    const { zelbo } = setup(async (address) => {
+      first.push(
+        await new Promise<string>((resolve) => {
+          const socket = net.connect(portOf(address), '127.0.0.1', () => socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'));
+          socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
+          socket.once('error', () => resolve('error'));
+        }),
+      );
+      await browser()(address);
+    });
+    await zelbo.login();
+    expect(first).toEqual(['HTTP/1.1 404 Not Found']);
+    expect(zelbo.isLoggedIn()).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The Zelbo Cloud service: sign-in, session, the API client and the character the player works with.
 
-import type { HttpFetch } from '../../core/context';
+import type { HttpFetch, SocialHooks } from '../../core/context';
+import { CHARACTER_ID } from '../../core/errors';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 import { createCloudApi, storedToken } from './zelbo-api';
@@ -9,13 +10,7 @@ import { createLogin } from './zelbo-login';
 export { CloudError, NotSignedInError, AREAS, buildQuery } from './zelbo-api';
 export { CANCELLED, TIMED_OUT, LOGIN_TIMEOUT_MS } from './zelbo-login';
 
-/** The social network's session lives elsewhere; it hooks in here because it belongs to one character. */
-export interface SocialHooks {
-  /** Ends the social session and forgets its token. */
-  reset(): void | Promise<void>;
-  /** Forgets the unread watcher's last counts. */
-  forgetUnread(): void;
-}
+export type { SocialHooks };
 
 export interface ZelboDeps {
   http: HttpFetch;
@@ -30,7 +25,6 @@ export interface ZelboDeps {
 
 type Json = Record<string, any>;
 
-const CITIZEN_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function createZelbo(deps: ZelboDeps) {
   const api = createCloudApi({ http: deps.http, secret: deps.secret, settings: deps.settings, base: deps.config.CLOUD });
@@ -85,13 +79,13 @@ export function createZelbo(deps: ZelboDeps) {
     async me(): Promise<Json> {
       const record = await api.me();
       const active = typeof record.active === 'string' ? record.active : '';
-      if (active && CITIZEN_ID.test(active) && active !== deps.settings.load().charakter) deps.settings.save({ charakter: active });
+      if (active && CHARACTER_ID.test(active) && active !== deps.settings.load().charakter) deps.settings.save({ charakter: active });
       return record;
     },
 
     async setCharakter(id: unknown): Promise<Json> {
       const charakter = id === undefined || id === null ? '' : String(id);
-      if (charakter && !CITIZEN_ID.test(charakter)) throw new Error('Ungültiger Charakter.');
+      if (charakter && !CHARACTER_ID.test(charakter)) throw new Error('Ungültiger Charakter.');
       deps.settings.save({ charakter });
       await resetSocial();
       social?.forgetUnread();

@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CrashListing, CrashRecord, CrashSignature, UploadAnswer } from '../../../bridge/records/crashes';
 import type { Ledger, UploadService } from '../../core/context';
+import { FIVEM_FEHLT } from '../../core/errors';
 import type { SettingsStore } from '../../core/settings';
 
 export type { CrashListing, CrashRecord, CrashSignature };
@@ -25,7 +26,6 @@ const SIGNATURE_LINES = 2999;
 const MESSAGE_LIMIT = 300;
 const RESOURCE_LIMIT = 5;
 
-export const NO_FIVEM = 'FiveM wurde nicht gefunden.';
 export const BAD_ID = 'Ungültige Crash-Kennung.';
 export const DUMP_GONE = 'Dump nicht mehr vorhanden.';
 
@@ -257,7 +257,7 @@ export function createCrashes(deps: CrashesDeps): Crashes {
   async function bundle(id: string, extra: Record<string, unknown> = {}) {
     if (!isDumpId(id)) throw new Error(BAD_ID);
     const base = await deps.appDir();
-    if (!base) throw new Error(NO_FIVEM);
+    if (!base) throw new Error(FIVEM_FEHLT);
     const dir = path.join(base, 'crashes');
     const dumpPath = path.join(dir, id);
     let stat;

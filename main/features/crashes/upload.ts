@@ -2,10 +2,14 @@
 // endpoint. The body is the file; everything else travels as Base64 JSON in one header.
 
 import type { HttpFetch, UploadService } from '../../core/context';
+import { BodyTooLargeError, readText } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import type { Sysinfo } from './sysinfo';
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
 export const META_HEADER = 'x-zelbo-meta';
+/** The cloud answers an upload with a small record. */
+export const ANSWER_LIMIT = 1024 * 1024;
 
 export interface UploadDeps {
   http: HttpFetch;
@@ -24,10 +28,10 @@ export function encodeMeta(meta: Record<string, unknown>): string {
 
 function transportText(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
+  // The system's own code (ECONNREFUSED, …) helps support, not the player: it goes to the log.
+  logTechnical('report upload', error);
   if (name === 'TimeoutError' || name === 'AbortError') return 'Zeitüberschreitung beim Senden an die Zelbo Cloud.';
-  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
-  const code = typeof cause?.code === 'string' ? ` (${cause.code})` : '';
-  return `Die Zelbo Cloud ist nicht erreichbar${code}.`;
+  return 'Die Zelbo Cloud ist nicht erreichbar.';
 }
 
 export function createUpload(deps: UploadDeps): UploadService {
@@ -45,9 +49,12 @@ export function createUpload(deps: UploadDeps): UploadService {
       let response: Response;
       let body: string;
       try {
-        response = await deps.http(url.toString(), { method: 'POST', headers, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: deps.timeoutMs ?? UPLOAD_TIMEOUT_MS });
-        body = await response.text();
+        response = await deps.http(url.toString(), {
+          method: 'POST', headers, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: deps.timeoutMs ?? UPLOAD_TIMEOUT_MS, dienst: 'die Zelbo Cloud',
+        });
+        body = await readText(response, ANSWER_LIMIT, 'die Zelbo Cloud');
       } catch (error) {
+        if (error instanceof BodyTooLargeError) throw error;
         throw new Error(transportText(error));
       }
       let answer: unknown = null;

@@ -1,5 +1,7 @@
 // Crash reports: collector, bundle, upload, system profile, watcher.
 import path from 'node:path';
+import type { CrashesChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, CloudService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
 import { BAD_ID, CRASH_TICK_MS, createCrashes, createCrashWatcher, type Crashes } from './crashes';
 import { createSysinfo } from './sysinfo';
@@ -55,7 +57,7 @@ export function wireCrashes(ctx: AppContext, ports: CrashesPorts): Wiring & { cr
         const failed = await ctx.shell.openPath(path.join(base, 'crashes'));
         if (failed) throw new Error('Der Crash-Ordner konnte nicht geöffnet werden.');
       },
-    },
+    } satisfies HandlersOf<CrashesChannels>,
     ticks: [{ id: 'crash', label: 'Crash-Wächter', zweck: 'Schaut im FiveM-Ordner nach neuen Absturzdateien — nur lokal, nichts wird gesendet', intervall: CRASH_TICK_MS }],
     start: () => watcher.start(),
     stop: () => watcher.stop(),

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CacheClearAnswer, CacheClearResult, CacheItem, CacheListing } from '../../../bridge/records/app';
 import type { FivemService } from '../../core/context';
+import { FIVEM_FEHLT, messageOf } from '../../core/errors';
 
 export interface CacheTarget {
   key: string;
@@ -23,7 +24,7 @@ export const TARGETS: readonly CacheTarget[] = Object.freeze([
 ]);
 
 export const FIVEM_LAEUFT = 'FiveM läuft noch. Bitte erst komplett beenden.';
-export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export { FIVEM_FEHLT };
 export const VERKNUEPFUNG = 'Der Ordner ist eine Verknüpfung und wurde nicht angetastet.';
 
 /** Pauses before the retries of a removal that failed because the file is busy. */
@@ -189,8 +190,4 @@ export function createCache(deps: CacheDeps): CacheService {
       return { ok: results.every((r) => r.error === null), results };
     },
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
+import type { RecorderStatus } from '../../../bridge/records/clips';
 import type { StatusRecord } from '../../../bridge/records/app';
 import { createLedger } from '../aktivitaet/aktivitaet';
 import { createConfig } from '../../core/config';
@@ -37,15 +38,15 @@ describe('status', () => {
     expect(record).toMatchObject({ ok: true, server: { up: true }, connect: 'cfx.re/join/ostwrk' });
     expect(Array.isArray(record.restarts)).toBe(true);
     expect(state.lastStatus).toEqual(record);
-    const stand = await ledger.stand({ ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: {}, metrics: [], userData: '/nonexistent' });
+    const stand = await ledger.stand({ ffmpegPid: null, tonPid: null, ringDir: null, clipDir: null, status: {} as RecorderStatus, metrics: [], userData: '/nonexistent' });
     expect(stand.takte[0]).toMatchObject({ id: 'status', laeufe: 1 });
     expect(sandbox.received('cloud', '/api/launcher/status').at(-1)!.headers['user-agent']).toBe('Zelbo/0.3.0');
   });
 
   it.each([
-    ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /./],
+    ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /^Der Serverstatus ist nicht erreichbar\.$/],
     ['answering 500', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 500 }), /^HTTP 500$/],
-    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /JSON/],
+    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine ungültige Antwort geschickt\.$/],
   ])('endpoint %s → the fallback with the feed version and the fixed join address', async (_name, fault, message) => {
     fault();
     const { service, state, config } = setup();
@@ -66,7 +67,7 @@ describe('getJson and the feed', () => {
   it('aborts after the time-out', async () => {
     sandbox.fail({ service: 'cloud', path: '/api/launcher/status', delayMs: 1500, status: 200, body: {} });
     const { service, config } = setup();
-    await expect(service.getJson(config.STATUS_URL, 200)).rejects.toThrow(/timeout|abort/i);
+    await expect(service.getJson(config.STATUS_URL, 200)).rejects.toThrow('Zeitüberschreitung: Der Serverstatus hat nicht rechtzeitig geantwortet.');
   });
 
   it('changelogs asks for 25 and returns the versions; an object without versions gives an empty list', async () => {

@@ -3,6 +3,8 @@
 import type { AppInfo, ChangelogVersion, StatusRecord } from '../../../bridge/records/app';
 import type { Config } from '../../core/config';
 import type { FivemService, HttpFetch, Ledger } from '../../core/context';
+import { messageOf } from '../../core/errors';
+import { JSON_LIMIT, readJson } from '../../core/http';
 
 export const JSON_TIMEOUT_MS = 8000;
 
@@ -27,16 +29,17 @@ export interface StatusService {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'Unbekannter Fehler';
+const failureText = (error: unknown) => messageOf(error) || 'Unbekannter Fehler';
 
 export function createStatus(deps: StatusDeps): StatusService {
   async function getJson(url: string, timeoutMs = JSON_TIMEOUT_MS): Promise<unknown> {
-    const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs });
+    const dienst = url === deps.config.CHANGELOG_URL ? 'der Changelog-Feed' : 'der Serverstatus';
+    const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs, dienst });
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => {});
       throw new Error(`HTTP ${response.status}`);
     }
-    return response.json();
+    return readJson(response, JSON_LIMIT, dienst);
   }
 
   async function feedVersions(): Promise<unknown[]> {
@@ -59,7 +62,7 @@ export function createStatus(deps: StatusDeps): StatusService {
       } catch {
         // the feed is only a fallback for the version
       }
-      record = { ok: false, error: messageOf(error), server: null, version, connect: deps.config.CONNECT_FALLBACK };
+      record = { ok: false, error: failureText(error), server: null, version, connect: deps.config.CONNECT_FALLBACK };
     }
     deps.state.lastStatus = record;
     return record;

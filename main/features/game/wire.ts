@@ -1,4 +1,6 @@
 // Game tools: FiveM locator and connect, status and changelogs, cache.
+import type { AppChannels, GameChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import { createCache } from './cache';
 import type { AppContext, FivemService, StatusPort, Wiring } from '../../core/context';
 import { createFivem } from './fivem';
@@ -27,7 +29,7 @@ export function wireGame(ctx: AppContext): Wiring & { fivem: FivemService; statu
       'app:pickFivem': () => fivem.pick(() => ctx.shell.pickFolder({ title: 'FiveM-Ordner wählen' })),
       'cache:list': () => cache.list(),
       'cache:clear': (keys) => cache.clear(keys),
-    },
+    } satisfies HandlersOf<AppChannels & GameChannels>,
     ticks: [{ id: 'status', label: 'Serverstatus', zweck: 'Spielerzahl, nächster Neustart, Version — vom Ostwerk-Server über die Zelbo Cloud', intervall: 30_000 }],
   };
 }

@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lockPath, takeInstanceLock } from './browser-lock';
+import { lockPath, takeInstanceLock, tempLockPath } from './browser-lock';
+
+// A private mount namespace gives a real read-only folder where the machine allows it (root).
+const canMountReadOnly = process.platform === 'linux' && spawnSync('unshare', ['-m', 'true']).status === 0;
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -41,5 +45,35 @@ describe('instance lock', () => {
     const lock = await takeInstanceLock(dir, () => {});
     expect(lock).not.toBeNull();
     await lock!.release();
+  });
+
+  it('still holds one lock per data folder when the folder cannot take the socket', async () => {
+    // A file where the data folder should be: nothing can be created inside it.
+    const blocked = path.join(tempDir(), 'not-a-folder');
+    fs.writeFileSync(blocked, '');
+    fs.rmSync(tempLockPath(blocked), { force: true });
+    let signalled: () => void = () => {};
+    const second = new Promise<void>((resolve) => (signalled = resolve));
+    const first = await takeInstanceLock(blocked, () => signalled());
+    expect(first).not.toBeNull();
+    expect(await takeInstanceLock(blocked, () => {})).toBeNull();
+    await second;
+    await first!.release();
+  });
+
+  it.runIf(canMountReadOnly)('takes the lock on a read-only data folder (EROFS)', () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'data');
+    fs.mkdirSync(data);
+    const script = `const { takeInstanceLock } = await import(${JSON.stringify(path.resolve('main/shell/browser/browser-lock.ts'))});
+      const lock = await takeInstanceLock(${JSON.stringify(data)}, () => {});
+      process.stdout.write(lock ? 'locked' : 'none'); await lock?.release();`;
+    fs.writeFileSync(path.join(dir, 'take.mts'), script);
+    const result = spawnSync('unshare', ['-m', 'sh', '-c', `mount -o bind,ro "$1" "$1" && exec "$2" --import tsx "$3"`, 'sh', data, process.execPath, path.join(dir, 'take.mts')], {
+      encoding: 'utf8',
+      cwd: process.cwd(),
+    });
+    expect(result.stderr).not.toMatch(/EROFS/);
+    expect(result.stdout).toBe('locked');
   });
 });

@@ -13,13 +13,21 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+/** The lock's place outside the data folder, one per data folder. */
+export function tempLockPath(dataDir: string): string {
+  const digest = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `zelbo-${digest}.sock`);
+}
+
 export function lockPath(dataDir: string): string {
   const inside = path.join(dataDir, 'instance.sock');
   // Unix socket paths are limited to about 100 bytes.
   if (Buffer.byteLength(inside) < 100) return inside;
-  const digest = crypto.createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `zelbo-${digest}.sock`);
+  return tempLockPath(dataDir);
 }
+
+// The data folder cannot hold the socket (read-only medium, no rights, a file in its way).
+const UNUSABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'ENOENT', 'ENOTDIR', 'EEXIST', 'ENOSPC']);
 
 function signal(socketPath: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -57,8 +65,20 @@ function listen(socketPath: string, onSecond: () => void): Promise<net.Server | 
 
 /** Resolves to the lock, or null when another instance holds it (that one has been signalled). */
 export async function takeInstanceLock(dataDir: string, onSecond: () => void): Promise<InstanceLock | null> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const socketPath = lockPath(dataDir);
+  const inside = lockPath(dataDir);
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    return await takeAt(inside, onSecond);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const fallback = tempLockPath(dataDir);
+    if (!UNUSABLE.has(code) || fallback === inside) throw error;
+    // Every start on this data folder meets the same obstacle and so meets here.
+    return takeAt(fallback, onSecond);
+  }
+}
+
+async function takeAt(socketPath: string, onSecond: () => void): Promise<InstanceLock | null> {
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onSecond);
     if (server) {

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from '../../../bridge/codec';
+import { MAX_FRAME_BYTES, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
 import { CONNECTION_LOST, createWsTransport, type SocketFactory } from '../../../bridge/ws-client';
-import { createBridge } from '../../core/bridge';
-import { KEY_COOKIE, startShellServer, type ShellServer } from './browser-server';
+import { ANTWORT_ZU_TIEF, createBridge } from '../../core/bridge';
+import { KEY_COOKIE, allowOwnMedia, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 
 let dir: string;
 let server: ShellServer;
@@ -168,5 +170,153 @@ describe('bridge over the WebSocket', () => {
     sockets[0].terminate();
     await expect(call).rejects.toThrow(CONNECTION_LOST);
     transport.close();
+  });
+});
+
+describe('image origins of a development start', () => {
+  it.each([
+    [JSON.stringify({ postImageDomain: '127.0.0.6' }), ['http://127.0.0.6:*']],
+    [JSON.stringify({ postImageDomain: 'bilder.plaudra.example' }), []],
+    ['kein json', []],
+    [undefined, []],
+  ])('%s allows %j', (json, origins) => {
+    expect(devImageOrigins(json)).toEqual(origins);
+  });
+
+  it('adds them to img-src only', () => {
+    const html = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https:; connect-src 'self'">`;
+    expect(allowOwnMedia(html, ['http://127.0.0.6:*'])).toContain(`img-src 'self' https: http://127.0.0.6:*; connect-src 'self'`);
+  });
+});
+
+describe('frames and answers that could hurt the back end', () => {
+  const header = (text: string, bytes: Uint8Array = new Uint8Array(0)) => {
+    const head = Buffer.from(text);
+    const frame = Buffer.alloc(4 + head.length + bytes.length);
+    frame.writeUInt32LE(head.length, 0);
+    head.copy(frame, 4);
+    frame.set(bytes, 4 + head.length);
+    return frame;
+  };
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  /** A socket of the page's own origin that sends raw frames and collects replies by id. */
+  async function rawSocket() {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/owk-bridge`, ['owk-bridge', `owk-key.${server.key}`], { origin: server.origin });
+    const replies = new Map<number, unknown>();
+    const waiting = new Map<number, (envelope: unknown) => void>();
+    ws.on('message', (data: Buffer) => {
+      const message = decodeMessage(new Uint8Array(data));
+      if (message.t !== 'reply') return;
+      replies.set(message.id, message.envelope);
+      waiting.get(message.id)?.(message.envelope);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return {
+      ws,
+      send: (frame: Uint8Array) => ws.send(frame),
+      reply: (id: number) => (replies.has(id) ? Promise.resolve(replies.get(id)) : new Promise((resolve) => waiting.set(id, resolve))),
+    };
+  }
+
+  function serveBridge() {
+    const bridge = createBridge();
+    bridge.handle('settings:get', () => ({ alive: true }) as never);
+    bridge.handle('settings:set', (patch) => patch as never);
+    bridge.handle('pl:upload', ((bytes: Uint8Array) => ({ state: 'ok', data: { size: bytes.byteLength } })) as never);
+    let deep: unknown = 1;
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    bridge.handle('app:status', () => deep as never);
+    server.setDispatch((channel, args) => bridge.dispatch(channel, args));
+  }
+
+  it.each([
+    ['a JSON null header', header('null')],
+    ['a header that is a number', header('5')],
+    ['a header that is no JSON', header('{"t":"call","id":')],
+    ['a frame shorter than its length word', new Uint8Array([1, 0])],
+    ['a list with a call inside', header('[{"t":"call","id":1,"channel":"settings:get","args":[]}]')],
+  ])('drops %s and goes on answering', async (_name, frame) => {
+    serveBridge();
+    const socket = await rawSocket();
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      socket.send(frame);
+      socket.send(encodeMessage({ t: 'call', id: 2, channel: 'settings:get', args: [] }));
+      expect(await socket.reply(2)).toEqual({ ok: true, data: { alive: true } });
+      expect(logged.mock.calls.map(([line]) => String(line)).join('')).toMatch(/bridge frame dropped/);
+    } finally {
+      logged.mockRestore();
+      socket.ws.close();
+    }
+  });
+
+  it.each([
+    ['a call nested 5000 levels deep', () => header(`{"t":"call","id":7,"channel":"settings:set","args":[${nested(5000)}]}`), { ok: false, error: ZU_TIEF }],
+    ['a reply nested 10000 levels deep', () => encodeMessage({ t: 'call', id: 7, channel: 'app:status', args: [] }), { ok: false, error: ANTWORT_ZU_TIEF }],
+    ['2 MiB of arguments to a channel without bytes', () => encodeMessage({ t: 'call', id: 7, channel: 'settings:set', args: [{ clipHotkey: 'x'.repeat(2 * 1024 * 1024) }] }), { ok: false, error: ZU_GROSS }],
+    ['bytes beyond what the channel can use', () => encodeMessage({ t: 'call', id: 7, channel: 'pl:upload', args: [new Uint8Array(22 * 1024 * 1024), 'image/png'] }), { ok: false, error: ZU_GROSS }],
+    ['bytes within the channel’s limit', () => encodeMessage({ t: 'call', id: 7, channel: 'pl:upload', args: [new Uint8Array(20 * 1024 * 1024), 'image/png'] }), { ok: true, data: { state: 'ok', data: { size: 20 * 1024 * 1024 } } }],
+  ])('answers %s with an envelope', async (_name, frame, envelope) => {
+    serveBridge();
+    const socket = await rawSocket();
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      socket.send(frame());
+      expect(await socket.reply(7)).toEqual(envelope);
+    } finally {
+      logged.mockRestore();
+      socket.ws.close();
+    }
+  });
+
+  it('drops a frame larger than any channel can use by closing that socket only', async () => {
+    serveBridge();
+    const socket = await rawSocket();
+    const closed = new Promise<number>((resolve) => socket.ws.once('close', resolve));
+    socket.send(encodeMessage({ t: 'call', id: 1, channel: 'galerie:bildSpeichern', args: ['x', new Uint8Array(MAX_FRAME_BYTES + 1)] }));
+    expect(await closed).toBe(1009);
+    const next = await rawSocket();
+    next.send(encodeMessage({ t: 'call', id: 3, channel: 'settings:get', args: [] }));
+    expect(await next.reply(3)).toEqual({ ok: true, data: { alive: true } });
+    next.ws.close();
+  });
+
+  it('survives a request line that is no address', async () => {
+    const net = await import('node:net');
+    const answer = await new Promise<string>((resolve) => {
+      const client = net.connect(server.port, '127.0.0.1', () => client.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`));
+      client.once('data', (data) => {
+        resolve(String(data).split('\r\n')[0]);
+        client.destroy();
+      });
+    });
+    expect(answer).toBe('HTTP/1.1 400 Bad Request');
+    expect((await get('/', cookie())).status).toBe(200);
+  });
+});
+
+describe('framing', () => {
+  it.each(['/', '/index.html', '/?owk-key=KEY'])('forbids every page to frame %s', async (pathname) => {
+    const res = await get(pathname.replace('KEY', server.key), cookie());
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['another loopback port', (port: number) => `http://127.0.0.1:${port + 1}`],
+    ['the same port under another loopback name', (port: number) => `http://localhost:${port}`],
+    ['the own origin with a path', (port: number) => `http://127.0.0.1:${port}/`],
+  ])('refuses a bridge upgrade from %s', async (_name, from) => {
+    expect(await upgradeStatus(['owk-bridge', `owk-key.${server.key}`], { origin: from(server.port) })).toBe(403);
+  });
+});
+
+describe('media route under bad addresses', () => {
+  it.each(['/owk-media/[', '/owk-media/a^b', '/owk-media/%3C%3E'])('answers %s and stays up', async (pathname) => {
+    server.setMediaHandler(async () => new Response('x', { status: 200 }));
+    const res = await get(pathname, cookie());
+    expect([200, 404, 500]).toContain(res.status);
+    expect((await get('/', cookie())).status).toBe(200);
   });
 });

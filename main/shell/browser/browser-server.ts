@@ -10,7 +10,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeMessage, encodeMessage } from '../../../bridge/codec';
+import { decodeMessage, encodeMessage, FrameError, type WireMessage } from '../../../bridge/codec';
+import { callLimit, MAX_DEPTH, MAX_FRAME_BYTES, MAX_HEADER_BYTES, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
+import { logTechnical } from '../../core/log';
 import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../../../bridge/ws-client';
 import type { MediaHandler } from '../types';
 
@@ -40,6 +42,14 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
 };
+
+/** Sent with every answer: the page is never shown inside another page, whatever its port. */
+export const FRAME_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+});
+
+export const NICHT_UEBERTRAGBAR = 'Die Antwort konnte nicht übertragen werden.';
 
 export type Dispatch = (channel: string, args: unknown[]) => Promise<unknown>;
 
@@ -74,18 +84,33 @@ function cookieKey(header: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The page's loading policy, with the shell's own origin allowed for media (clips play from it). */
-export function allowOwnMedia(html: string): string {
+/**
+ * The page's loading policy, with the shell's own origin allowed for media (clips play from it),
+ * and the given plain-http image origins (the sandbox's image host) allowed for images.
+ */
+export function allowOwnMedia(html: string, imageOrigins: readonly string[] = []): string {
   return html.replace(/(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i, (_all, start: string, policy: string, end: string) => {
     const parts = policy.split(';').map((p) => p.trim()).filter(Boolean);
     const at = parts.findIndex((p) => p.split(/\s+/)[0] === 'media-src');
     if (at < 0) parts.push("media-src 'self'");
     else if (!parts[at].split(/\s+/).includes("'self'")) parts[at] = parts[at].replace(/^media-src/, "media-src 'self'");
+    const img = parts.findIndex((p) => p.split(/\s+/)[0] === 'img-src');
+    if (img >= 0 && imageOrigins.length) parts[img] = `${parts[img]} ${imageOrigins.join(' ')}`;
     return `${start}${parts.join('; ')}${end}`;
   });
 }
 
-export async function startShellServer(options: { uiDir: string; key?: string }): Promise<ShellServer> {
+/** Image origins of a development start: a loopback post-image host (the sandbox's) is plain http. */
+export function devImageOrigins(endpointsJson: string | undefined): string[] {
+  try {
+    const host = (JSON.parse(endpointsJson ?? '') as { postImageDomain?: unknown }).postImageDomain;
+    return typeof host === 'string' && /^127(\.\d{1,3}){3}$/.test(host) ? [`http://${host}:*`] : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function startShellServer(options: { uiDir: string; key?: string; imageOrigins?: readonly string[] }): Promise<ShellServer> {
   const key = options.key ?? newKey();
   const uiRoot = path.resolve(options.uiDir);
   let dispatch: Dispatch | null = null;
@@ -94,7 +119,7 @@ export async function startShellServer(options: { uiDir: string; key?: string })
   const server = http.createServer();
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 256 * 1024 * 1024,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
 
@@ -113,8 +138,17 @@ export async function startShellServer(options: { uiDir: string; key?: string })
     return from === origin;
   }
 
+  // A request line such as `//[` is no address; it must not throw out of the listener.
+  function parseUrl(raw: string | undefined): URL | null {
+    try {
+      return new URL(raw ?? '/', origin);
+    } catch {
+      return null;
+    }
+  }
+
   function forbid(res: http.ServerResponse) {
-    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', ...FRAME_HEADERS });
     res.end('Forbidden');
   }
 
@@ -128,9 +162,10 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       if (name === 'cookie' || value === undefined) continue;
       headers.set(name, Array.isArray(value) ? value.join(', ') : value);
     }
-    const request = new Request(`owk-media://${pathname.slice(MEDIA_PATH.length)}`, { method: req.method, headers });
     let response: Response;
     try {
+      // A path such as `/owk-media/[` is no media address; it is answered, never thrown.
+      const request = new Request(`owk-media://${pathname.slice(MEDIA_PATH.length)}`, { method: req.method, headers });
       response = await media(request);
     } catch {
       res.writeHead(500).end();
@@ -175,14 +210,18 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    if (path.basename(file) === 'index.html') body = Buffer.from(allowOwnMedia(body.toString('utf8')));
-    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    if (path.basename(file) === 'index.html') body = Buffer.from(allowOwnMedia(body.toString('utf8'), options.imageOrigins));
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...FRAME_HEADERS });
     res.end(head ? undefined : body);
   }
 
   server.on('request', (req, res) => {
     if (!ownHostAndOrigin(req, false)) return forbid(res);
-    const url = new URL(req.url ?? '/', origin);
+    const url = parseUrl(req.url);
+    if (!url) {
+      res.writeHead(400).end();
+      return;
+    }
     const given = url.searchParams.get(KEY_QUERY);
     if (url.pathname === '/' && given !== null) {
       if (!sameKey(given, key)) return forbid(res);
@@ -190,6 +229,7 @@ export async function startShellServer(options: { uiDir: string; key?: string })
         'set-cookie': `${KEY_COOKIE}=${key}; Path=/; HttpOnly; SameSite=Strict`,
         location: `/#k=${key}`,
         'cache-control': 'no-store',
+        ...FRAME_HEADERS,
       });
       res.end();
       return;
@@ -200,14 +240,22 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       return;
     }
     if (url.pathname.startsWith(MEDIA_PATH)) {
-      void serveMedia(req, res, url.pathname + url.search);
+      serveMedia(req, res, url.pathname + url.search).catch((error: unknown) => {
+        logTechnical('media route', error);
+        res.destroy();
+      });
       return;
     }
     serveFile(res, url.pathname, req.method === 'HEAD');
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = parseUrl(req.url);
+    socket.on('error', () => socket.destroy());
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const protocolKey = offered.find((p) => p.startsWith(KEY_PROTOCOL_PREFIX))?.slice(KEY_PROTOCOL_PREFIX.length);
     const keyed = sameKey(protocolKey, key) || sameKey(cookieKey(req.headers.cookie), key);
@@ -221,23 +269,52 @@ export async function startShellServer(options: { uiDir: string; key?: string })
       ws.on('error', () => ws.terminate());
       ws.on('message', (data, isBinary) => {
         if (!isBinary) return;
-        void answer(ws, toBytes(data));
+        answer(ws, toBytes(data)).catch((error: unknown) => logTechnical('bridge', error));
       });
     });
   });
 
-  async function answer(ws: WebSocket, frame: Uint8Array) {
-    let message;
+  function reply(ws: WebSocket, id: number, envelope: unknown) {
+    if (ws.readyState !== ws.OPEN) return;
+    let frame: Uint8Array;
     try {
-      message = decodeMessage(frame);
-    } catch {
+      frame = encodeMessage({ t: 'reply', id, envelope });
+    } catch (error) {
+      logTechnical('bridge reply', error);
+      frame = encodeMessage({ t: 'reply', id, envelope: { ok: false, error: NICHT_UEBERTRAGBAR } });
+    }
+    ws.send(frame);
+  }
+
+  // No frame, whatever its form, may throw past this point: it is answered or dropped.
+  async function answer(ws: WebSocket, frame: Uint8Array) {
+    let message: WireMessage;
+    try {
+      message = decodeMessage(frame, { maxDepth: MAX_DEPTH + 2, maxHeaderBytes: MAX_HEADER_BYTES });
+    } catch (error) {
+      logTechnical('bridge frame dropped', error);
+      const id = error instanceof FrameError ? error.id : undefined;
+      if (id !== undefined) reply(ws, id, { ok: false, error: /deep/.test(error instanceof Error ? error.message : '') ? ZU_TIEF : ZU_GROSS });
       return;
     }
-    if (message.t !== 'call' || !Number.isInteger(message.id) || typeof message.channel !== 'string' || !Array.isArray(message.args)) return;
+    const call = message as unknown as Record<string, unknown> | null;
+    if (!call || typeof call !== 'object' || call.t !== 'call' || !Number.isSafeInteger(call.id)) {
+      logTechnical('bridge frame dropped', 'not a call');
+      return;
+    }
+    const id = call.id as number;
+    if (typeof call.channel !== 'string' || !Array.isArray(call.args)) {
+      reply(ws, id, { ok: false, error: 'Ungültige Anfrage.' });
+      return;
+    }
+    if (frame.byteLength > callLimit(call.channel)) {
+      reply(ws, id, { ok: false, error: ZU_GROSS });
+      return;
+    }
     const envelope = dispatch
-      ? await dispatch(message.channel, message.args).catch((error: unknown) => ({ ok: false, error: error instanceof Error ? error.message || String(error) : String(error) }))
+      ? await dispatch(call.channel, call.args).catch((error: unknown) => ({ ok: false, error: error instanceof Error ? error.message || String(error) : String(error) }))
       : { ok: false, error: 'Der Launcher startet noch.' };
-    if (ws.readyState === ws.OPEN) ws.send(encodeMessage({ t: 'reply', id: message.id, envelope }));
+    reply(ws, id, envelope);
   }
 
   return {
@@ -248,7 +325,13 @@ export async function startShellServer(options: { uiDir: string; key?: string })
     setMediaHandler: (next) => void (media = next),
     broadcast(name, payload) {
       if (!sockets.size) return;
-      const frame = encodeMessage({ t: 'event', name, payload });
+      let frame: Uint8Array;
+      try {
+        frame = encodeMessage({ t: 'event', name, payload });
+      } catch (error) {
+        logTechnical(`event ${name} dropped`, error);
+        return;
+      }
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
     },
     async close() {

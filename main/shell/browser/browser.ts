@@ -10,8 +10,10 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserServer } from 'playwright-core';
 import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
+import { sharpImages } from './browser-images';
+import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
-import { startShellServer, type ShellServer } from './browser-server';
+import { devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
@@ -138,7 +140,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
   const env = options.env ?? process.env;
   const paths = browserPaths(argv, env);
   const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
-  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui') });
+  const server = await startShellServer({ uiDir: options.uiDir ?? path.join(REPO_ROOT, 'dist', 'ui'), imageOrigins: devImageOrigins(env.OWK_ENDPOINTS) });
   const controlled = env.OWK_CONTROL === 'stdio';
   const writeLine = options.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
   const emit = (record: Record<string, unknown>) => {
@@ -202,7 +204,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     handleMediaScheme: (handler) => server.setMediaHandler(handler),
     whenReady() {
       ready ??= (async () => {
-        const args = [...CHROMIUM_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
+        const args = [...CHROMIUM_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...trustArgs(env)];
         if (headful) args.push('--test-type');
         // The system picks the DevTools port; Chromium names it in its profile folder.
         if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
@@ -330,6 +332,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         throw new Error('Keine Schutzfunktion des Betriebssystems verfügbar.');
       },
     },
+    images: sharpImages,
   };
 
   if (controlled) startControl(shell);

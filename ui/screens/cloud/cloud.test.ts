@@ -1,14 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestBridge } from '../../testing/test-bridge';
-
-const bridge = await vi.hoisted(async () => {
-  const { testBridge } = await import('../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-}) as TestBridge;
+import { bridge } from '../../testing/test-bridge';
 
 const { initialState, state } = await import('../../shell/state');
 const { gateFace } = await import('./shared/gate');
@@ -67,8 +60,10 @@ describe('area gate', () => {
   it('opens support and wiki without role or character, but not the overview', async () => {
     const links = { website: 'https://ostwerk.test', cloud: 'https://cloud.ostwerk.test', plaudra: 'https://plaudra.test', discord: 'https://discord.gg/ostwerk', updateFeed: 'https://dl.ostwerk.test/launcher/' };
     Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }), info: { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links } });
-    expect((await show('support')).text()).toContain('Support');
+    bridge.answers['support:list'] = () => ({ tickets: [], categories: [] });
+    expect((await show('support')).text()).toContain('Noch keine Anliegen.');
     expect((await show('wiki')).text()).not.toContain('Ostwerk Einwohner');
+    bridge.calls.length = 0;
     const overview = await show('uebersicht');
     expect(overview.text()).toContain('Dir fehlt die Rolle „Ostwerk Einwohner".Für diesen Bereich brauchst du sie auf unserem Discord. Der Support funktioniert auch ohne.');
     expect(bridge.called('cloud:get')).toEqual([]);
@@ -86,7 +81,8 @@ describe('area gate', () => {
       if (free.includes(view)) expect(text, view).not.toContain('Noch kein Charakter.');
       else expect(text, view).toContain('Noch kein Charakter.Leg im Spiel deinen ersten Charakter an. Danach erscheint hier alles von selbst.');
     }
-    expect(bridge.called('cloud:get')).toEqual([]);
+    // only the views that need no character read their areas
+    expect(bridge.called('cloud:get').filter(([area]) => !free.includes(area as string))).toEqual([]);
   });
 
   it('shows the sign-in screen when signed out', async () => {

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { TestBridge } from '../../testing/test-bridge';
-
-const bridge = (await vi.hoisted(async () => {
-  const { testBridge } = await import('../../testing/test-bridge');
-  const made = testBridge();
-  window.owkBridge = made;
-  return made;
-})) as TestBridge;
+import { bridge } from '../../testing/test-bridge';
 
 const { default: OptionsPanel } = await import('./OptionsPanel.vue');
 const { initialState, state } = await import('../../shell/state');

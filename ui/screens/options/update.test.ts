@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '@bridge/records/update';
-import { installerUrl } from './links';
+import { installerUrl } from '../../shell/links';
 import { updateAction, updateRow } from './update';
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);

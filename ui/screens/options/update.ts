@@ -2,7 +2,7 @@
 
 import type { UpdateState } from '@bridge/records/update';
 import { relativeTime } from '../../shell/format';
-import { feedHost, installerUrl } from './links';
+import { feedHost, installerUrl } from '../../shell/links';
 
 export type UpdateIcon = 'spinner' | 'download' | 'check' | 'alert' | 'refresh';
 

@@ -23,4 +23,4 @@ export function gateFace(input: GateInput, needsCharacter = true): GateFace {
 export const WITHOUT_CHARACTER: ReadonlySet<string> = new Set(['wiki', 'fragen', 'umfragen', 'support']);
 
 // One invite address for the whole page, kept with the other deployment links.
-export { discordInvite } from '../../options/links';
+export { discordInvite } from '../../../shell/links';

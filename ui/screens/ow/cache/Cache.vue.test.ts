@@ -1,13 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../../../testing/test-transport').recordingTransport> | null }));
-vi.mock('../../../shell/owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../../../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
+import { bridge } from '../../../testing/test-bridge';
 
 const { default: Cache } = await import('./Cache.vue');
 const { state } = await import('../../../shell/state');
@@ -18,18 +12,18 @@ const item = (key: string, label: string, preset: boolean, extra: Record<string,
 });
 
 beforeEach(() => {
-  bridge.current!.calls.length = 0;
+  bridge.calls.length = 0;
   state.toast = null;
 });
 
 describe('Cache screen', () => {
   it('says that a linked cache folder is left alone, in its row and after clearing', async () => {
     // What the cache manager answers when data/cache links to a folder outside FiveM.app.
-    bridge.current!.answers['cache:list'] = () => ({
+    bridge.answers['cache:list'] = () => ({
       base,
       items: [item('cache', 'Spiel-Cache', true, { exists: false, link: true }), item('server-cache', 'Server-Cache', true, { bytes: 2 * 1024 * 1024, files: 3 })],
     });
-    bridge.current!.answers['cache:clear'] = () => ({
+    bridge.answers['cache:clear'] = () => ({
       ok: false,
       results: [
         { key: 'cache', freed: 0, error: 'Der Ordner ist eine Verknüpfung und wurde nicht angetastet.' },
@@ -42,6 +36,6 @@ describe('Cache screen', () => {
     await wrapper.find('.summary__clear').trigger('click');
     await flushPromises();
     expect(state.toast).toMatchObject({ text: '2,0 MB freigegeben. Nicht alles ließ sich löschen (cache).', kind: 'err' });
-    expect(bridge.current!.calls).toEqual(['cache:list', 'cache:clear', 'cache:list']);
+    expect(bridge.channels()).toEqual(['cache:list', 'cache:clear', 'cache:list']);
   });
 });

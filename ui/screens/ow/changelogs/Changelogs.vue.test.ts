@@ -1,35 +1,29 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { bridge } from '../../../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../../../testing/test-transport').recordingTransport> | null }));
-vi.mock('../../../shell/owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../../../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { default: Changelogs } = await import('./Changelogs.vue');
 
 beforeEach(() => {
-  bridge.current!.calls.length = 0;
+  bridge.calls.length = 0;
 });
 
 describe('Changelogs screen', () => {
   it('shows only "Alles" with 0 and the website button for an empty feed', async () => {
-    bridge.current!.answers['app:changelogs'] = () => [];
-    bridge.current!.answers['app:open'] = () => undefined;
+    bridge.answers['app:changelogs'] = () => [];
+    bridge.answers['app:open'] = () => undefined;
     const wrapper = mount(Changelogs);
     expect(wrapper.findAll('.skeleton')).toHaveLength(3);
     await flushPromises();
     expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['Alles 0']);
     expect(wrapper.findAll('.timeline__item')).toHaveLength(0);
     await wrapper.find('.changelogs__website').trigger('click');
-    expect(bridge.current!.calls).toEqual(['app:changelogs', 'app:open']);
+    expect(bridge.channels()).toEqual(['app:changelogs', 'app:open']);
   });
 
   it('keeps an unknown type under "Alles" only', async () => {
-    bridge.current!.answers['app:changelogs'] = () => [
+    bridge.answers['app:changelogs'] = () => [
       { version: '2', release: 'Zwei', date: '', entries: [{ type: 'Hotfix', text: 'h' }, { type: 'Fixed', text: 'f' }] },
     ];
     const wrapper = mount(Changelogs);

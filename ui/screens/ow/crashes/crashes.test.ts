@@ -3,6 +3,7 @@ import type { Component } from 'vue';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Transport } from '@bridge/page';
 import type { CrashListing, CrashRecord } from '@bridge/records/crashes';
+import { setPageTransport } from '../../../shell/owk';
 import { extraMessage, NO_SIGNATURE, SENT_TOAST, signatureText } from './crashes';
 
 const MiB = 1024 * 1024;
@@ -67,11 +68,10 @@ let appState: typeof import('../../../shell/state');
 let wrapper: VueWrapper | null = null;
 
 beforeAll(async () => {
-  // The page's bridge object is made once, from whatever transport is there at first import.
-  window.owkBridge = {
+  setPageTransport({
     invoke: (channel, args) => current.transport.invoke(channel, args),
     on: (event, handler) => current.transport.on(event, handler),
-  };
+  });
   Crashes = (await import('./Crashes.vue')).default;
   appState = await import('../../../shell/state');
 });

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { bridge } from '../../../testing/test-bridge';
 
-const bridge = vi.hoisted(() => ({ current: null as ReturnType<typeof import('../../../testing/test-transport').recordingTransport> | null }));
-vi.mock('../../../shell/owk', async () => {
-  const { createOwk } = await import('@bridge/page');
-  const { recordingTransport } = await import('../../../testing/test-transport');
-  bridge.current = recordingTransport();
-  return { owk: createOwk(bridge.current) };
-});
 
 const { default: Start } = await import('./Start.vue');
 const { state, initialState } = await import('../../../shell/state');
@@ -16,7 +10,7 @@ const person = (n: number) => ({ accountId: n, username: `user${n}`, displayName
 
 beforeEach(() => {
   Object.assign(state, initialState());
-  bridge.current!.answers['app:changelogs'] = () => [
+  bridge.answers['app:changelogs'] = () => [
     { version: '2.0.0', release: 'Zwei', date: '01.01.2027', entries: [{ type: 'Fixed', text: '**a**' }, { type: 'Added', text: 'b' }] },
   ];
 });

@@ -2,7 +2,7 @@
 // for other hosts, or a development start against the sandbox, links to its own hosts.
 
 import type { LauncherLinks } from '@bridge/records/app';
-import { state } from '../../shell/state';
+import { state } from './state';
 
 export const FIVEM_WEBSITE = 'https://fivem.net/';
 

@@ -1,0 +1,275 @@
+// Sharing a saved clip with the community: a background upload in parts that the cloud sizes,
+// resumable through the session record in the clip's metadata.
+
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+import type { ClipEntry, ClipMeta, FreigabeStand } from '../../../bridge/records/clips';
+import type { CloudService, FivemService } from '../../core/context';
+
+export const IM_SPIEL_BYTES_PRO_S = 2 * 1024 * 1024;
+export const PAUSEN_MS: readonly number[] = [2000, 5000, 10_000, 20_000, 40_000];
+export const ENDGUELTIG: readonly number[] = [400, 401, 403, 404, 409, 413];
+export const STAND_LEBENSDAUER_MS = 60_000;
+export const NOTIZ_MAX = 500;
+export const MERKEN_ALLE = 4;
+
+export const NICHT_ANGEMELDET = 'Zum Freigeben musst du angemeldet sein.';
+export const FORTSETZEN_SUFFIX = ' — „Fortsetzen" macht an dieser Stelle weiter.';
+const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
+const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
+const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat die Freigabe unverständlich beantwortet.';
+const DATEI_VERAENDERT = 'Der Clip hat sich beim Hochladen verändert.';
+/** Bytes read from the file at a time while a part is sent. */
+const LESE_STUECK = 1024 * 1024;
+
+/** The upload session remembered in the clip's metadata while a share is unfinished. */
+export interface Sitzung {
+  sitzung: string;
+  bytes: number;
+  notiz: string;
+  prozent: number;
+}
+
+export interface FreigabeClips {
+  resolveClip(id: unknown): Promise<string>;
+  list(): Promise<ClipEntry[]>;
+  setMeta(id: unknown, patch: Partial<ClipMeta>): Promise<void>;
+}
+
+export interface FreigabeDeps {
+  cloud: Pick<CloudService, 'isLoggedIn' | 'geteilteClips' | 'freigabeStart' | 'freigabeTeil' | 'freigabeStand' | 'freigabeFertig'>;
+  clips: FreigabeClips;
+  fivem: Pick<FivemService, 'isGameRunning'>;
+  /** The program's version, sent with a new session. */
+  version: string;
+  onStand?(stand: FreigabeStand): void;
+  /** Pauses between attempts; shortened only by a development switch. */
+  pausenMs?: readonly number[];
+  wait?(ms: number): Promise<void>;
+  /** Schedules the drop of a finished state. */
+  schedule?(run: () => void, ms: number): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** A failure that no further attempt can mend. */
+class Endgueltig extends Error {}
+
+const notSignedIn = (error: unknown) => error instanceof Error && error.name === 'NotSignedInError';
+
+/** The player reads this message; fetch's own failures are English and technical. */
+function playerMessage(error: unknown): string {
+  if (notSignedIn(error)) return NICHT_ANGEMELDET;
+  if (error instanceof Error) {
+    if (error.name === 'TimeoutError' || error.name === 'AbortError') return ZEITUEBERSCHREITUNG;
+    if (error.name === 'CloudError' || statusOf(error) !== undefined) return error.message;
+    if (error instanceof TypeError) return KEINE_VERBINDUNG;
+    return error.message || KEINE_VERBINDUNG;
+  }
+  return String(error);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
+
+function storedSession(value: unknown): Sitzung | null {
+  if (!isRecord(value) || typeof value.sitzung !== 'string' || !value.sitzung || typeof value.bytes !== 'number') return null;
+  return {
+    sitzung: value.sitzung,
+    bytes: value.bytes,
+    notiz: typeof value.notiz === 'string' ? value.notiz : '',
+    prozent: typeof value.prozent === 'number' ? value.prozent : 0,
+  };
+}
+
+/** Part size and count of an answer, checked against the file so that no read runs past it. */
+function layout(answer: Record<string, unknown>, bytes: number): { teil: number; anzahl: number } {
+  const teil = Number(answer.teil);
+  const anzahl = Number(answer.anzahl);
+  if (!Number.isSafeInteger(teil) || teil <= 0 || !Number.isSafeInteger(anzahl) || anzahl <= 0) throw new Error(UNGUELTIGE_ANTWORT);
+  if ((anzahl - 1) * teil >= bytes || anzahl * teil < bytes) throw new Error(UNGUELTIGE_ANTWORT);
+  return { teil, anzahl };
+}
+
+function missingParts(value: unknown, anzahl: number): number[] {
+  if (!Array.isArray(value)) throw new Error(UNGUELTIGE_ANTWORT);
+  const parts: number[] = [];
+  for (const n of value) {
+    if (!Number.isSafeInteger(n) || n < 0 || n >= anzahl) throw new Error(UNGUELTIGE_ANTWORT);
+    if (!parts.includes(n)) parts.push(n);
+  }
+  return parts;
+}
+
+/** Length of part `n`: `teil` bytes, the last one the rest. */
+export const partLength = (n: number, teil: number, anzahl: number, bytes: number) => (n === anzahl - 1 ? bytes - teil * (anzahl - 1) : teil);
+
+export function createFreigabe(deps: FreigabeDeps) {
+  const pausen = deps.pausenMs ?? PAUSEN_MS;
+  const wait = deps.wait ?? sleep;
+  const schedule = deps.schedule ?? ((run, ms) => void setTimeout(run, ms).unref?.());
+  const states = new Map<string, FreigabeStand>();
+  // Each report gets a number, so a drop only removes the state it was scheduled for.
+  const reportOf = new Map<string, number>();
+  let reports = 0;
+
+  function report(id: string, patch: Partial<FreigabeStand>): void {
+    const next: FreigabeStand = { ...(states.get(id) ?? { id, phase: 'laedt', percent: 0 }), ...patch, id };
+    if (next.phase !== 'fehler') delete next.error;
+    states.set(id, next);
+    const mine = ++reports;
+    reportOf.set(id, mine);
+    if (next.phase !== 'laedt') {
+      schedule(() => {
+        if (reportOf.get(id) !== mine) return;
+        states.delete(id);
+        reportOf.delete(id);
+      }, STAND_LEBENSDAUER_MS);
+    }
+    try {
+      deps.onStand?.({ ...next });
+    } catch {
+      // a listener never breaks the upload
+    }
+  }
+
+  /** Up to six attempts with growing pauses; final answers and a lost sign-in end at once. */
+  async function mitGeduld<T>(call: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await call();
+      } catch (error) {
+        const status = statusOf(error);
+        if (attempt > pausen.length || error instanceof Endgueltig || notSignedIn(error) || (status !== undefined && ENDGUELTIG.includes(status))) throw error;
+        await wait(pausen[attempt - 1]);
+      }
+    }
+  }
+
+  async function merke(id: string, sitzung: Sitzung): Promise<void> {
+    try {
+      await deps.clips.setMeta(id, { freigabe: { ...sitzung } });
+    } catch {
+      // the cloud's list of missing parts decides what is sent again
+    }
+  }
+
+  async function gameRunning(): Promise<boolean> {
+    try {
+      return await deps.fivem.isGameRunning();
+    } catch {
+      return false;
+    }
+  }
+
+  async function hochladen(id: string, notiz: string): Promise<void> {
+    const file = await deps.clips.resolveClip(id);
+    const entry: Partial<ClipEntry> = (await deps.clips.list()).find((e) => e.id === id) ?? {};
+    const bytes = (await fs.promises.stat(file)).size;
+    const earlier = storedSession(entry.freigabe);
+
+    let sitzung: Sitzung | null = null;
+    let teil = 0;
+    let anzahl = 0;
+    let fehlend: number[] = [];
+    if (earlier && earlier.bytes === bytes) {
+      try {
+        const stand = await mitGeduld(() => deps.cloud.freigabeStand(earlier.sitzung));
+        ({ teil, anzahl } = layout(stand, bytes));
+        fehlend = missingParts(stand.fehlend, anzahl);
+        sitzung = { ...earlier };
+      } catch (error) {
+        if (statusOf(error) !== 404) throw error;
+      }
+    }
+    if (!sitzung) {
+      let version: unknown;
+      try {
+        const shared = await deps.cloud.geteilteClips();
+        version = isRecord(shared.einwilligung) ? shared.einwilligung.version : undefined;
+      } catch {
+        // without the record the start goes out without a consent version
+      }
+      const keptNote = (earlier?.notiz || notiz).slice(0, NOTIZ_MAX);
+      const body: Record<string, unknown> = {
+        bytes,
+        sekunden: typeof entry.seconds === 'number' ? entry.seconds : null,
+        notiz: (notiz || earlier?.notiz || '').slice(0, NOTIZ_MAX),
+      };
+      if (version !== undefined && version !== null) body.einwilligung = version;
+      body.meta = {
+        reason: typeof entry.reason === 'string' && entry.reason ? entry.reason : 'taste',
+        encoder: typeof entry.encoder === 'string' ? entry.encoder : null,
+        when: typeof entry.when === 'number' ? entry.when : null,
+        system: { launcher: deps.version },
+      };
+      const answer = await mitGeduld(() => deps.cloud.freigabeStart(body));
+      if (typeof answer.id !== 'string' || !answer.id) throw new Error(UNGUELTIGE_ANTWORT);
+      ({ teil, anzahl } = layout(answer, bytes));
+      fehlend = [...Array(anzahl).keys()];
+      sitzung = { sitzung: answer.id, bytes, notiz: keptNote, prozent: 0 };
+      await merke(id, sitzung);
+    }
+
+    const session = sitzung;
+    let done = anzahl - fehlend.length;
+    report(id, { phase: 'laedt', percent: (done / anzahl) * 99 });
+    try {
+      for (let index = 0; index < fehlend.length; index++) {
+        const n = fehlend[index];
+        const length = partLength(n, teil, anzahl, bytes);
+        const started = Date.now();
+        await mitGeduld(async () => {
+          // Read at the part's offset while it is sent: never more than a chunk of it in memory.
+          if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
+          const chunks = fs.createReadStream(file, { start: n * teil, end: n * teil + length - 1, highWaterMark: LESE_STUECK });
+          const stream = Readable.toWeb(chunks) as ReadableStream<Uint8Array>;
+          return deps.cloud.freigabeTeil(session.sitzung, n, { stream, length });
+        });
+        done++;
+        session.prozent = Math.round((done / anzahl) * 99);
+        report(id, { phase: 'laedt', percent: session.prozent });
+        if (done % MERKEN_ALLE === 0) await merke(id, session);
+        if (index < fehlend.length - 1 && (await gameRunning())) {
+          const rest = (length / IM_SPIEL_BYTES_PRO_S) * 1000 - (Date.now() - started);
+          if (rest > 0) await sleep(rest);
+        }
+      }
+    } finally {
+      await merke(id, session);
+    }
+
+    const fertig = await mitGeduld(() => deps.cloud.freigabeFertig(session.sitzung));
+    const shareId = typeof fertig.id === 'string' || typeof fertig.id === 'number' ? fertig.id : null;
+    await deps.clips.setMeta(id, { shared: Date.now(), shareId, freigabe: null });
+  }
+
+  return {
+    async starten(id: unknown, notiz: unknown): Promise<{ gestartet: boolean }> {
+      if (typeof id === 'string' && states.get(id)?.phase === 'laedt') return { gestartet: false };
+      if (!deps.cloud.isLoggedIn()) throw new Error(NICHT_ANGEMELDET);
+      await deps.clips.resolveClip(id);
+      const clipId = id as string;
+      // A second start may have passed the check while the id was resolved.
+      if (states.get(clipId)?.phase === 'laedt') return { gestartet: false };
+      const note = typeof notiz === 'string' ? notiz.slice(0, NOTIZ_MAX) : '';
+      report(clipId, { phase: 'laedt', percent: 0 });
+      void hochladen(clipId, note).then(
+        () => report(clipId, { phase: 'fertig', percent: 100 }),
+        (error: unknown) => report(clipId, { phase: 'fehler', percent: 0, error: `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
+      );
+      return { gestartet: true };
+    },
+    stand(): FreigabeStand[] {
+      return [...states.values()].map((state) => ({ ...state }));
+    },
+    /** The whole retry policy, exposed for its own tests. */
+    mitGeduld,
+  };
+}
+
+export type Freigabe = ReturnType<typeof createFreigabe>;

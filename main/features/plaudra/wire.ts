@@ -1,0 +1,68 @@
+// The social network Plaudra: client, one channel per operation, the unread watcher.
+import { PL_OPERATIONS } from '../../../bridge/channels/pl';
+import type { Handlers } from '../../core/bridge';
+import type { AppContext, CloudService, Tick, Wiring } from '../../core/context';
+import { createOperations, type Operations } from './operations';
+import { createPlaudra, type Plaudra } from './plaudra';
+import { createWatcher, DM_TICK_MS, TICK_ID, type Watcher } from './watcher';
+
+export const PLAUDRA_TICK: Tick = {
+  id: TICK_ID, label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: DM_TICK_MS,
+};
+
+/** Development aid: a shorter watcher interval for end-to-end runs. */
+function tickMs(ctx: AppContext): number {
+  const asked = Number(ctx.env.OWK_PLAUDRA_TICK_MS);
+  return ctx.dev && Number.isFinite(asked) && asked >= 100 ? asked : DM_TICK_MS;
+}
+
+export interface PlaudraPorts {
+  cloud: Pick<CloudService, 'isLoggedIn' | 'plaudraJwt' | 'setSocialHooks'>;
+}
+
+export interface PlaudraWiring extends Wiring {
+  plaudra: Plaudra;
+  operations: Operations;
+  watcher: Watcher;
+}
+
+export function wirePlaudra(ctx: AppContext, ports: PlaudraPorts): PlaudraWiring {
+  const plaudra = createPlaudra({
+    http: ctx.http,
+    secret: ctx.secret,
+    settings: ctx.settings,
+    base: ctx.config.PLAUDRA,
+    plaudraJwt: () => ports.cloud.plaudraJwt(),
+  });
+  const operations = createOperations(plaudra);
+  const watcher = createWatcher({
+    unread: () => operations.unread(),
+    notifications: (peek) => operations.notifications(peek),
+    signedIn: () => ports.cloud.isLoggedIn(),
+    settings: ctx.settings,
+    push: (unread) => ctx.send('pl:unread', unread),
+    quiet: () => {
+      const win = ctx.state.window;
+      return Boolean(win && !win.isDestroyed() && win.isFocused()) || !ctx.shell.notificationsSupported();
+    },
+    notify: (options) => ctx.notify(options),
+    open: (view) => ctx.showWindow(view),
+    ledger: ctx.ledger,
+    intervalMs: tickMs(ctx),
+  });
+  ports.cloud.setSocialHooks({ reset: () => plaudra.reset(), forgetUnread: () => watcher.forget() });
+
+  const handlers = Object.fromEntries(
+    PL_OPERATIONS.map((op) => [`pl:${op}`, (...args: unknown[]) => operations[op](...args)]),
+  ) as Handlers;
+
+  return {
+    plaudra,
+    operations,
+    watcher,
+    handlers,
+    ticks: [PLAUDRA_TICK],
+    start: () => watcher.start(),
+    stop: () => watcher.stop(),
+  };
+}

@@ -1,0 +1,248 @@
+// The whole back end under bad input: every channel gets every shape of input the page (or
+// something posing as it) could send, over the real bridge socket, while the outside services
+// answer normally, hugely or absurdly deep. Whatever comes, every call gets an envelope, the
+// process stays up, the settings file stays parseable and typed, nothing lands on Object.prototype
+// and no failure reaches the player in the platform's English.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { WebSocket } from 'ws';
+import { CHANNELS } from '../bridge/channels';
+import { decodeMessage, encodeMessage } from '../bridge/codec';
+import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+import { DEFAULTS, validValue } from './core/settings';
+import { startApp, type App } from './main';
+import { startShellServer, type ShellServer } from './shell/browser/browser-server';
+import type { Shell, ShellWindow } from './shell/types';
+
+const MiB = 1024 * 1024;
+const deepText = (levels: number) => `${'['.repeat(levels)}"x"${']'.repeat(levels)}`;
+const deepRecord = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+const POISON = '{"__proto__":{"polluted":"ja"},"constructor":{"prototype":{"polluted":"ja"}},"clipSeconds":"abc","fivemDir":{}}';
+
+/** Shapes of the JSON header's argument list (raw text, so nothing here can refuse to encode it). */
+const SHAPES: [string, string][] = [
+  ['no arguments', '[]'],
+  ['null', '[null]'],
+  ['a number', '[42]'],
+  ['a negative, a huge and a fractional number', '[-5, 1e308, 0.5]'],
+  ['a boolean', '[true]'],
+  ['an empty record', '[{}]'],
+  ['an empty list', '[[]]'],
+  ['a text with path characters', '["../../../etc/passwd\\u0000"]'],
+  ['a poisoned record', `[${POISON}, ${POISON}]`],
+  ['a list nested 5000 deep', `[${deepText(5000)}]`],
+  ['a record nested 5000 deep', `[${deepRecord(5000)}]`],
+  ['a list nested just within the bounds', `[${deepText(60)}]`],
+  ['a 2 MiB text', `["${'x'.repeat(2 * MiB)}"]`],
+  ['a 500 KiB text', `["${'x'.repeat(500 * 1024)}"]`],
+  ['every settings key of the wrong kind', `[{"fivemDir":{},"charakter":${deepText(40)},"clipSeconds":"abc","clipFps":1e12,"reportedCrashes":5,"clipHotkey":"${'k'.repeat(500 * 1024)}"}]`],
+  ['10000 arguments', `[${Array(10_000).fill('"a"').join(',')}]`],
+];
+/** What reaches the outside services does not depend on every shape; these few stand for all. */
+const FEW = SHAPES.filter(([name]) => ['no arguments', 'null', 'an empty record', 'a poisoned record'].includes(name));
+
+/** Frames that are not calls at all. */
+const BAD_FRAMES: [string, Uint8Array][] = [
+  ['a null header', frame('null')],
+  ['a number header', frame('7')],
+  ['a cut-off header', frame('{"t":"call","id":1,"chan')],
+  ['a frame shorter than its length word', new Uint8Array([9])],
+  ['a header longer than the frame', Uint8Array.from([255, 255, 0, 0, 123])],
+  ['a byte placeholder beyond the frame', frame('{"t":"call","id":1,"channel":"settings:set","args":[{"\\u0000b":99999}]}')],
+];
+
+function frame(header: string, bytes: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const head = Buffer.from(header);
+  const out = new Uint8Array(4 + head.length + bytes.length);
+  new DataView(out.buffer).setUint32(0, head.length, true);
+  out.set(head, 4);
+  out.set(bytes, 4 + head.length);
+  return out;
+}
+
+let root: string;
+let sandbox: Sandbox;
+let server: ShellServer;
+let app: App;
+let socket: { ws: WebSocket; call(channel: string, argsJson: string, bytes?: Uint8Array<ArrayBuffer>): Promise<unknown>; send(f: Uint8Array): void };
+let nextId = 1;
+const quitHandlers: (() => unknown)[] = [];
+// The technical side of every refusal goes to the error output; kept here instead of the report.
+let logged: MockInstance<typeof process.stderr.write>;
+
+function fuzzShell(): Shell {
+  const folder = (name: string) => path.join(root, name);
+  const win: ShellWindow = {
+    show() {}, hide() {}, focus() {}, minimize() {}, maximize() {}, unmaximize() {}, restore() {}, close() {},
+    isVisible: () => true, isFocused: () => true, isMaximized: () => false, isMinimized: () => false, isDestroyed: () => false,
+    send: (channel, payload) => server.broadcast(channel, payload),
+    loadPage: async () => {},
+    capturePng: async () => new Uint8Array(),
+    onReadyToShow() {}, onClose() {}, onClosed() {}, onMaximizeChange() {}, onNewWindow() {}, onNavigateAway() {},
+  };
+  return {
+    kind: 'browser',
+    version: '0.3.0',
+    packaged: false,
+    argv: ['--hidden'],
+    paths: { userData: folder('data'), temp: folder('temp'), videos: folder('Videos'), pictures: folder('Pictures'), assets: folder('assets'), native: folder('native') },
+    mediaOrigin: `${server.origin}/owk-media/`,
+    setAppUserModelId() {},
+    requestSingleInstanceLock: async () => true,
+    onSecondInstance() {},
+    registerMediaScheme() {},
+    handleMediaScheme: (handler) => server.setMediaHandler(handler),
+    whenReady: async () => {},
+    onBeforeQuit: (handler) => void quitHandlers.push(handler),
+    onWindowAllClosed() {},
+    onSessionEnd() {},
+    showStartFailure() {},
+    images: { decode: async () => null },
+    quit() {},
+    exit() {},
+    serveBridge: (dispatch) => server.setDispatch(dispatch),
+    createWindow: () => win,
+    createTray: () => ({ setToolTip() {}, setMenu() {}, onClick() {}, destroy() {} }),
+    notificationsSupported: () => false,
+    showNotification() {},
+    setLoginItem() {},
+    registerHotkey: () => true,
+    unregisterHotkey() {},
+    pickFolder: async () => null,
+    pickFiles: async () => [],
+    openUrl: async () => {},
+    openPath: async () => '',
+    displays: () => [],
+    processMetrics: () => [],
+    onPageRequest() {},
+    protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
+  };
+}
+
+async function openSocket(): Promise<typeof socket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/owk-bridge`, ['owk-bridge', `owk-key.${server.key}`], { origin: server.origin });
+  const waiting = new Map<number, (envelope: unknown) => void>();
+  ws.on('message', (data: Buffer) => {
+    const message = decodeMessage(new Uint8Array(data));
+    if (message.t === 'reply') waiting.get(message.id)?.(message.envelope);
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return {
+    ws,
+    send: (f) => ws.send(f),
+    call(channel, argsJson, bytes) {
+      const id = nextId++;
+      const reply = new Promise<unknown>((resolve) => waiting.set(id, resolve));
+      ws.send(frame(`{"t":"call","id":${id},"channel":${JSON.stringify(channel)},"args":${argsJson}}`, bytes));
+      return reply;
+    },
+  };
+}
+
+// Texts of the platform that must never reach the player.
+const ENGLISH = /fetch failed|aborted|Cannot read|is not a function|is not iterable|undefined|Unexpected token|JSON|ENOENT|EISDIR|EPERM|EACCES|ENOSPC|Maximum call stack|Invalid URL|TypeError/;
+
+function expectEnvelope(channel: string, envelope: unknown) {
+  expect(envelope, channel).toBeTypeOf('object');
+  const e = envelope as { ok: unknown; error?: unknown };
+  if (e.ok === true) return;
+  expect(e.ok, channel).toBe(false);
+  expect(typeof e.error === 'string' && e.error.length > 0, `${channel}: ${String(e.error)}`).toBe(true);
+  expect(e.error, channel).not.toMatch(ENGLISH);
+}
+
+function expectHealthy() {
+  expect(Object.keys(Object.prototype)).toEqual([]);
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  const file = path.join(root, 'data', 'settings.json');
+  if (!fs.existsSync(file)) return;
+  const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  expect(Object.keys(stored)).toEqual(Object.keys(DEFAULTS));
+  for (const [key, value] of Object.entries(stored)) expect(validValue(key as keyof typeof DEFAULTS, value), key).toBe(true);
+}
+
+beforeAll(async () => {
+  logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'owk-fuzz-'));
+  for (const name of ['data', 'bin', 'ui']) fs.mkdirSync(path.join(root, name));
+  // A settings file poisoned as a hostile patch once tried to leave it.
+  fs.writeFileSync(path.join(root, 'data', 'settings.json'), `{"clipStand":2,"charakter":${deepText(10_000)},"clipFps":"60","reportedCrashes":{"a":1}}`);
+  fs.writeFileSync(path.join(root, 'ui', 'index.html'), '<!doctype html>');
+  sandbox = await startSandbox();
+  server = await startShellServer({ uiDir: path.join(root, 'ui') });
+  const env = {
+    OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)),
+    OWK_LOGIN_TIMEOUT_MS: '200',
+    // No Windows programs and no ffmpeg: every process the back end starts fails at once.
+    PATH: path.join(root, 'bin'),
+  };
+  app = (await startApp(fuzzShell(), env))!;
+  // Signed in, so the cloud channels really reach the cloud.
+  (sandbox.state.cloudTokens as Map<string, string>).set('fuzz-token', 'einwohner');
+  app.ctx.secret.write('cloud', { token: 'fuzz-token' });
+  socket = await openSocket();
+});
+
+afterAll(async () => {
+  socket?.ws.close();
+  await Promise.allSettled(quitHandlers.map((handler) => handler()));
+  await server?.close();
+  await sandbox?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+  logged.mockRestore();
+});
+
+describe('fuzzing every channel', () => {
+  it('starts on a poisoned settings file and reads it typed', async () => {
+    const envelope = (await socket.call('settings:get', '[]')) as { ok: boolean; data: unknown };
+    expect(envelope).toEqual({ ok: true, data: { ...DEFAULTS } });
+  });
+
+  describe.each([
+    ['normal answers', () => {}, SHAPES],
+    ['300 MB answers', () => sandbox.fail({ path: '/', hugeBytes: 300 * MiB }), FEW],
+    ['answers nested 5000 deep', () => sandbox.fail({ path: '/', status: 200, body: deepText(5000) }), FEW],
+    ['no answers', () => sandbox.fail({ path: '/', drop: true }), FEW],
+  ])('while the services give %s', (_name, fault, shapes) => {
+    it.each(shapes)('answers %s on every channel with an envelope', async (_shape, args) => {
+      sandbox.clearFaults();
+      fault();
+      try {
+        const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, args)));
+        CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
+      } finally {
+        sandbox.clearFaults();
+      }
+      expectHealthy();
+    });
+  });
+
+  it('answers byte arrays over a channel’s limit on every channel', async () => {
+    const bytes = new Uint8Array(2 * MiB);
+    const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, '[{"\\u0000b":2097152}]', bytes)));
+    CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
+    const big = new Uint8Array(61.5 * MiB);
+    for (const channel of ['pl:upload', 'galerie:bildSpeichern']) {
+      expect(await socket.call(channel, `["x",{"\\u0000b":${big.byteLength}}]`, big)).toEqual({ ok: false, error: 'Die Anfrage ist zu groß.' });
+    }
+  });
+
+  it('drops frames that are no calls with a log line and keeps answering', async () => {
+    logged.mockClear();
+    for (const [, bad] of BAD_FRAMES) socket.send(bad);
+    expect(await socket.call('settings:get', '[]')).toMatchObject({ ok: true });
+    const lines = logged.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('bridge frame dropped'));
+    expect(lines).toHaveLength(BAD_FRAMES.length);
+    expectHealthy();
+  });
+
+  it('stays up: a fresh connection is answered as at the start', async () => {
+    const fresh = await openSocket();
+    fresh.send(encodeMessage({ t: 'call', id: 999_999, channel: 'app:info', args: [] }));
+    expect(await fresh.call('app:info', '[]')).toMatchObject({ ok: true, data: { version: '0.3.0' } });
+    fresh.ws.close();
+  });
+});

@@ -1,0 +1,17 @@
+// The browser shell as a program of its own: the back end without the development start's extras
+// (no sandbox, no page build, no screenshot mode). bench/idle runs it built to JavaScript.
+
+import { startApp } from '../../main';
+import { createBrowserShell } from './browser';
+
+async function main() {
+  const shell = await createBrowserShell();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
+  const app = await startApp(shell, process.env);
+  if (app) shell.announceReady();
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack || error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,53 @@
+// Pure rules of the gold-teeth screen: package order, the chosen package, purchase states.
+
+import { priceText, splitMoneyText, type MoneyParts } from '../shared/money';
+
+export interface Paket {
+  id?: unknown;
+  name?: string;
+  coins?: number;
+  price?: number;
+  currency?: string;
+  image?: string;
+}
+
+export interface Bestellung {
+  id?: unknown;
+  coins?: number;
+  createdAt?: unknown;
+  citizenid?: string;
+  zustand?: string;
+}
+
+/** Smallest number of teeth first; the cloud's order among equals. */
+export function sortedPakete(pakete: unknown): Paket[] {
+  if (!Array.isArray(pakete)) return [];
+  return [...(pakete as Paket[])].sort((a, b) => (Number(a.coins) || 0) - (Number(b.coins) || 0));
+}
+
+export function chosenPaket(sorted: Paket[], picked: unknown): Paket | null {
+  return sorted.find((paket) => picked !== null && picked !== undefined && paket.id === picked) ?? sorted[0] ?? null;
+}
+
+export const paketPrice = (paket: Paket) => priceText(paket.price, paket.currency);
+
+export function paketPriceParts(paket: Paket): MoneyParts {
+  const text = paketPrice(paket);
+  return splitMoneyText(text) ?? { before: '', number: text, after: '' };
+}
+
+const ZUSTAND: Readonly<Record<string, { label: string; tone: string }>> = {
+  gutgeschrieben: { label: 'Gutgeschrieben', tone: 'ok' },
+  offen: { label: 'Offen', tone: 'warn' },
+  abgebrochen: { label: 'Abgebrochen', tone: 'none' },
+};
+
+export function zustandTag(zustand: unknown): { label: string; tone: string } {
+  const key = String(zustand ?? '');
+  return ZUSTAND[key] ?? { label: key, tone: 'none' };
+}
+
+/** The credited character's name, or its citizen id when it is no longer on the account. */
+export function creditedTo(bestellung: Bestellung, charaktere: { citizenid?: string; name?: string }[]): string {
+  return charaktere.find((entry) => entry.citizenid === bestellung.citizenid)?.name || String(bestellung.citizenid ?? '');
+}

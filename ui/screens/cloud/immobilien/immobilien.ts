@@ -1,0 +1,30 @@
+// Pure rules of the properties screen.
+
+export interface Property {
+  id?: unknown;
+  name?: string;
+  type?: string;
+  role?: string;
+  address?: string;
+  region?: string;
+  forSale?: boolean;
+  price?: number;
+  lastEnter?: unknown;
+}
+
+export const isOwned = (property: Property) => property.role === 'Eigentümer';
+
+/** Address and region joined, or the type when both are empty. */
+export function placeOf(property: Property): string {
+  const parts = [property.address, property.region].filter((part): part is string => !!part);
+  return parts.length ? parts.join(' · ') : property.type ?? '';
+}
+
+export function ownershipCounts(properties: Property[]): { owned: number; rented: number } {
+  const owned = properties.filter(isOwned).length;
+  return { owned, rented: properties.length - owned };
+}
+
+export function chosenProperty(properties: Property[], picked: unknown): Property | null {
+  return properties.find((property) => picked !== null && picked !== undefined && property.id === picked) ?? properties[0] ?? null;
+}
