@@ -14,8 +14,6 @@ import { launch, until, type LaunchedApp } from './harness';
  * off as soon as its screen lands; the last test fails while a listed view shows a real screen.
  */
 export const NOT_BUILT_YET: string[] = [
-  'pl-follow',
-  'pl-city',
   'pl-saved',
   'pl-dms',
   'pl-notifications',
@@ -24,19 +22,6 @@ export const NOT_BUILT_YET: string[] = [
   'pl-groups',
   'pl-pages',
   'pl-search',
-  'charakter',
-  'werdegang',
-  'statistiken',
-  'fahrzeuge',
-  'immobilien',
-  'goldzaehne',
-  'clips',
-  'galerie',
-  'wiki',
-  'creator',
-  'support',
-  'fragen',
-  'umfragen',
 ];
 
 /** Rules switched off, each with its reason. */
