@@ -3,11 +3,12 @@
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { NAV, type NavTab, type NavView, type RailEntry } from '../ui/shell/navigation';
 import { SECTIONS } from '../ui/screens/options/sections';
-import { launch, until, type LaunchedApp } from './harness';
+import { it } from './fixtures';
+import { until, type LaunchedApp, type LaunchOptions } from './harness';
 
 /**
  * Views whose screen is not built yet and still shows the placeholder: skipped by name. Take a view
@@ -205,42 +206,44 @@ async function browserSignsIn(app: LaunchedApp): Promise<void> {
   if (back.status !== 200) throw new Error(`sign-in answered ${back.status}`);
 }
 
-describe('accessibility engine', () => {
-  let app: LaunchedApp;
-  let crash = '';
+/** A started launcher with a crash on its list, ready for the checks. */
+async function started(start: (options?: LaunchOptions) => Promise<LaunchedApp>): Promise<LaunchedApp> {
+  const app = await start();
+  // A dump known at start is listed without a toast of its own, so the crash screen has a row.
+  app.game.dropDump({ signature: 'alpha-bravo-two' });
+  await app.restart();
+  expect(await app.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toEqual(SIZE);
+  await watchCalls(app.page);
+  app.page.on('load', () => void watchCalls(app.page).catch(() => {}));
+  return app;
+}
 
-  beforeAll(async () => {
-    app = await launch();
-    // A dump known at start is listed without a toast of its own, so the crash screen has a row.
-    crash = app.game.dropDump({ signature: 'alpha-bravo-two' });
-    await app.restart();
-    expect(await app.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toEqual(SIZE);
-    await watchCalls(app.page);
-    app.page.on('load', () => void watchCalls(app.page).catch(() => {}));
+/** Signs in with the sandbox's demo account through the rail's guest button. */
+async function signedIn(app: LaunchedApp): Promise<Locator> {
+  await app.page.getByRole('button', { name: 'Anmelden mit Discord' }).click();
+  await browserSignsIn(app);
+  const menuButton = app.page.locator('.account__button[aria-haspopup="menu"]');
+  await menuButton.waitFor();
+  return menuButton;
+}
+
+describe('accessibility engine', () => {
+  it('knows every skipped view from the navigation table', () => {
     console.log(`Not built yet, skipped: ${NOT_BUILT_YET.join(', ') || '(none)'}`);
     console.log(`Rules switched off: ${Object.entries(RULES_OFF).map(([id, why]) => `${id} (${why})`).join('; ') || '(none)'}`);
-  });
-  afterAll(async () => {
-    await app?.stop();
-  });
-
-  it('knows every skipped view from the navigation table', () => {
     const known = new Set(EVERY_VIEW.map((place) => place.view.id));
     expect(NOT_BUILT_YET.filter((id) => !known.has(id))).toEqual([]);
   });
 
-  it('signed out: every built view and every section of the Options panel', async () => {
-    const found = new Map<string, string[]>();
-    await checkViews(app.page, BUILT, found, 'abgemeldet');
-    await checkOptions(app.page, found, 'abgemeldet');
-    expect(report(found)).toEqual([]);
-  }, 240_000);
-
-  it('a dialog and a toast', async () => {
+  it('signed out: every built view, every section of the Options panel, a dialog and a toast', async ({ start }) => {
+    const app = await started(start);
     const { page } = app;
     const found = new Map<string, string[]>();
+    await checkViews(page, BUILT, found, 'abgemeldet');
+    await checkOptions(page, found, 'abgemeldet');
+
     await open(page, EVERY_VIEW.find((place) => place.view.id === 'crashes')!);
-    await page.locator(`[data-crash="${crash}"]`).click();
+    await page.locator('[data-crash]').first().click();
     await page.locator('[data-test="send"]').click();
     await page.getByRole('dialog').waitFor();
     await settle(page);
@@ -254,15 +257,12 @@ describe('accessibility engine', () => {
     // The engine really looked at the toast's text, not at an emptied slot.
     expect(passed.some((entry) => entry.startsWith('color-contrast') && entry.includes('.toast'))).toBe(true);
     expect(report(found)).toEqual([]);
-  });
+  }, 240_000);
 
-  it('signed in: every built view, the Options panel and the account menu', async () => {
+  it('signed in: every built view, the Options panel and the account menu', async ({ start }) => {
+    const app = await started(start);
     const { page } = app;
-    await page.getByRole('button', { name: 'Anmelden mit Discord' }).click();
-    await browserSignsIn(app);
-    const menuButton = page.getByRole('button', { name: /Charakter wechseln|OWID/ }).and(page.locator('.account__button'));
-    await menuButton.waitFor();
-
+    const menuButton = await signedIn(app);
     const found = new Map<string, string[]>();
     await checkViews(page, BUILT, found, 'angemeldet');
     await checkOptions(page, found, 'angemeldet');
@@ -276,7 +276,9 @@ describe('accessibility engine', () => {
     expect(report(found)).toEqual([]);
   }, 240_000);
 
-  it('every skipped view still shows the placeholder', async () => {
+  it('every skipped view still shows the placeholder', async ({ start }) => {
+    const app = await started(start);
+    await signedIn(app);
     const built: string[] = [];
     for (const place of EVERY_VIEW.filter((p) => NOT_BUILT_YET.includes(p.view.id))) {
       await open(app.page, place);

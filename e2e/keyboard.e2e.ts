@@ -3,10 +3,11 @@
 // focus ring; Escape closes the panel, the dialog and the menu. No mouse click anywhere.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { NAV } from '../ui/shell/navigation';
 import { SECTIONS } from '../ui/screens/options/sections';
-import { launch, until, type LaunchedApp } from './harness';
+import { it } from './fixtures';
+import { until, type LaunchedApp } from './harness';
 
 interface Focus {
   name: string;
@@ -104,20 +105,15 @@ describe('keyboard walk', () => {
   const headingIs = (text: string) => until(heading, (h) => h === text);
   const focusNow = () => readFocus(page);
 
-  beforeEach(() => noRing.clear());
-  beforeAll(async () => {
-    app = await launch();
+  it('reaches and works every control of the frame with the keyboard alone', async ({ start }) => {
+    app = await start();
     // A dump known at start is listed without a toast, so the crash screen has a row to send.
     crash = app.game.dropDump({ signature: 'kilo-lima-four' });
     await app.restart();
     page = app.page;
     await page.waitForFunction(() => document.visibilityState === 'visible');
-  });
-  afterAll(async () => {
-    await app?.stop();
-  });
 
-  it('rail entries, top bar tabs, sub-tabs, the reload button and the brand button', async () => {
+    // Rail entries, top bar tabs, sub-tabs, the reload button and the brand button.
     // Every entry of the rail in order, alternating Enter and Space.
     for (const [index, entry] of NAV.entries()) {
       await tabTo('rail', exactly(entry.label));
@@ -154,10 +150,8 @@ describe('keyboard walk', () => {
     await tabTo('rail', /^Zelbo Beta · Ostwerk · Start$/, true);
     await press('Enter');
     await headingIs('Start');
-    expect([...noRing]).toEqual([]);
-  });
 
-  it('the Options panel: open, every section by arrow keys, a control in each, the close button and Escape', async () => {
+    // The Options panel: open, every section by arrow keys, a control in each, the close button and Escape.
     const options = await tabTo('rail', exactly('Optionen'));
     expect(options.pressed).toBe('false');
     await press('Enter');
@@ -226,10 +220,8 @@ describe('keyboard walk', () => {
     await press('Escape');
     await page.getByRole('tablist', { name: 'Optionen' }).waitFor({ state: 'detached' });
     expect((await until(focusNow, (f) => f.where === 'rail')).name).toBe('Optionen');
-    expect([...noRing]).toEqual([]);
-  });
 
-  it('a dialog: opened with Enter, Tab stays inside, Escape and the buttons close it, the focus comes back', async () => {
+    // A dialog: opened with Enter, Tab stays inside, Escape and the buttons close it, the focus comes back.
     await tabTo('rail', exactly('Werkzeuge'));
     await press('Enter');
     await headingIs('Crash-Berichte');
@@ -267,10 +259,8 @@ describe('keyboard walk', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Bericht gesendet. Danke, wir schauen ihn uns an.').waitFor();
     await until(() => page.locator(`[data-crash="${crash}"]`).textContent(), (text) => !!text?.includes('Erledigt'));
-    expect([...noRing]).toEqual([]);
-  });
 
-  it('signed in: the guest button, the account menu with arrows, Escape and Tab, a character switch, the money button', async () => {
+    // Signed in: the guest button, the account menu with arrows, Escape and Tab, a character switch, the money button.
     await tabTo('rail', /^Anmelden mit Discord$/);
     // The button is disabled while the sign-in waits for the browser; the focus comes back after it.
     await page.keyboard.press('Enter');
@@ -334,10 +324,8 @@ describe('keyboard walk', () => {
     await tabTo('menu', /^Abmelden$/);
     await page.keyboard.press('Enter');
     expect(await until(focusNow, (f) => f.name === 'Anmelden mit Discord')).toMatchObject({ where: 'rail', ringFault: '' });
-    expect([...noRing]).toEqual([]);
-  });
 
-  it('the window buttons and the connect button', async () => {
+    // The window buttons and the connect button.
     await tabTo('topbar', /^Maximieren$/);
     await press('Enter');
     await until(focusNow, (f) => f.name === 'Wiederherstellen');
@@ -368,5 +356,5 @@ describe('keyboard walk', () => {
     expect(await page.locator('.banner__connect').isDisabled()).toBe(true);
     expect(await press('Tab')).toMatchObject({ where: 'rail', name: 'Start' });
     expect([...noRing]).toEqual([]);
-  });
+  }, 240_000);
 });
