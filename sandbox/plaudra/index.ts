@@ -5,12 +5,16 @@
 //   expireSessions()  every session token stops working (the next request answers 401)
 //   ban(cid) / unban(cid)  the character's account is banned: sessions and requests answer 403
 //   network            the store, for tests that look inside
+//   people             the long conversations by name, and `arriving`: set it to a conversation id and
+//                      every poll of it brings a new message from the other side
 
 import { randomBytes } from 'node:crypto';
 import { demoAccounts, type DemoAccountKey } from '../cloud';
 import type { RouteContext, Sandbox } from '../server';
 import { installImageHost, sniffImage, UPLOAD_LIMIT, type ImageHost } from './images';
 import { createNetwork, PRIVACY, REACTIONS, type Network, type Post } from './network';
+import { seedPlaces } from './places';
+import { seedPeople, type People } from './people';
 import { verifyCharacterToken } from './token';
 
 export { issueCharacterToken, verifyCharacterToken } from './token';
@@ -23,6 +27,7 @@ interface Session {
 export interface PlaudraSandbox {
   network: Network;
   images: ImageHost;
+  people: People;
   sessions: Map<string, Session>;
   expireSessions(): void;
   ban(cid: string): void;
@@ -61,6 +66,8 @@ const num = (value: unknown) => (Number.isSafeInteger(Number(value)) ? Number(va
 export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
   const images = installImageHost(sandbox);
   const net = createNetwork(images);
+  seedPlaces(net, images);
+  const people = seedPeople(net, images);
   const sessions = new Map<string, Session>();
   const banned = new Set<string>();
   const roster = demoAccounts();
@@ -68,6 +75,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
   const handle: PlaudraSandbox = {
     network: net,
     images,
+    people,
     sessions,
     expireSessions: () => sessions.clear(),
     ban: (cid) => void banned.add(cid),
@@ -575,6 +583,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     if (!conversation || !conversation.members.includes(me)) return missing(ctx);
     const after = num(query.get('after'));
     const before = num(query.get('before'));
+    if (query.has('after')) people.beforePoll(conversation, me);
     let list = conversation.messages.filter((m) => (!after || m.id > after) && (!before || m.id < before));
     list = list.slice(-60);
     const last = conversation.messages[conversation.messages.length - 1];
@@ -582,7 +591,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     const other = account(conversation.members[0] === me ? conversation.members[1] : conversation.members[0])!;
     ctx.json(200, {
       me,
-      header: { otherName: other.displayName, otherUsername: other.username, otherAvatar: other.avatarUrl },
+      header: { otherName: other.displayName, otherUsername: other.username, otherAvatar: other.avatarUrl, ...people.headerExtra(conversation) },
       messages: list.map((m) => net.messageRecord(m)),
     });
   });

@@ -14,4 +14,4 @@ type Loader<T> = (() => Promise<T>) | null;
 export const supportBadge: Loader<SupportBadge> = () => import('./support');
 
 /** The friends column beside the social screens. */
-export const friendsColumn: Loader<{ default: Component }> = null;
+export const friendsColumn: Loader<{ default: Component }> = () => import('../screens/pl/friends/FriendsColumn.vue');

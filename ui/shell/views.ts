@@ -48,6 +48,19 @@ const cloud: Registry = {
 const pl: Registry = {
   feed: async () => (await import('../screens/pl/feed/Feed.vue')).default,
   beitrag: async () => (await import('../screens/pl/post/SinglePost.vue')).default,
+  'pl-saved': async () => (await import('../screens/pl/saved/Saved.vue')).default,
+  'pl-search': async () => (await import('../screens/pl/search/Search.vue')).default,
+  hashtag: async () => (await import('../screens/pl/hashtag/Hashtag.vue')).default,
+  'pl-groups': async () => (await import('../screens/pl/groups/Groups.vue')).default,
+  gruppe: async () => (await import('../screens/pl/groups/Group.vue')).default,
+  'pl-pages': async () => (await import('../screens/pl/pages/Pages.vue')).default,
+  seite: async () => (await import('../screens/pl/pages/Page.vue')).default,
+  'pl-events': async () => (await import('../screens/pl/events/Events.vue')).default,
+  event: async () => (await import('../screens/pl/events/Event.vue')).default,
+  'pl-dms': async () => (await import('../screens/pl/dms/Dms.vue')).default,
+  'pl-notifications': async () => (await import('../screens/pl/notifications/Notifications.vue')).default,
+  'pl-friends': async () => (await import('../screens/pl/friends/Friends.vue')).default,
+  profil: async () => (await import('../screens/pl/profile/Profile.vue')).default,
 };
 
 export const VIEWS: Record<Area, Registry> = { ow, cloud, pl };

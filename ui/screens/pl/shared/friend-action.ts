@@ -1,0 +1,33 @@
+// The one friend action every social screen uses to add, accept, decline, withdraw or end a friendship.
+
+import type { PlFriendAction, PlFriendStatus } from '@bridge/records/pl';
+import { owk } from '../../../shell/owk';
+import { reloadFriends } from '../../../shell/social';
+import { errorText, showToast } from '../../../shell/state';
+
+export const FRIEND_TOASTS: Readonly<Record<PlFriendAction, string>> = {
+  add: 'Anfrage gesendet.',
+  accept: 'Ihr seid jetzt befreundet.',
+  decline: 'Anfrage abgelehnt.',
+  cancel: 'Anfrage zurückgezogen.',
+  remove: 'Freundschaft beendet.',
+};
+
+/** Gives the new friend status, or null when nothing changed; the friend lists are reloaded either way. */
+export async function runFriendAction(accountId: number, action: PlFriendAction): Promise<PlFriendStatus | null> {
+  try {
+    const call = owk.pl.friendAction(accountId, action);
+    let result: Awaited<typeof call>;
+    try {
+      result = await call;
+    } finally {
+      await reloadFriends();
+    }
+    if (result.state !== 'ok') return null;
+    showToast(FRIEND_TOASTS[action], 'ok');
+    return result.data?.status ?? null;
+  } catch (error) {
+    showToast(errorText(error), 'err');
+    return null;
+  }
+}
