@@ -15,14 +15,6 @@ import { until, type LaunchedApp, type LaunchOptions } from './harness';
  * off as soon as its screen lands; the last test fails while a listed view shows a real screen.
  */
 export const NOT_BUILT_YET: string[] = [
-  'pl-saved',
-  'pl-dms',
-  'pl-notifications',
-  'pl-friends',
-  'pl-events',
-  'pl-groups',
-  'pl-pages',
-  'pl-search',
 ];
 
 /** Rules switched off, each with its reason. */
