@@ -276,6 +276,20 @@ describe('keyboard walk', () => {
 
     // The signed-in account button took the guest button's place, and the focus with it.
     expect(await until(focusNow, (f) => f.where === 'rail')).toMatchObject({ name: expect.stringMatching(/OWID/), ringFault: '' });
+
+    // A post opened from the feed, and the top bar's back button.
+    await tabTo('rail', exactly('Plaudra'), true);
+    await press('Enter');
+    await headingIs('Feed');
+    await page.locator('.card__time').first().waitFor();
+    await tabTo('view', /^(gerade eben|vor \d+ \S+|\d\d\.\d\d\.\d{4})$/);
+    await press('Enter');
+    await headingIs('Beitrag');
+    await tabTo('topbar', /^Zurück$/, true);
+    await press('Enter');
+    await headingIs('Feed');
+
+    await tabTo('rail', /OWID/, true);
     await press('Enter');
     const first = await until(focusNow, (f) => f.where === 'menu');
     expect(first.role).toBe('menuitemradio');
