@@ -10,7 +10,8 @@ const { initialState, state } = await import('../../../../shell/state');
 const Composer = (await import('./Composer.vue')).default;
 
 const png = (name: string, type = 'image/png') => new File([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], name, { type });
-const button = (wrapper: VueWrapper, label: string) => wrapper.findAll('button').find((entry) => entry.text().trim() === label || entry.attributes('aria-label') === label)!;
+const button = (wrapper: VueWrapper, label: string) =>
+  wrapper.findAll('button').find((entry) => entry.text().trim() === label || entry.attributes('aria-label') === label || entry.attributes('title') === label)!;
 const toasts: string[] = [];
 let stopWatch: () => void = () => {};
 
