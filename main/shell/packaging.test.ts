@@ -25,14 +25,14 @@ function shippedImports(): Set<string> {
       if (entry.isDirectory()) walk(file);
       else if (file.endsWith('.ts') && !skip(file)) {
         const text = fs.readFileSync(file, 'utf8');
-        const specs = [
+        const modules = [
           ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+'([^']+)'/gm),
           ...text.matchAll(/^\s*import\s+'([^']+)'/gm),
           ...text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g),
         ].map((m) => m[1]);
-        for (const spec of specs) {
-          if (spec.startsWith('.') || spec.startsWith('node:') || builtinModules.includes(spec)) continue;
-          found.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+        for (const name of modules) {
+          if (name.startsWith('.') || name.startsWith('node:') || builtinModules.includes(name)) continue;
+          found.add(name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0]);
         }
       }
     }
