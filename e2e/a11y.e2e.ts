@@ -61,11 +61,15 @@ async function watchCalls(page: Page): Promise<void> {
   });
 }
 
-/** Waits until nothing loads, nothing is busy and every finite animation or transition has ended. */
+/**
+ * Waits until nothing loads, nothing is busy, no toast is on screen and every finite animation or
+ * transition has ended. A toast fading out mid-check would be measured at half its contrast; toasts
+ * have a check of their own, taken once one has fully entered.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const view = document.querySelector('.frame__view, .options');
-    return (window as any).__a11yInFlight === 0 && !!view?.firstElementChild && !document.querySelector('[aria-busy="true"], .skeleton');
+    return (window as any).__a11yInFlight === 0 && !!view?.firstElementChild && !document.querySelector('[aria-busy="true"], .skeleton, .toast-slot .toast');
   });
   await page.evaluate(() =>
     Promise.all(
