@@ -2,24 +2,11 @@
 
 import { describe, expect } from 'vitest';
 import { it } from './fixtures';
+import { signInToPlaudra } from './plaudra';
 import type { LaunchedApp } from './harness';
 
 // The smallest valid PNG (1 × 1 pixel).
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-async function signInToPlaudra(a: LaunchedApp): Promise<void> {
-  const { page } = a;
-  await page.getByRole('button', { name: 'Plaudra', exact: true }).click();
-  await page.getByRole('button', { name: 'Weiter mit Discord' }).click();
-  let url = '';
-  await expect.poll(async () => {
-    url = (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '';
-    return url;
-  }).not.toBe('');
-  const signIn = await fetch(url, { redirect: 'manual' });
-  await fetch(signIn.headers.get('location')!);
-  await page.locator('article[data-post]').first().waitFor();
-}
 
 // A card by its own text, not by the text of a post it shares.
 const card = (a: LaunchedApp, text: string) =>

@@ -5,21 +5,8 @@ import type { Page } from 'playwright-core';
 import { issueCharacterToken } from '../sandbox/plaudra';
 import type { Sandbox } from '../sandbox/server';
 import { it } from './fixtures';
-import { until, type LaunchedApp } from './harness';
-
-async function signInToPlaudra(a: LaunchedApp): Promise<void> {
-  const { page } = a;
-  await page.getByRole('button', { name: 'Plaudra', exact: true }).click();
-  await page.getByRole('button', { name: 'Weiter mit Discord' }).click();
-  let url = '';
-  await expect.poll(async () => {
-    url = (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '';
-    return url;
-  }).not.toBe('');
-  const signIn = await fetch(url, { redirect: 'manual' });
-  await fetch(signIn.headers.get('location')!);
-  await page.locator('article[data-post]').first().waitFor();
-}
+import { signInToPlaudra } from './plaudra';
+import { until } from './harness';
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: new RegExp(`^${name}`) });
 const tabBadge = (page: Page, name: string) => tab(page, name).locator('.badge');

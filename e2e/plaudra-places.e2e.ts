@@ -4,6 +4,7 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { it } from './fixtures';
+import { signInToPlaudra } from './plaudra';
 import type { LaunchedApp, LaunchOptions } from './harness';
 
 // The smallest valid PNG (1 × 1 pixel).
@@ -11,17 +12,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 async function signedIn(start: (options?: LaunchOptions) => Promise<LaunchedApp>): Promise<LaunchedApp> {
   const a = await start();
-  const { page } = a;
-  await page.getByRole('button', { name: 'Plaudra', exact: true }).click();
-  await page.getByRole('button', { name: 'Weiter mit Discord' }).click();
-  let url = '';
-  await expect.poll(async () => {
-    url = (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '';
-    return url;
-  }).not.toBe('');
-  const signIn = await fetch(url, { redirect: 'manual' });
-  await fetch(signIn.headers.get('location')!);
-  await page.locator('article[data-post]').first().waitFor();
+  await signInToPlaudra(a);
   return a;
 }
 

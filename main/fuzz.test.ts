@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import { CHANNELS } from '../bridge/channels';
 import { decodeMessage, encodeMessage } from '../bridge/codec';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { DEFAULTS, validValue } from './core/settings';
 import { startApp, type App } from './main';
 import { startShellServer, type ShellServer } from './shell/browser/browser-server';
@@ -74,7 +75,6 @@ const quitHandlers: (() => unknown)[] = [];
 let logged: MockInstance<typeof process.stderr.write>;
 
 function fuzzShell(): Shell {
-  const folder = (name: string) => path.join(root, name);
   const win: ShellWindow = {
     show() {}, hide() {}, focus() {}, minimize() {}, maximize() {}, unmaximize() {}, restore() {}, close() {},
     isVisible: () => true, isFocused: () => true, isMaximized: () => false, isMinimized: () => false, isDestroyed: () => false,
@@ -88,7 +88,8 @@ function fuzzShell(): Shell {
     version: '0.3.0',
     packaged: false,
     argv: ['--hidden'],
-    paths: { userData: folder('data'), temp: folder('temp'), videos: folder('Videos'), pictures: folder('Pictures'), assets: folder('assets'), native: folder('native') },
+    paths: shellPaths(root),
+    ...idleShellParts(),
     mediaOrigin: `${server.origin}/owk-media/`,
     setAppUserModelId() {},
     requestSingleInstanceLock: async () => true,
@@ -97,28 +98,13 @@ function fuzzShell(): Shell {
     handleMediaScheme: (handler) => server.setMediaHandler(handler),
     whenReady: async () => {},
     onBeforeQuit: (handler) => void quitHandlers.push(handler),
-    onWindowAllClosed() {},
-    onSessionEnd() {},
-    showStartFailure() {},
-    images: { decode: async () => null },
     quit() {},
-    exit() {},
     serveBridge: (dispatch) => server.setDispatch(dispatch),
     createWindow: () => win,
     createTray: () => ({ setToolTip() {}, setMenu() {}, onClick() {}, destroy() {} }),
     notificationsSupported: () => false,
     showNotification() {},
     setLoginItem() {},
-    registerHotkey: () => true,
-    unregisterHotkey() {},
-    pickFolder: async () => null,
-    pickFiles: async () => [],
-    openUrl: async () => {},
-    openPath: async () => '',
-    displays: () => [],
-    processMetrics: () => [],
-    onPageRequest() {},
-    protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
   };
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGameSim, type GameSim } from '../sandbox/game';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { installTon } from '../sandbox/ton/install';
 import type { Envelope } from '../bridge/channels';
 import { unbuiltMismatch } from './core/bridge';
@@ -97,13 +98,13 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     onNewWindow() {},
     onNavigateAway() {},
   };
-  const folder = (name: string) => path.join(root, name);
   const shell: Shell = {
     kind: 'electron',
     version: '0.3.0',
     packaged: options.packaged ?? true,
     argv: options.argv ?? [],
-    paths: { userData: folder('data'), temp: folder('temp'), videos: folder('Videos'), pictures: folder('Pictures'), assets: folder('assets'), native: folder('native') },
+    paths: shellPaths(root),
+    ...idleShellParts(),
     mediaOrigin: 'owk-media://',
     setAppUserModelId: (id) => void seen.order.push(`id:${id}`),
     requestSingleInstanceLock: async () => (seen.order.push('lock'), true),
@@ -112,11 +113,7 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     handleMediaScheme: () => void seen.order.push('media handler'),
     whenReady: async () => void seen.order.push('ready'),
     onBeforeQuit: (handler) => void handlers.beforeQuit.push(handler),
-    onWindowAllClosed() {},
-    onSessionEnd() {},
-    showStartFailure() {},
     quit: () => void seen.quits++,
-    exit() {},
     serveBridge: (dispatch) => void ((seen.dispatch = dispatch), seen.order.push('bridge')),
     createWindow() {
       seen.order.push('window');
@@ -135,17 +132,6 @@ function fakeShell(root: string, options: { argv?: string[]; notifications?: boo
     notificationsSupported: () => options.notifications ?? true,
     showNotification: (notification) => void seen.notifications.push(notification),
     setLoginItem: (on, args) => void (seen.loginItem = { on, args }),
-    registerHotkey: () => true,
-    unregisterHotkey() {},
-    pickFolder: async () => null,
-    pickFiles: async () => [],
-    openUrl: async () => {},
-    openPath: async () => '',
-    displays: () => [],
-    processMetrics: () => [],
-    onPageRequest() {},
-    protection: { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' },
-    images: { decode: async () => null },
   };
   const stop = () => Promise.allSettled(handlers.beforeQuit.map((handler) => handler()));
   const secondStart = () => handlers.secondInstance.forEach((handler) => handler());

@@ -1,5 +1,6 @@
 // The one friend action every social screen uses to add, accept, decline, withdraw or end a friendship.
 
+import { ref } from 'vue';
 import type { PlFriendAction, PlFriendStatus } from '@bridge/records/pl';
 import { owk } from '../../../shell/owk';
 import { reloadFriends } from '../../../shell/social';
@@ -30,4 +31,18 @@ export async function runFriendAction(accountId: number, action: PlFriendAction)
     showToast(errorText(error), 'err');
     return null;
   }
+}
+
+/** A list's friend buttons: `busy` holds the account being acted on, so every button waits for it. */
+export function useFriendActions() {
+  const busy = ref<number | null>(null);
+  async function act(person: { accountId: number }, action: PlFriendAction): Promise<void> {
+    busy.value = person.accountId;
+    try {
+      await runFriendAction(person.accountId, action);
+    } finally {
+      busy.value = null;
+    }
+  }
+  return { busy, act };
 }
