@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clipBase, createClipFiles, NICHT_GEFUNDEN, UNGUELTIG } from './clips-files';
+import { clipBase, createClipFiles, NICHT_GEFUNDEN, UNGUELTIG, type ClipMeta } from './clips-files';
 
 let dir: string;
 let files: ReturnType<typeof createClipFiles>;
@@ -75,6 +75,17 @@ describe('metadata and removal', () => {
     expect(Object.keys(merged)).toEqual(['when', 'reason', 'seconds', 'freigabe', 'sent']);
     expect(merged).toMatchObject({ seconds: 6, freigabe: { id: 'f1' } });
     expect(meta('Ostwerk_a')).toContain('\n  "when": 1');
+  });
+
+  it('keeps every field when merges of one clip arrive together', async () => {
+    put('Ostwerk_a.mp4');
+    put('Ostwerk_a.json', JSON.stringify({ when: 1 }));
+    const patches = Array.from({ length: 12 }, (_, i) => ({ [`feld${i}`]: i }) as Partial<ClipMeta>);
+    await Promise.all([...patches.map((patch) => files.setMeta('Ostwerk_a.mp4', patch)), files.markSent('Ostwerk_a.mp4')]);
+    const merged = JSON.parse(meta('Ostwerk_a'));
+    expect(merged).toMatchObject({ when: 1, feld0: 0, feld11: 11, sent: expect.any(Number) });
+    expect(Object.keys(merged)).toHaveLength(14);
+    expect(fs.readdirSync(path.join(dir, 'clips')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('treats broken metadata as none when merging', async () => {

@@ -31,9 +31,14 @@ async function readMeta(file: string): Promise<ClipMeta | null> {
   }
 }
 
-/** Writes beside the target and renames, so a crash never leaves half a metadata file. */
+let written = 0;
+
+/**
+ * Writes beside the target and renames, so a crash never leaves half a metadata file. Each write
+ * has its own temporary name: two writes of one file never share one.
+ */
 export async function writeJson(file: string, value: unknown): Promise<void> {
-  const temp = `${file}.${process.pid}.tmp`;
+  const temp = `${file}.${process.pid}-${++written}.tmp`;
   await fs.promises.writeFile(temp, JSON.stringify(value, null, 2), 'utf8');
   await fs.promises.rename(temp, file);
 }
@@ -78,11 +83,25 @@ export function createClipFiles(clipDir: () => string) {
     throw new Error(NICHT_GEFUNDEN);
   }
 
+  // Merges of one clip run one after another: a share's progress and a "sent" mark arriving
+  // together would otherwise both read the old file, and the later write would drop the other's field.
+  const merging = new Map<string, Promise<void>>();
+
   async function setMeta(id: unknown, patch: Partial<ClipMeta>): Promise<void> {
     const file = await resolveClip(id);
     const metaFile = `${file.replace(/\.mp4$/i, '')}.json`;
-    const old = (await readMeta(metaFile)) ?? {};
-    await writeJson(metaFile, { ...old, ...patch });
+    const merge = async () => {
+      await resolveClip(id); // removed while an earlier merge ran: no metadata for a clip that is gone
+      const old = (await readMeta(metaFile)) ?? {};
+      await writeJson(metaFile, { ...old, ...patch });
+    };
+    const done = (merging.get(metaFile) ?? Promise.resolve()).then(merge, merge);
+    const settled = done.catch(() => {});
+    merging.set(metaFile, settled);
+    void settled.then(() => {
+      if (merging.get(metaFile) === settled) merging.delete(metaFile);
+    });
+    return done;
   }
 
   return {
