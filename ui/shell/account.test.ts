@@ -81,6 +81,12 @@ describe('character switch and sign-out', () => {
     expect(bridge.called('cloud:setCharakter')).toEqual([['A1'], ['A2']]);
   });
 
+  it('leaves the old character\'s conversation for the list, and history never returns into it', async () => {
+    Object.assign(state, { area: 'pl', channel: 'dm:7', history: [{ area: 'pl', channel: 'dm:3' }, { area: 'pl', channel: 'pl-feed' }] });
+    await switchCharacter('A2');
+    expect([state.area, state.channel, state.history]).toEqual(['pl', 'pl-dms', [{ area: 'pl', channel: 'pl-feed' }]]);
+  });
+
   it('signs out, clears the account fields and leaves the cloud area', async () => {
     await refreshAccount();
     state.area = 'cloud';

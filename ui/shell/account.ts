@@ -3,7 +3,7 @@
 import type { Character } from '@bridge/records/cloud';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
-import { errorText, navigate, showToast, state } from './state';
+import { errorText, leaveConversations, navigate, showToast, state } from './state';
 import { supportBadge, type SupportBadge } from './hooks';
 
 export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';
@@ -87,6 +87,7 @@ export async function signOut(): Promise<void> {
   resetSocialState();
   (await support())?.resetSupportBadge?.();
   state.supportWartet = 0;
+  leaveConversations();
   if (state.area !== 'ow') navigate('ow');
   if (failure) showToast(errorText(failure), 'err');
 }
@@ -96,6 +97,7 @@ export async function switchCharacter(citizenid: string): Promise<void> {
     const me = await owk.cloud.setCharakter(citizenid);
     state.me = me;
     resetSocialState();
+    leaveConversations();
     afterAccountRead();
     const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
     showToast(`Aktiver Charakter: ${chosen?.fullName || citizenid}`, 'ok');

@@ -177,6 +177,15 @@ export function goBackIn(state: NavState): void {
   state.channel = previous.channel;
 }
 
+/**
+ * Conversations belong to the character who had them: after a switch or sign-out the open one
+ * becomes the conversation list, and going back never returns into one.
+ */
+export function leaveConversationsIn(state: NavState): void {
+  state.history = state.history.filter((position) => parseConversation(position.channel) === null);
+  if (parseConversation(state.channel) !== null) state.channel = 'pl-dms';
+}
+
 function isArea(text: string): text is Area {
   return text === 'ow' || text === 'cloud' || text === 'pl';
 }

@@ -9,7 +9,7 @@ import type { Settings, SettingsPatch } from '@bridge/records/settings';
 import type { UpdateState } from '@bridge/records/update';
 import type { PlConversation, PlPerson, PlProfile } from '@bridge/records/pl';
 import { owk } from './owk';
-import { goBackIn, handleNavIn, navigateIn, type Area, type Position } from './navigation';
+import { goBackIn, handleNavIn, leaveConversationsIn, navigateIn, type Area, type Position } from './navigation';
 
 export type { Area, Position } from './navigation';
 export { findView } from './navigation';
@@ -92,6 +92,10 @@ export function activeCharacter(): Character | null {
 
 export function navigate(area: Area, view?: string): void {
   navigateIn(state, area, view);
+}
+
+export function leaveConversations(): void {
+  leaveConversationsIn(state);
 }
 
 export function goBack(): void {
