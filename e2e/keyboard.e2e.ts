@@ -255,10 +255,11 @@ describe('keyboard walk', () => {
 
     await press('Enter');
     await tabTo('dialog', /^Senden$/);
-    // Where the focus goes once the report is sent is the crash screen's matter, not the dialog's.
     await page.keyboard.press('Enter');
     await page.getByText('Bericht gesendet. Danke, wir schauen ihn uns an.').waitFor();
     await until(() => page.locator(`[data-crash="${crash}"]`).textContent(), (text) => !!text?.includes('Erledigt'));
+    // The sent crash keeps the focus on its send button.
+    expect(await until(focusNow, (f) => f.name === 'Erneut senden')).toMatchObject({ where: 'view' });
 
     // Signed in: the guest button, the account menu with arrows, Escape and Tab, a character switch, the money button.
     await tabTo('rail', /^Anmelden mit Discord$/);
