@@ -97,20 +97,31 @@ async function main(): Promise<void> {
   // MPEG-TS reader alone (the floor of any join through ffmpeg).
   const input = concatInput(files.map((f) => path.basename(f)));
   const inRing = (args: string[]) => execFileSync('ffmpeg', args, { cwd: ring, stdio: 'ignore' });
-  const copyMs = await timed(() => plainCopy(files));
-  const joinMs = await timed(() => inRing(joinArgs(input, path.join(root, 'joined.mp4'))));
-  const noFastMs = await timed(() => inRing(joinArgs(input, path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart')));
-  const thumbMs = await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), path.join(root, 'thumb.jpg'))));
-  const readMs = await timed(() => inRing(['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', input, '-c', 'copy', '-f', 'null', '-']));
-  // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
-  const userMs = await timed(() => {
-    const out = fs.openSync(path.join(root, 'user.ts'), 'w');
-    for (const file of files) fs.writeSync(out, fs.readFileSync(file));
-    fs.closeSync(out);
-  });
+  // Single runs swing by a factor of two on a shared machine: every part is the median of the rounds.
+  const runs: Record<'copy' | 'join' | 'noFast' | 'thumb' | 'read' | 'user', number[]> = { copy: [], join: [], noFast: [], thumb: [], read: [], user: [] };
+  for (let round = 1; round <= rounds; round++) {
+    runs.copy.push(await timed(() => plainCopy(files)));
+    runs.join.push(await timed(() => inRing(joinArgs(input, path.join(root, 'joined.mp4')))));
+    runs.noFast.push(await timed(() => inRing(joinArgs(input, path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart'))));
+    runs.thumb.push(await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), path.join(root, 'thumb.jpg')))));
+    runs.read.push(await timed(() => inRing(['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', input, '-c', 'copy', '-f', 'null', '-'])));
+    // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
+    runs.user.push(
+      await timed(() => {
+        const out = fs.openSync(path.join(root, 'user.ts'), 'w');
+        for (const file of files) fs.writeSync(out, fs.readFileSync(file));
+        fs.closeSync(out);
+      }),
+    );
+  }
+  const [copyMs, joinMs, noFastMs, thumbMs, readMs, userMs] = [runs.copy, runs.join, runs.noFast, runs.thumb, runs.read, runs.user].map(median);
+  const secondMs = Math.max(0, joinMs - noFastMs);
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
-  console.log(`parts: copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}, so its second pass ${x(joinMs - noFastMs)}); thumbnail beside it ${x(thumbMs)}`);
+  console.log(`parts (medians): copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}, so its second pass ${x(secondMs)}); thumbnail beside it ${x(thumbMs)}`);
   console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
+  // +faststart writes the file twice: any join that keeps it pays at least one pass through a
+  // process plus the second pass, even with a reader that cost nothing.
+  console.log(`floor with +faststart: ${x(userMs + secondMs)}`);
   const m = median(ratios);
   console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
 }
