@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,35 +8,14 @@ import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { installTon } from '../sandbox/ton/install';
 import type { Envelope } from '../bridge/channels';
 import { unbuiltMismatch } from './core/bridge';
-import type { UpdateFacility } from './features/updater/updater';
+import { createUpdateFacility, type TestFacility } from '../sandbox/update-facility';
 import type { CloseEvent, MenuItem, NotificationOptions, Shell, ShellWindow } from './shell/types';
 
 // The installed build's update facility, replaced by one the test drives.
-const facility = vi.hoisted(() => ({ current: null as null | (UpdateFacility & { emit(event: string, info?: unknown): void; checks: number; installs: number; refuse: boolean }) }));
+const facility = vi.hoisted(() => ({ current: null as null | TestFacility }));
 vi.mock('./shell/electron-updater', () => ({ loadElectronUpdater: async () => facility.current }));
 
 const { startApp } = await import('./main');
-
-function fakeFacility() {
-  const events = new EventEmitter();
-  const fake = {
-    checks: 0,
-    installs: 0,
-    refuse: false,
-    emit: (event: string, info?: unknown) => void events.emit(event, info),
-    configure() {},
-    on: (event: string, listener: (...args: any[]) => void) => void events.on(event, listener),
-    async checkForUpdates() {
-      fake.checks += 1;
-      events.emit('update-not-available', { version: '0.3.0' });
-    },
-    quitAndInstall() {
-      if (fake.refuse) throw new Error('installer missing');
-      fake.installs += 1;
-    },
-  };
-  return fake;
-}
 
 /** A packaged desktop that records what the back end does with it. */
 function fakeShell(root: string, options: { argv?: string[]; notifications?: boolean; packaged?: boolean } = {}) {
@@ -145,7 +123,7 @@ let root: string;
 let stops: (() => Promise<unknown>)[] = [];
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-main-'));
-  facility.current = fakeFacility();
+  facility.current = createUpdateFacility('throws');
 });
 afterEach(async () => {
   for (const stop of stops) await stop();

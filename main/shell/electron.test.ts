@@ -2,39 +2,19 @@
 // documented call rules (see sandbox/electron.ts). What the installed program does on Windows is
 // proven here as far as it can be without Electron's binary.
 
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElectronStandIn, type ElectronStandIn, type StandInOptions } from '../../sandbox/electron';
-import type { UpdateFacility } from '../features/updater/updater';
+import { createUpdateFacility, type TestFacility } from '../../sandbox/update-facility';
 
-const facility = vi.hoisted(() => ({ current: null as null | (UpdateFacility & { emit(event: string, info?: unknown): void; installs: number; refuse: boolean }) }));
+const facility = vi.hoisted(() => ({ current: null as null | TestFacility }));
 vi.mock('./electron-updater', () => ({ loadElectronUpdater: async () => facility.current }));
 
 const { startApp } = await import('../main');
 const { createElectronShell, KEPT_NOTIFICATIONS, TOAST_ACTIVATOR_CLSID } = await import('./electron');
 const { reportStartFailure } = await import('./electron-start-failure');
-
-function fakeFacility() {
-  const events = new EventEmitter();
-  const fake = {
-    installs: 0,
-    refuse: false,
-    emit: (event: string, info?: unknown) => void events.emit(event, info),
-    configure() {},
-    on: (event: string, listener: (...args: any[]) => void) => void events.on(event, listener),
-    async checkForUpdates() {
-      events.emit('update-not-available', { version: '0.3.0' });
-    },
-    quitAndInstall() {
-      if (fake.refuse) return void events.emit('error', new Error("No update filepath provided, can't quit and install"));
-      fake.installs += 1;
-    },
-  };
-  return fake;
-}
 
 let root: string;
 let running: ElectronStandIn[] = [];
@@ -42,7 +22,7 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-electron-'));
   fs.mkdirSync(path.join(root, 'resources', 'assets'), { recursive: true });
   (process as { resourcesPath?: string }).resourcesPath = path.join(root, 'resources');
-  facility.current = fakeFacility();
+  facility.current = createUpdateFacility('emits');
 });
 afterEach(async () => {
   // Every program started here quits through the tray, which ends its timers.

@@ -1,24 +1,11 @@
 // Pure rules of the garage: where a vehicle stands, the filter, the search and the gauges.
 
+import type { Vehicle } from '../shared/vehicle';
+
+export type { Vehicle };
+
 export type Standort = 'garage' | 'draussen' | 'verwahrt';
 export type GarageFilter = 'alle' | Standort;
-
-export interface Vehicle {
-  id?: unknown;
-  image?: string;
-  nickname?: string;
-  label?: string;
-  brand?: string;
-  category?: string;
-  plate?: string;
-  impound?: boolean;
-  inGarage?: boolean;
-  garage?: string;
-  fuel?: number;
-  engine?: number;
-  body?: number;
-  mileage?: number;
-}
 
 export function standortOf(vehicle: Vehicle): Standort {
   if (vehicle.impound) return 'verwahrt';
