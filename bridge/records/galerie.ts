@@ -13,11 +13,6 @@ export interface GalerieItem {
   createdAt?: number | string | null;
 }
 
-/** Answer of the cloud area `fotos`. */
-export interface GalerieFotos {
-  photos: GalerieItem[];
-}
-
 /** A file stored in the Pictures folder. */
 export interface GalerieGespeichert {
   /** The stored file's name (never a path). */

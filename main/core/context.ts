@@ -154,6 +154,12 @@ export interface AppContext {
   notify(options: NotifyOptions): void;
 }
 
+/** A development-only number from the environment (tests shorten waits with it); the fallback otherwise. */
+export function devNumber(ctx: Pick<AppContext, 'dev' | 'env'>, name: string, min: number, fallback: number): number {
+  const asked = Number(ctx.env[name]);
+  return ctx.dev && Number.isFinite(asked) && asked >= min ? asked : fallback;
+}
+
 /** A background tick as the activity screen lists it. */
 export interface Tick {
   id: string;

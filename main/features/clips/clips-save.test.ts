@@ -3,21 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { copyPieces, joinPieces, listText, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
+import { copyPieces, joinPieces, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
 
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-clipsave-'));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-describe('listText', () => {
-  it('quotes the concat list the way ffmpeg reads it', () => {
-    expect(listText(["C:\\Users\\O'Neil\\Temp\\zelbo-clip-x\\000.ts", '/tmp/b/001.ts'])).toBe(
-      "file 'C:/Users/O'\\''Neil/Temp/zelbo-clip-x/000.ts'\nfile '/tmp/b/001.ts'",
-    );
-  });
-});
 
 describe('pickPieces', () => {
   it('takes the pieces in write order (across the wrap), without the newest, from the start limit on', async () => {

@@ -94,11 +94,6 @@ export async function copyPieces(pieces: string[], work: string): Promise<string
   return copies;
 }
 
-/** The concat reader's list: forward slashes, single quotes escaped the shell way, no final line end. */
-export function listText(files: string[]): string {
-  return files.map((file) => `file '${file.replace(/\\/g, '/').replace(/'/g, `'\\''`)}'`).join('\n');
-}
-
 export interface SaveRequest {
   ffmpeg: string;
   ringDir: string;

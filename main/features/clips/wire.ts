@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { HandlersOf } from '../../core/bridge';
-import { createClips, type Clips } from './clips';
+import { createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
@@ -152,7 +152,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     recorder,
     ffmpeg,
     handlers,
-    ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: 1500 }],
+    ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: WATCH_INTERVAL_MS }],
     start() {
       process.once('exit', killOnExit);
       recorder.watch();

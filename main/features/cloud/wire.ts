@@ -2,7 +2,7 @@
 import type { CloudChannels, FreigabeChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
-import type { AppContext, ClipsService, CloudService, Wiring } from '../../core/context';
+import { devNumber, type AppContext, type ClipsService, type CloudService, type Wiring } from '../../core/context';
 import { createMedia, type Media } from '../../core/media';
 import type { MediaHandler } from '../../shell/types';
 import { createZelbo, LOGIN_TIMEOUT_MS, type Zelbo } from './zelbo';
@@ -12,11 +12,6 @@ export interface CloudWiring extends Wiring {
   media: MediaHandler;
   zelbo: Zelbo;
   photos: Media;
-}
-
-function loginTimeout(ctx: AppContext): number {
-  const asked = Number(ctx.env.OWK_LOGIN_TIMEOUT_MS);
-  return ctx.dev && Number.isFinite(asked) && asked > 0 ? asked : LOGIN_TIMEOUT_MS;
 }
 
 export interface CloudPorts {
@@ -40,7 +35,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
     config: ctx.config,
     // The sign-in page is the cloud's own; it is not an outside link, so the link gate does not apply.
     openUrl: (url) => ctx.shell.openUrl(url),
-    loginTimeoutMs: loginTimeout(ctx),
+    loginTimeoutMs: devNumber(ctx, 'OWK_LOGIN_TIMEOUT_MS', 1, LOGIN_TIMEOUT_MS),
     clearPhotos: () => photos.clearPhotos(),
   });
   const z = zelbo;

@@ -8,6 +8,7 @@ import type { CrashListing, CrashRecord, CrashSignature, UploadAnswer } from '..
 import type { Ledger, UploadService } from '../../core/context';
 import { FIVEM_FEHLT } from '../../core/errors';
 import type { SettingsStore } from '../../core/settings';
+import { cutChars } from '../../core/text';
 
 export type { CrashListing, CrashRecord, CrashSignature };
 
@@ -170,9 +171,7 @@ function zipAsync(files: AsyncZippable): Promise<Uint8Array> {
 
 /** Cuts at code points, so no half of a surrogate pair is left at the end. */
 export function cutNote(note: unknown): string {
-  if (typeof note !== 'string') return '';
-  const points = Array.from(note);
-  return points.length > NOTE_LIMIT ? points.slice(0, NOTE_LIMIT).join('') : note;
+  return typeof note === 'string' ? cutChars(note, NOTE_LIMIT) : '';
 }
 
 export interface CrashesDeps {

@@ -2,19 +2,13 @@
 import path from 'node:path';
 import type { CrashesChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
-import type { AppContext, CloudService, CrashesService, FivemService, UploadService, Wiring } from '../../core/context';
+import { devNumber, type AppContext, type CloudService, type CrashesService, type FivemService, type UploadService, type Wiring } from '../../core/context';
 import { BAD_ID, CRASH_TICK_MS, createCrashes, createCrashWatcher, type Crashes } from './crashes';
 import { createSysinfo } from './sysinfo';
 import { createUpload } from './upload';
 
 export const CRASH_TITLE = 'FiveM ist abgestürzt';
 export const CRASH_BODY = 'Schick uns den Bericht mit einem Klick, damit wir es beheben können.';
-
-/** Development aid: a shorter watcher interval for end-to-end runs. */
-function tickMs(ctx: AppContext): number {
-  const asked = Number(ctx.env.OWK_CRASH_TICK_MS);
-  return ctx.dev && Number.isFinite(asked) && asked >= 100 ? asked : CRASH_TICK_MS;
-}
 
 export interface CrashesPorts {
   fivem: Pick<FivemService, 'appDir'>;
@@ -33,7 +27,7 @@ export function wireCrashes(ctx: AppContext, ports: CrashesPorts): Wiring & { cr
   const watcher = createCrashWatcher({
     list: collector.list,
     ledger: ctx.ledger,
-    intervalMs: tickMs(ctx),
+    intervalMs: devNumber(ctx, 'OWK_CRASH_TICK_MS', 100, CRASH_TICK_MS),
     onNew(crash) {
       ctx.send('crash:new', crash);
       ctx.notify({ title: CRASH_TITLE, body: CRASH_BODY, onClick: () => ctx.showWindow('crashes') });

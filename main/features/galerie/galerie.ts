@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
+import { messageOf } from '../../core/errors';
 import { startChild } from '../../core/proc';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
@@ -85,10 +86,6 @@ export interface GalerieDeps {
   onFortschritt(job: GalerieFortschritt): void;
   env?: NodeJS.ProcessEnv;
   now?: () => number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The address as a URL when the back end may fetch it: HTTPS, an allowed host, no credentials. */

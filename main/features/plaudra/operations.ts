@@ -3,6 +3,7 @@
 
 import type { PlOperation } from '../../../bridge/channels/pl';
 import type { PlResult } from '../../../bridge/records/pl';
+import { cutChars } from '../../core/text';
 import type { Plaudra, Request } from './plaudra';
 
 export const CUT = { search: 80, hashtag: 80, comment: 1000, message: 4000 } as const;
@@ -19,9 +20,7 @@ function text(value: unknown): string {
 
 /** The first n characters (whole code points, so an emoji is never split). */
 export function cut(value: unknown, n: number): string {
-  const s = text(value);
-  if (s.length <= n) return s;
-  return Array.from(s).slice(0, n).join('');
+  return cutChars(text(value), n);
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -1,7 +1,7 @@
 // The social network Plaudra: client, one channel per operation, the unread watcher.
 import { PL_OPERATIONS } from '../../../bridge/channels/pl';
 import type { Handlers } from '../../core/bridge';
-import type { AppContext, CloudService, Tick, Wiring } from '../../core/context';
+import { devNumber, type AppContext, type CloudService, type Tick, type Wiring } from '../../core/context';
 import { createOperations, type Operations } from './operations';
 import { createPlaudra, type Plaudra } from './plaudra';
 import { createWatcher, DM_TICK_MS, TICK_ID, type Watcher } from './watcher';
@@ -9,12 +9,6 @@ import { createWatcher, DM_TICK_MS, TICK_ID, type Watcher } from './watcher';
 export const PLAUDRA_TICK: Tick = {
   id: TICK_ID, label: 'Plaudra', zweck: 'Ungelesene Nachrichten und Mitteilungen (nur angemeldet)', intervall: DM_TICK_MS,
 };
-
-/** Development aid: a shorter watcher interval for end-to-end runs. */
-function tickMs(ctx: AppContext): number {
-  const asked = Number(ctx.env.OWK_PLAUDRA_TICK_MS);
-  return ctx.dev && Number.isFinite(asked) && asked >= 100 ? asked : DM_TICK_MS;
-}
 
 export interface PlaudraPorts {
   cloud: Pick<CloudService, 'isLoggedIn' | 'plaudraJwt' | 'setSocialHooks'>;
@@ -48,7 +42,7 @@ export function wirePlaudra(ctx: AppContext, ports: PlaudraPorts): PlaudraWiring
     notify: (options) => ctx.notify(options),
     open: (view) => ctx.showWindow(view),
     ledger: ctx.ledger,
-    intervalMs: tickMs(ctx),
+    intervalMs: devNumber(ctx, 'OWK_PLAUDRA_TICK_MS', 100, DM_TICK_MS),
   });
   ports.cloud.setSocialHooks({ reset: () => plaudra.reset(), forgetUnread: () => watcher.forget() });
 
