@@ -42,6 +42,11 @@ function toDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Milliseconds of a date, a stamp or date text; null when empty or unreadable. */
+export function timeOf(value: unknown): number | null {
+  return toDate(value)?.getTime() ?? null;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 function dateText(date: Date): string {

@@ -2,8 +2,7 @@
 
 export type AkteTab = 'profil' | 'werdegang' | 'statistiken';
 
-/** The area each tab reads, by its view id. */
-export const TAB_OF_VIEW: Readonly<Record<string, AkteTab>> = { charakter: 'profil', werdegang: 'werdegang', statistiken: 'statistiken' };
+/** The area each tab reads. */
 export const AREA_OF_TAB: Readonly<Record<AkteTab, string>> = { profil: 'charakter', werdegang: 'werdegang', statistiken: 'statistiken' };
 
 const LICENCES: Readonly<Record<string, { label: string; icon: string }>> = {

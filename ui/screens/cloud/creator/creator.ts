@@ -1,5 +1,7 @@
 // Pure rules of the creator hub: levels, states, sources, progress and what a payout still needs.
 
+import { tagOf, type StatusTag } from '../shared/choice';
+
 export type Methode = 'paypal' | 'goldzaehne';
 
 export function levelName(rolle: unknown): string {
@@ -9,7 +11,7 @@ export function levelName(rolle: unknown): string {
   return 'Spieler';
 }
 
-const STATUS: Readonly<Record<string, { label: string; tone: string }>> = {
+const STATUS: Readonly<Record<string, StatusTag>> = {
   zugeordnet: { label: 'Zugeordnet', tone: 'accent' },
   qualifiziert: { label: 'In Prüfung', tone: 'warn' },
   gutgeschrieben: { label: 'Gutgeschrieben', tone: 'ok' },
@@ -21,9 +23,8 @@ const STATUS: Readonly<Record<string, { label: string; tone: string }>> = {
   bezahlt: { label: 'Bezahlt', tone: 'ok' },
 };
 
-export function creatorStatus(status: unknown): { label: string; tone: string } {
-  const key = String(status ?? '');
-  return STATUS[key] ?? { label: key, tone: 'none' };
+export function creatorStatus(status: unknown): StatusTag {
+  return tagOf(STATUS, status);
 }
 
 const SOURCES: Readonly<Record<string, string>> = {

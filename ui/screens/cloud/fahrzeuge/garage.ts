@@ -1,5 +1,6 @@
 // Pure rules of the garage: where a vehicle stands, the filter, the search and the gauges.
 
+import { pickedOrFirst } from '../shared/choice';
 import type { Vehicle } from '../shared/vehicle';
 
 export type { Vehicle };
@@ -51,7 +52,7 @@ export function shownVehicles(vehicles: Vehicle[], filter: GarageFilter, search:
 
 /** The vehicle chosen last when it is still shown, else the first shown one. */
 export function chosenVehicle(shown: Vehicle[], picked: unknown): Vehicle | null {
-  return shown.find((vehicle) => picked !== null && picked !== undefined && vehicle.id === picked) ?? shown[0] ?? null;
+  return pickedOrFirst(shown, picked);
 }
 
 /** "Vapid Dominator · Muscle" under the heading: maker, the model when a nickname heads, the class. */

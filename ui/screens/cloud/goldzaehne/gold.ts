@@ -1,5 +1,6 @@
 // Pure rules of the gold-teeth screen: package order, the chosen package, purchase states.
 
+import { pickedOrFirst, tagOf, type StatusTag } from '../shared/choice';
 import { priceText, splitMoneyText, type MoneyParts } from '../shared/money';
 
 export interface Paket {
@@ -26,7 +27,7 @@ export function sortedPakete(pakete: unknown): Paket[] {
 }
 
 export function chosenPaket(sorted: Paket[], picked: unknown): Paket | null {
-  return sorted.find((paket) => picked !== null && picked !== undefined && paket.id === picked) ?? sorted[0] ?? null;
+  return pickedOrFirst(sorted, picked);
 }
 
 export const paketPrice = (paket: Paket) => priceText(paket.price, paket.currency);
@@ -36,15 +37,14 @@ export function paketPriceParts(paket: Paket): MoneyParts {
   return splitMoneyText(text) ?? { before: '', number: text, after: '' };
 }
 
-const ZUSTAND: Readonly<Record<string, { label: string; tone: string }>> = {
+const ZUSTAND: Readonly<Record<string, StatusTag>> = {
   gutgeschrieben: { label: 'Gutgeschrieben', tone: 'ok' },
   offen: { label: 'Offen', tone: 'warn' },
   abgebrochen: { label: 'Abgebrochen', tone: 'none' },
 };
 
-export function zustandTag(zustand: unknown): { label: string; tone: string } {
-  const key = String(zustand ?? '');
-  return ZUSTAND[key] ?? { label: key, tone: 'none' };
+export function zustandTag(zustand: unknown): StatusTag {
+  return tagOf(ZUSTAND, zustand);
 }
 
 /** The credited character's name, or its citizen id when it is no longer on the account. */

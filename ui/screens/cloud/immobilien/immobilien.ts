@@ -1,5 +1,7 @@
 // Pure rules of the properties screen.
 
+import { pickedOrFirst } from '../shared/choice';
+
 export interface Property {
   id?: unknown;
   name?: string;
@@ -26,5 +28,5 @@ export function ownershipCounts(properties: Property[]): { owned: number; rented
 }
 
 export function chosenProperty(properties: Property[], picked: unknown): Property | null {
-  return properties.find((property) => picked !== null && picked !== undefined && property.id === picked) ?? properties[0] ?? null;
+  return pickedOrFirst(properties, picked);
 }

@@ -1,5 +1,7 @@
 // Pure rules of the support screen.
 
+import { tagOf, type StatusTag } from '../shared/choice';
+
 export interface Ticket {
   id: number;
   title?: string;
@@ -18,16 +20,15 @@ export interface Category {
 
 export type Selection = { kind: 'ticket'; id: number } | { kind: 'form' } | { kind: 'none' };
 
-const STATUS: Readonly<Record<string, { label: string; tone: string }>> = {
+const STATUS: Readonly<Record<string, StatusTag>> = {
   open: { label: 'Offen', tone: 'accent' },
   waiting: { label: 'Wartet auf dich', tone: 'warn' },
   in_progress: { label: 'In Bearbeitung', tone: 'accent' },
   closed: { label: 'Geschlossen', tone: 'none' },
 };
 
-export function statusTag(status: unknown): { label: string; tone: string } {
-  const key = String(status ?? '');
-  return STATUS[key] ?? { label: key, tone: 'none' };
+export function statusTag(status: unknown): StatusTag {
+  return tagOf(STATUS, status);
 }
 
 /** After a load: the ticket asked for, the one selected before, the first one, else the form. */

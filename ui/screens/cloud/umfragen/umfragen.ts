@@ -1,5 +1,7 @@
 // Pure rules of the polls: shares, the leading options and when a countdown shows.
 
+import { timeOf } from '../../../shell/format';
+
 export const COUNTDOWN_WINDOW_MS = 172_800_000;
 
 export interface PollOption {
@@ -32,11 +34,7 @@ export function leading(poll: Poll): Set<number> {
   return new Set(top > 0 ? votes.flatMap((value, index) => (value === top ? [index] : [])) : []);
 }
 
-function endTime(poll: Poll): number | null {
-  if (poll.endsAt === undefined || poll.endsAt === null || poll.endsAt === '') return null;
-  const time = new Date(poll.endsAt as string | number).getTime();
-  return Number.isNaN(time) ? null : time;
-}
+const endTime = (poll: Poll) => timeOf(poll.endsAt);
 
 /** The end of an open poll that lies at most 48 hours ahead, else none. */
 export function countdownTarget(poll: Poll, now: number): number | null {

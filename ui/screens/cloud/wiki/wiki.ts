@@ -1,5 +1,7 @@
 // Pure rules of the wiki: search, chapters, the expansion of long chapters, the latest changes.
 
+import { timeOf } from '../../../shell/format';
+
 export interface Article {
   id?: unknown;
   slug: string;
@@ -45,16 +47,12 @@ export function countText(matching: number, all: number, searching: boolean): st
   return searching ? `${matching} von ${all} Artikel` : `${all} Artikel`;
 }
 
-const time = (value: unknown) => {
-  const date = new Date(value as string | number);
-  return Number.isNaN(date.getTime()) ? null : date.getTime();
-};
 
 /** The five most recently updated articles, newest first; articles without a date are left out. */
 export function recentlyUpdated(articles: Article[]): Article[] {
   return articles
-    .filter((article) => article.updatedAt !== undefined && article.updatedAt !== null && article.updatedAt !== '' && time(article.updatedAt) !== null)
-    .sort((a, b) => time(b.updatedAt)! - time(a.updatedAt)!)
+    .filter((article) => timeOf(article.updatedAt) !== null)
+    .sort((a, b) => timeOf(b.updatedAt)! - timeOf(a.updatedAt)!)
     .slice(0, 5);
 }
 

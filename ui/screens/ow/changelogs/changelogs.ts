@@ -3,7 +3,7 @@
 import type { ChangelogVersion } from '@bridge/records/app';
 import { CHANGE_TYPES } from '../shared/change-types';
 
-export { CHANGE_TYPES, changeLabel, tagClass, type TagStyle } from '../shared/change-types';
+export { changeLabel, tagClass } from '../shared/change-types';
 
 /** The filter tabs: every known type with at least one entry, and its count over all versions. */
 export function filterTabs(versions: readonly ChangelogVersion[]): { type: string; label: string; count: number }[] {

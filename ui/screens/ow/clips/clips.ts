@@ -58,6 +58,7 @@ const unfinished = (clip: Clip) => (clip.freigabe && typeof clip.freigabe === 'o
 const percentOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
 /** Progress of an interrupted share, 0 when it is missing. */
 export const interruptedAt = (clip: Clip) => percentOf(unfinished(clip)?.prozent);
+export const hasUnfinished = (clip: Clip) => unfinished(clip) !== null;
 export const isShared = (clip: Clip) => typeof clip.shared === 'number';
 
 export function sharedRecordOf(clip: Clip, shared: readonly SharedClip[]): SharedClip | null {

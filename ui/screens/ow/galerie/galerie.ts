@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen, GalerieItem } from '@bridge/records/galerie';
+import { timeOf } from '../../../shell/format';
 
 export const SEITE = 60;
 export const FERTIG_MS = 3000;
@@ -39,10 +40,7 @@ export function hochgeladenText(anzahl: number): string {
 
 /** The item's time in ms, or null when it has none or an invalid one. */
 export function zeitVon(item: Pick<GalerieItem, 'createdAt'>): number | null {
-  const value = item.createdAt;
-  if (value === undefined || value === null || value === '') return null;
-  const time = new Date(value).getTime();
-  return Number.isFinite(time) ? time : null;
+  return timeOf(item.createdAt);
 }
 
 export function monatLabel(item: Pick<GalerieItem, 'createdAt'>): string {
