@@ -149,10 +149,9 @@ export function editPageRequest(fields: PlaceFields) {
   };
 }
 
-/** The social network's web address of a group or page. */
-export function placeAddress(base: string | undefined, kind: Kind, id: number): string | null {
-  if (!base) return null;
-  return `${base.replace(/\/+$/, '')}/${kind === 'group' ? 'groups' : 'pages'}/${Number(id) || 0}`;
+/** The group's or page's page on Plaudra's web site, for plaudraUrl. */
+export function placePath(kind: Kind, id: number): string {
+  return `/${kind === 'group' ? 'groups' : 'pages'}/${Number(id) || 0}`;
 }
 
 /** A background picture for an allowed image address; quotes and backslashes cannot leave the url(). */
