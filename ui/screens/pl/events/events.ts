@@ -1,6 +1,7 @@
 // Events: running and soon, the German date texts, the answers and the create request.
 
 import type { PlEvent, PlNewEvent, PlRsvp } from '@bridge/records/pl';
+import { counted } from '../shared/tables';
 
 export type Event = PlEvent;
 
@@ -46,7 +47,7 @@ export function hostName(event: Pick<Event, 'hostName' | 'hostPageName'>): strin
 }
 
 export function plannedLine(n: number): string {
-  return n === 1 ? '1 Event geplant' : `${n} Events geplant`;
+  return `${counted(n, 'Event', 'Events')} geplant`;
 }
 
 const fmt = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('de-DE', options);
