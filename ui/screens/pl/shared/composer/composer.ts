@@ -113,6 +113,3 @@ export function draftLine(draft: Draft): string {
   return n > 0 ? `${when} · ${counted(n, 'Bild', 'Bilder')}` : when;
 }
 
-export function firstWord(name: string | null | undefined): string {
-  return String(name ?? '').trim().split(/\s+/)[0] ?? '';
-}

@@ -3,7 +3,7 @@
 
 import type { PlGroup, PlGroupAnswer, PlPage, PlPageAnswer, PlPost } from '@bridge/records/pl';
 import { formatNumber } from '../../../../shell/format';
-import { imageAllowed } from '../images';
+import { sameId } from '../tables';
 
 export type Kind = 'group' | 'page';
 export type Place = PlGroup | PlPage;
@@ -54,10 +54,8 @@ export function applyFollowing(page: PlPage, following: boolean): void {
   page.isFollowing = following;
 }
 
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
 export function isFounder(answer: Pick<PlGroupAnswer, 'group' | 'me'>): boolean {
-  return same(answer.group?.ownerAccountId, answer.me);
+  return sameId(answer.group?.ownerAccountId, answer.me);
 }
 
 export function mayModerateGroup(answer: Pick<PlGroupAnswer, 'group' | 'me' | 'membership'>): boolean {
@@ -154,7 +152,3 @@ export function placePath(kind: Kind, id: number): string {
   return `/${kind === 'group' ? 'groups' : 'pages'}/${Number(id) || 0}`;
 }
 
-/** A background picture for an allowed image address; quotes and backslashes cannot leave the url(). */
-export function backgroundOf(url: string | null | undefined): Record<string, string> {
-  return imageAllowed(url) ? { backgroundImage: `url("${String(url).replace(/["\\\n]/g, '')}")` } : {};
-}
