@@ -13,8 +13,6 @@ export const LIST_TEXTS = {
   page: { label: 'Seiten', mine: 'Gefolgt', search: 'Seiten durchsuchen', create: 'Seite erstellen', noneTitle: 'Noch keiner Seite gefolgt.', noneText: 'Folge einer Seite, dann steht sie hier.' },
 } as const;
 
-const isPage = (entry: Place): entry is PlPage => 'followerCount' in entry || 'isFollowing' in entry;
-
 /** Search by name (pages: name and category), and the second tab keeps only joined or followed ones. */
 export function matches(entry: Place, kind: Kind, search: string, mineOnly: boolean): boolean {
   const needle = search.trim().toLowerCase();
@@ -32,10 +30,6 @@ export function groupLine(group: PlGroup): string {
 
 export function pageLine(page: PlPage): string {
   return withDescription(`${page.category || 'Seite'} · ${formatNumber(page.followerCount)} Follower`, page.description);
-}
-
-export function rowLine(entry: Place): string {
-  return isPage(entry) ? pageLine(entry) : groupLine(entry as PlGroup);
 }
 
 /** The join or leave answer applied to a list entry; true when only a request was sent. */
