@@ -15,7 +15,10 @@ export interface ViewTarget {
 
 const PL_LISTS = new Set(['pl-notifications', 'pl-friends', 'pl-search', 'pl-groups', 'pl-pages', 'pl-events', 'pl-saved']);
 
-/** The social area's screen for a view: its registry key and what it needs to know. */
+/**
+ * The social area's screen for a view: its registry key and what it needs to know. The props come
+ * from the channel alone and Frame keys the view by the channel, so a new value remounts the screen.
+ */
 export function plTarget(view: string): ViewTarget {
   const conversation = parseConversation(view);
   if (conversation !== null || view === 'pl-dms') return { key: 'pl-dms', props: { conversation } };

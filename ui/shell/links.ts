@@ -28,6 +28,11 @@ export function websiteUrl(path = ''): string {
   return links ? `${trim(links.website)}${path}` : '';
 }
 
+/** Plaudra's page at `path` ("/post/5"), or empty while no address for it is known. */
+export function plaudraUrl(path = '', base: string | undefined = current()?.plaudra): string {
+  return base ? `${trim(base)}${path}` : '';
+}
+
 export function linkRows(links: LauncherLinks | null = current()): LinkRow[] {
   if (!links) return [];
   return [

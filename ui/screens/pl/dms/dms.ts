@@ -49,9 +49,11 @@ export function dayLabel(at: Date, now = new Date()): string {
   return at.toLocaleDateString('de-DE', { weekday: 'long', day: '2-digit', month: 'long' });
 }
 
+const CLOCK = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+
 export function clockTime(value: string): string {
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(date.getTime()) ? '' : CLOCK.format(date);
 }
 
 export function groupMessages(messages: readonly PlMessage[], me: number | null, now = new Date()): MessageGroup[] {

@@ -1,6 +1,7 @@
 // Events: running and soon, the German date texts, the answers and the create request.
 
 import type { PlEvent, PlNewEvent, PlRsvp } from '@bridge/records/pl';
+import { counted } from '../shared/tables';
 
 export type Event = PlEvent;
 
@@ -46,11 +47,16 @@ export function hostName(event: Pick<Event, 'hostName' | 'hostPageName'>): strin
 }
 
 export function plannedLine(n: number): string {
-  return n === 1 ? '1 Event geplant' : `${n} Events geplant`;
+  return `${counted(n, 'Event', 'Events')} geplant`;
 }
 
 const fmt = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('de-DE', options);
 const HM = fmt({ hour: '2-digit', minute: '2-digit' });
+const DAY = fmt({ day: '2-digit' });
+const MONTH = fmt({ month: 'short' });
+const WEEKDAY = fmt({ weekday: 'long' });
+const SHORT_DATE = fmt({ weekday: 'short', day: '2-digit', month: 'long' });
+const BEGIN = fmt({ weekday: 'long', day: '2-digit', month: 'long', hour: '2-digit', minute: '2-digit' });
 
 export function hoursMinutes(value: unknown): string {
   const ms = time(value);
@@ -60,19 +66,19 @@ export function hoursMinutes(value: unknown): string {
 export function dayBlock(value: unknown): { day: string; month: string } {
   const ms = time(value);
   if (!Number.isFinite(ms)) return { day: '—', month: '' };
-  return { day: fmt({ day: '2-digit' }).format(ms), month: fmt({ month: 'short' }).format(ms).replace('.', '') };
+  return { day: DAY.format(ms), month: MONTH.format(ms).replace('.', '') };
 }
 
 export function listLine(value: unknown): string {
   const ms = time(value);
   if (!Number.isFinite(ms)) return '—';
-  return `${fmt({ weekday: 'long' }).format(ms)} · ${HM.format(ms)} Uhr`;
+  return `${WEEKDAY.format(ms)} · ${HM.format(ms)} Uhr`;
 }
 
 export function whenText(event: Pick<Event, 'startsAt' | 'endsAt'>): string {
   const ms = time(event.startsAt);
   if (!Number.isFinite(ms)) return '—';
-  const day = fmt({ weekday: 'short', day: '2-digit', month: 'long' }).format(ms);
+  const day = SHORT_DATE.format(ms);
   const end = event.endsAt && Number.isFinite(time(event.endsAt)) ? `–${hoursMinutes(event.endsAt)}` : '';
   return `${day}, ${HM.format(ms)}${end} Uhr`;
 }
@@ -80,7 +86,7 @@ export function whenText(event: Pick<Event, 'startsAt' | 'endsAt'>): string {
 export function beginText(value: unknown): string {
   const ms = time(value);
   if (!Number.isFinite(ms)) return '—';
-  return `${fmt({ weekday: 'long', day: '2-digit', month: 'long', hour: '2-digit', minute: '2-digit' }).format(ms)} Uhr`;
+  return `${BEGIN.format(ms)} Uhr`;
 }
 
 export function endText(value: unknown): string {

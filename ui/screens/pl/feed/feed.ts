@@ -1,6 +1,7 @@
 // The feed's refresh: only posts newer than the newest shown wait behind "Anzeigen", so the list never jumps.
 
 import type { Post } from '../shared/records';
+import { counted } from '../shared/tables';
 
 export const FEED_REFRESH_MS = 45_000;
 
@@ -11,7 +12,7 @@ export function freshPosts(shown: readonly Post[], pending: readonly Post[], fet
 }
 
 export function pendingNotice(n: number): string {
-  return n === 1 ? '1 neuer Beitrag' : `${n} neue Beiträge`;
+  return counted(n, 'neuer Beitrag', 'neue Beiträge');
 }
 
 export function withoutAuthor(list: readonly Post[], accountId: number): Post[] {

@@ -1,6 +1,7 @@
 // The friend lists as the column and the friends screen show them.
 
 import type { PlPerson } from '@bridge/records/pl';
+import { counted } from '../shared/tables';
 
 export type { PlPerson as Person };
 
@@ -29,5 +30,5 @@ export function shownFriend(kept: readonly PlPerson[], clicked: number | null): 
 }
 
 export function friendCount(n: number): string {
-  return `${n} ${n === 1 ? 'Freund' : 'Freunde'}`;
+  return counted(n, 'Freund', 'Freunde');
 }

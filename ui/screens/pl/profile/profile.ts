@@ -1,6 +1,7 @@
 // Profiles: the labels, the order of the posts, the web address and the editor's record.
 
 import type { PlPost, PlProfile, PlProfileEdit, PlRelationship } from '@bridge/records/pl';
+import { plaudraUrl } from '../../../shell/links';
 
 export const RELATIONSHIPS: readonly { value: PlRelationship; label: string }[] = [
   { value: 'single', label: 'Single' },
@@ -29,9 +30,13 @@ export function orderedPosts(posts: readonly PlPost[]): PlPost[] {
   return [...posts.filter((post) => post.profilePinned), ...posts.filter((post) => !post.profilePinned)];
 }
 
+/** The profile's page on Plaudra's web site, for plaudraUrl. */
+export function profilePath(username: string): string {
+  return `/u/${encodeURIComponent(username)}`;
+}
+
 export function profileAddress(base: string | undefined, username: string): string | null {
-  if (!base) return null;
-  return `${base.replace(/\/+$/, '')}/u/${encodeURIComponent(username)}`;
+  return plaudraUrl(profilePath(username), base ?? '') || null;
 }
 
 export function validName(name: string): boolean {

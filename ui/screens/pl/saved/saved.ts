@@ -1,5 +1,7 @@
 // The closing line of the saved posts.
 
+import { counted } from '../shared/tables';
+
 export function savedCount(n: number): string {
-  return n === 1 ? '1 gemerkter Beitrag · nur du siehst diese Liste' : `${n} gemerkte Beiträge · nur du siehst diese Liste`;
+  return `${counted(n, 'gemerkter Beitrag', 'gemerkte Beiträge')} · nur du siehst diese Liste`;
 }

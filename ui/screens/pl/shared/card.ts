@@ -84,8 +84,7 @@ export function posterOf(post: Post): Poster {
   return { name: post.authorName ?? '', avatar: post.authorAvatar ?? null, verified: !!post.authorVerified, square: false, view: `profil:${post.authorUsername}` };
 }
 
-/** The post's page on Plaudra's web site; the host comes from the launcher facts. */
-export function webAddress(base: string | undefined, id: number): string | null {
-  if (!base) return null;
-  return `${base.replace(/\/+$/, '')}/post/${Number(id) || 0}`;
+/** The post's page on Plaudra's web site, for plaudraUrl. */
+export function postPath(id: number): string {
+  return `/post/${Number(id) || 0}`;
 }

@@ -50,6 +50,11 @@ export function imageAllowed(address: unknown, sources: readonly string[] = imag
   return sources.some((source) => sourceAllows(source, url, page));
 }
 
+/** A background picture for an allowed image address; quotes and backslashes cannot leave the url(). */
+export function backgroundOf(url: string | null | undefined): Record<string, string> {
+  return imageAllowed(url) ? { backgroundImage: `url("${String(url).replace(/["\\\n]/g, '')}")` } : {};
+}
+
 /** The addresses of a list that may be shown, in order; everything else is left out. */
 export function shownImages(list: unknown, sources: readonly string[] = imageSources()): string[] {
   return Array.isArray(list) ? list.filter((entry): entry is string => imageAllowed(entry, sources)) : [];

@@ -1,4 +1,5 @@
 import type { Poll } from './records';
+import { counted } from './tables';
 
 export function pollPercent(votes: number, total: number): number {
   return total > 0 ? Math.round((Number(votes) / total) * 100) : 0;
@@ -7,5 +8,5 @@ export function pollPercent(votes: number, total: number): number {
 export function pollFooter(poll: Pick<Poll, 'totalVotes' | 'myVote'>): string {
   const n = Number(poll.totalVotes) || 0;
   const voted = poll.myVote !== null && poll.myVote !== undefined;
-  return `${n} ${n === 1 ? 'Stimme' : 'Stimmen'}${voted ? ' · du kannst deine Stimme ändern' : ''}`;
+  return `${counted(n, 'Stimme', 'Stimmen')}${voted ? ' · du kannst deine Stimme ändern' : ''}`;
 }

@@ -1,4 +1,5 @@
-// The value tables every social screen shares: reactions, privacy values and report reasons.
+// The value tables every social screen shares: reactions, privacy values and report reasons; and
+// the small helpers for counts, names and ids they share.
 
 import type { PlPrivacy as Privacy, PlReactionType as ReactionType } from '@bridge/records/pl';
 
@@ -52,3 +53,11 @@ export type ReportReason = (typeof REPORT_REASONS)[number]['value'];
 export function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+/** "Anna" of "Anna Maria Berg": how a screen addresses someone by name. */
+export function firstWord(name: string | null | undefined): string {
+  return String(name ?? '').trim().split(/\s+/)[0] ?? '';
+}
+
+/** Ids come as numbers or strings; a missing one matches nothing. */
+export const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);

@@ -3,7 +3,7 @@
 import { dateTime } from '../../../../shell/format';
 import type { PlNewDraft, PlNewPost } from '@bridge/records/pl';
 import type { Draft } from '../records';
-import type { Privacy } from '../tables';
+import { counted, type Privacy } from '../tables';
 
 export const MAX_IMAGES = 10;
 export const MAX_TEXT = 5000;
@@ -104,15 +104,12 @@ export function draftTitle(draft: Draft): string {
   if (draft.content) return draft.content;
   if (draft.poll) return `Umfrage: ${draft.poll.question}`;
   const n = draft.images?.length ?? 0;
-  return `${n} ${n === 1 ? 'Bild' : 'Bilder'}`;
+  return counted(n, 'Bild', 'Bilder');
 }
 
 export function draftLine(draft: Draft): string {
   const when = draft.scheduledAt ? `Geplant für ${dateTime(draft.scheduledAt)}` : `Entwurf vom ${dateTime(draft.createdAt)}`;
   const n = draft.images?.length ?? 0;
-  return n > 0 ? `${when} · ${n} ${n === 1 ? 'Bild' : 'Bilder'}` : when;
+  return n > 0 ? `${when} · ${counted(n, 'Bild', 'Bilder')}` : when;
 }
 
-export function firstWord(name: string | null | undefined): string {
-  return String(name ?? '').trim().split(/\s+/)[0] ?? '';
-}

@@ -3,7 +3,7 @@
 
 import type { PlGroup, PlGroupAnswer, PlPage, PlPageAnswer, PlPost } from '@bridge/records/pl';
 import { formatNumber } from '../../../../shell/format';
-import { imageAllowed } from '../images';
+import { sameId } from '../tables';
 
 export type Kind = 'group' | 'page';
 export type Place = PlGroup | PlPage;
@@ -12,8 +12,6 @@ export const LIST_TEXTS = {
   group: { label: 'Gruppen', mine: 'Meine', search: 'Gruppen durchsuchen', create: 'Gruppe erstellen', noneTitle: 'Noch in keiner Gruppe.', noneText: 'Tritt einer Gruppe bei, dann steht sie hier.' },
   page: { label: 'Seiten', mine: 'Gefolgt', search: 'Seiten durchsuchen', create: 'Seite erstellen', noneTitle: 'Noch keiner Seite gefolgt.', noneText: 'Folge einer Seite, dann steht sie hier.' },
 } as const;
-
-const isPage = (entry: Place): entry is PlPage => 'followerCount' in entry || 'isFollowing' in entry;
 
 /** Search by name (pages: name and category), and the second tab keeps only joined or followed ones. */
 export function matches(entry: Place, kind: Kind, search: string, mineOnly: boolean): boolean {
@@ -34,10 +32,6 @@ export function pageLine(page: PlPage): string {
   return withDescription(`${page.category || 'Seite'} · ${formatNumber(page.followerCount)} Follower`, page.description);
 }
 
-export function rowLine(entry: Place): string {
-  return isPage(entry) ? pageLine(entry) : groupLine(entry as PlGroup);
-}
-
 /** The join or leave answer applied to a list entry; true when only a request was sent. */
 export function applyMembership(group: PlGroup, answer: { membership?: string | null; requested?: boolean } | null): boolean {
   const member = !!answer?.membership;
@@ -54,10 +48,8 @@ export function applyFollowing(page: PlPage, following: boolean): void {
   page.isFollowing = following;
 }
 
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
 export function isFounder(answer: Pick<PlGroupAnswer, 'group' | 'me'>): boolean {
-  return same(answer.group?.ownerAccountId, answer.me);
+  return sameId(answer.group?.ownerAccountId, answer.me);
 }
 
 export function mayModerateGroup(answer: Pick<PlGroupAnswer, 'group' | 'me' | 'membership'>): boolean {
@@ -149,13 +141,8 @@ export function editPageRequest(fields: PlaceFields) {
   };
 }
 
-/** The social network's web address of a group or page. */
-export function placeAddress(base: string | undefined, kind: Kind, id: number): string | null {
-  if (!base) return null;
-  return `${base.replace(/\/+$/, '')}/${kind === 'group' ? 'groups' : 'pages'}/${Number(id) || 0}`;
+/** The group's or page's page on Plaudra's web site, for plaudraUrl. */
+export function placePath(kind: Kind, id: number): string {
+  return `/${kind === 'group' ? 'groups' : 'pages'}/${Number(id) || 0}`;
 }
 
-/** A background picture for an allowed image address; quotes and backslashes cannot leave the url(). */
-export function backgroundOf(url: string | null | undefined): Record<string, string> {
-  return imageAllowed(url) ? { backgroundImage: `url("${String(url).replace(/["\\\n]/g, '')}")` } : {};
-}

@@ -1,6 +1,7 @@
 // Stories: the order of the rings, the viewer's way through them, and the tables of audiences and emoji.
 
 import type { PlStory as Story, PlStoryAudience as Audience, PlStoryGroup as StoryGroup } from '@bridge/records/pl';
+import { firstWord, sameId } from '../tables';
 
 export type { Audience, Story, StoryGroup };
 
@@ -30,23 +31,21 @@ export function audienceText(audience: string | null | undefined): string {
   return AUDIENCES.find((entry) => entry.value === audience)?.shown ?? '';
 }
 
-const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
 /** The own group first, then unseen authors before seen ones, otherwise in the server's order. */
 export function orderRings(groups: readonly StoryGroup[], me: unknown, seen: ReadonlySet<number>): StoryGroup[] {
   const withStories = groups.filter((group) => Array.isArray(group.stories) && group.stories.length > 0);
-  const own = withStories.filter((group) => same(group.authorAccountId, me));
-  const others = withStories.filter((group) => !same(group.authorAccountId, me));
+  const own = withStories.filter((group) => sameId(group.authorAccountId, me));
+  const others = withStories.filter((group) => !sameId(group.authorAccountId, me));
   return [...own, ...others.filter((g) => !seen.has(g.authorAccountId)), ...others.filter((g) => seen.has(g.authorAccountId))];
 }
 
 export function isOwnGroup(group: StoryGroup, me: unknown): boolean {
-  return same(group.authorAccountId, me);
+  return sameId(group.authorAccountId, me);
 }
 
 export function ringName(group: StoryGroup, me: unknown): string {
   if (isOwnGroup(group, me)) return 'Du';
-  return String(group.authorName ?? '').trim().split(/\s+/)[0] ?? '';
+  return firstWord(group.authorName);
 }
 
 export interface At {
