@@ -28,6 +28,12 @@ export function websiteUrl(path = ''): string {
   return links ? `${trim(links.website)}${path}` : '';
 }
 
+/** The cloud's page at `path` ("/fragen"), or empty until the launcher facts are known. */
+export function cloudUrl(path = ''): string {
+  const cloud = current()?.cloud;
+  return cloud ? `${trim(cloud)}${path}` : '';
+}
+
 /** Plaudra's page at `path` ("/post/5"), or empty while no address for it is known. */
 export function plaudraUrl(path = '', base: string | undefined = current()?.plaudra): string {
   return base ? `${trim(base)}${path}` : '';
@@ -59,6 +65,11 @@ export function feedHost(feed: string = updateFeed()): string {
   } catch {
     return feed;
   }
+}
+
+/** The website's host as a player reads it ("ostwerk.example"). */
+export function websiteHost(): string {
+  return feedHost(current()?.website ?? '');
 }
 
 /** The installer of a version on the download host, for a manual install. */
