@@ -97,18 +97,28 @@ async function main(): Promise<void> {
   // MPEG-TS reader alone (the floor of any join through ffmpeg).
   const input = concatInput(files.map((f) => path.basename(f)));
   const inRing = (args: string[]) => execFileSync('ffmpeg', args, { cwd: ring, stdio: 'ignore' });
+  // Each part writes a new file, as the save does: truncating the last round's 600 MiB would be timed too.
+  const fresh = (name: string) => {
+    const file = path.join(root, name);
+    fs.rmSync(file, { force: true });
+    return file;
+  };
   // Single runs swing by a factor of two on a shared machine: every part is the median of the rounds.
   const runs: Record<'copy' | 'join' | 'noFast' | 'thumb' | 'read' | 'user', number[]> = { copy: [], join: [], noFast: [], thumb: [], read: [], user: [] };
   for (let round = 1; round <= rounds; round++) {
     runs.copy.push(await timed(() => plainCopy(files)));
-    runs.join.push(await timed(() => inRing(joinArgs(input, path.join(root, 'joined.mp4')))));
-    runs.noFast.push(await timed(() => inRing(joinArgs(input, path.join(root, 'plain.mp4')).filter((a) => a !== '-movflags' && a !== '+faststart'))));
-    runs.thumb.push(await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), path.join(root, 'thumb.jpg')))));
+    const joined = fresh('joined.mp4');
+    runs.join.push(await timed(() => inRing(joinArgs(input, joined))));
+    const plain = fresh('plain.mp4');
+    runs.noFast.push(await timed(() => inRing(joinArgs(input, plain).filter((a) => a !== '-movflags' && a !== '+faststart'))));
+    const thumb = fresh('thumb.jpg');
+    runs.thumb.push(await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), thumb))));
     runs.read.push(await timed(() => inRing(['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', input, '-c', 'copy', '-f', 'null', '-'])));
     // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
+    const user = fresh('user.ts');
     runs.user.push(
       await timed(() => {
-        const out = fs.openSync(path.join(root, 'user.ts'), 'w');
+        const out = fs.openSync(user, 'w');
         for (const file of files) fs.writeSync(out, fs.readFileSync(file));
         fs.closeSync(out);
       }),
