@@ -101,6 +101,31 @@ describe('Plaudra feed', () => {
     expect(drafts.map((body) => body.scheduledAt)).toEqual([`${day}T18:00:00.000Z`]);
   });
 
+  it("offers the phone's photos in the composer and posts the picked ones by their address, without an upload", async ({ start }) => {
+    const app = await start();
+    await signInToPlaudra(app);
+    const { page } = app;
+    const phone = app.sandbox.state.galerie.fotos('OWK10001') as { kind: string; url: string }[];
+    const photos = [...new Set(phone.filter((item) => item.kind === 'image').map((item) => item.url))];
+    expect(photos.length).toBeGreaterThan(2);
+
+    await page.getByRole('button', { name: 'Handy', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Handy-Galerie' });
+    await expect.poll(() => picker.getByRole('button', { name: /^Foto \d+$/ }).count()).toBe(photos.length);
+    await picker.getByRole('button', { name: 'Foto 2', exact: true }).click();
+    await picker.getByRole('button', { name: 'Foto 1', exact: true }).click();
+    await picker.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect.poll(() => page.locator('.composer__thumb').count()).toBe(2);
+
+    await page.getByRole('textbox', { name: 'Beitragstext' }).fill('Vom Handy: Pier und Streife');
+    await page.getByRole('button', { name: 'Posten' }).click();
+    const posted = card(app, 'Vom Handy: Pier und Streife');
+    await posted.waitFor();
+    expect(postBodies(app, '/api/launcher/posts').find((body) => body.content === 'Vom Handy: Pier und Streife')?.images).toEqual([photos[1], photos[0]]);
+    expect(app.sandbox.received('plaudra', '/api/launcher/upload')).toHaveLength(0);
+    await expect.poll(() => posted.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src).filter((src) => src.includes('/m/')))).toEqual([photos[1], photos[0]]);
+  });
+
   it('shows hostile posts, names, poll options and comments as typed, runs nothing, and shows images only from allowed hosts', async ({ start }) => {
     const app = await start();
     await signInToPlaudra(app);

@@ -10,6 +10,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { demoAccounts, type DemoAccountKey } from '../cloud';
+import type { GalerieSandbox } from '../galerie/index';
 import type { RouteContext, Sandbox } from '../server';
 import { installImageHost, sniffImage, UPLOAD_LIMIT, type ImageHost } from './images';
 import { createNetwork, PRIVACY, REACTIONS, type Network, type Post } from './network';
@@ -922,7 +923,15 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     ctx.json(200, { ok: true });
   });
 
-  on('GET', /^\/gallery$/, ({ ctx, me }) => ctx.json(200, { photos: (net.gallery.get(me) ?? []).map((url) => ({ url })) }));
+  // The phone's photos are the ones its gallery host keeps (HTTPS); a sandbox without that host
+  // answers the seeded list, whose plain-http addresses the picker never offers.
+  on('GET', /^\/gallery$/, ({ ctx, me }) => {
+    const phone = sandbox.state.galerie as GalerieSandbox | undefined;
+    const cid = account(me)?.cid;
+    const urls = phone && cid ? phone.fotos(cid).filter((item) => item.kind === 'image').map((item) => item.url) : (net.gallery.get(me) ?? []);
+    // The demo gallery shows some files twice; a phone's photos each have their own address.
+    ctx.json(200, { photos: [...new Set(urls)].map((url) => ({ url })) });
+  });
 
   // ------------------------------------------------------------ the bearer routes
 
