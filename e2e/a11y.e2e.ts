@@ -3,12 +3,12 @@
 
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { NAV, type NavTab, type NavView, type RailEntry } from '../ui/shell/navigation';
 import { SECTIONS } from '../ui/screens/options/sections';
 import { it } from './fixtures';
 import { until, type LaunchedApp, type LaunchOptions } from './harness';
+import { EVERY_VIEW, open, settle, signedIn, watchCalls, type Place } from './views';
 
 /**
  * Views whose screen is not built yet and still shows the placeholder: skipped by name. Take a view
@@ -23,12 +23,6 @@ const RULES_OFF: Record<string, string> = {};
 const SIZE = { width: 1440, height: 880 };
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-interface Place {
-  rail: RailEntry;
-  tab: NavTab;
-  view: NavView;
-}
-const EVERY_VIEW: Place[] = NAV.flatMap((rail) => rail.tabs.flatMap((tab) => tab.views.map((view) => ({ rail, tab, view }))));
 const BUILT = EVERY_VIEW.filter((place) => !NOT_BUILT_YET.includes(place.view.id));
 
 interface Finding {
@@ -40,45 +34,8 @@ interface Finding {
   summary: string;
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Counts the page's bridge calls in flight, so a check can wait until a screen has its data. */
-async function watchCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    if (w.__a11yInFlight !== undefined) return;
-    w.__a11yInFlight = 0;
-    const transport = w.owkTransport;
-    const invoke = transport.invoke.bind(transport);
-    transport.invoke = async (channel: string, args: unknown[]) => {
-      w.__a11yInFlight++;
-      try {
-        return await invoke(channel, args);
-      } finally {
-        w.__a11yInFlight--;
-      }
-    };
-  });
-}
 
-/**
- * Waits until nothing loads, nothing is busy, no toast is on screen and every finite animation or
- * transition has ended. A toast fading out mid-check would be measured at half its contrast; toasts
- * have a check of their own, taken once one has fully entered.
- */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const view = document.querySelector('.frame__view, .options');
-    return (window as any).__a11yInFlight === 0 && !!view?.firstElementChild && !document.querySelector('[aria-busy="true"], .skeleton, .toast-slot .toast');
-  });
-  await page.evaluate(() =>
-    Promise.all(
-      document.getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
-}
 
 interface AxeAnswer {
   findings: Finding[];
@@ -154,21 +111,6 @@ function note(found: Map<string, string[]>, place: string, findings: Finding[]):
   }
 }
 
-const railEntry = (page: Page, label: string) =>
-  page.getByRole('navigation', { name: 'Bereiche' }).locator('.rail__entry', { has: page.locator('.rail__label').getByText(label, { exact: true }) });
-
-/** Opens a view the way a player does: rail entry, tab, sub-tab. */
-async function open(page: Page, { rail, tab, view }: Place): Promise<void> {
-  await railEntry(page, rail.label).click();
-  if (rail.tabs.length > 1) {
-    await page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: new RegExp(`^${escape(tab.label)}( \\d+)?$`) }).click();
-  }
-  if (tab.views.length > 1) await page.getByRole('tablist', { name: tab.label }).getByRole('tab', { name: view.label, exact: true }).click();
-  await until(() => page.locator('.topbar__heading').textContent(), (text) => text === tab.label);
-  if (tab.views.length > 1) {
-    await until(() => page.getByRole('tab', { name: view.label, exact: true }).getAttribute('aria-selected'), (value) => value === 'true');
-  }
-}
 
 async function checkViews(page: Page, places: Place[], found: Map<string, string[]>, state: string): Promise<void> {
   for (const place of places) {
@@ -191,16 +133,6 @@ async function checkOptions(page: Page, found: Map<string, string[]>, state: str
   await page.getByRole('tablist', { name: 'Optionen' }).waitFor({ state: 'detached' });
 }
 
-/** The system browser: loads the sign-in page the launcher opened and follows it back. */
-async function browserSignsIn(app: LaunchedApp): Promise<void> {
-  const url = await until(
-    async () => (await app.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '',
-    (u) => u !== '',
-  );
-  const signIn = await fetch(url, { redirect: 'manual' });
-  const back = await fetch(signIn.headers.get('location')!);
-  if (back.status !== 200) throw new Error(`sign-in answered ${back.status}`);
-}
 
 /** A started launcher with a crash on its list, ready for the checks. */
 async function started(start: (options?: LaunchOptions) => Promise<LaunchedApp>): Promise<LaunchedApp> {
@@ -214,14 +146,6 @@ async function started(start: (options?: LaunchOptions) => Promise<LaunchedApp>)
   return app;
 }
 
-/** Signs in with the sandbox's demo account through the rail's guest button. */
-async function signedIn(app: LaunchedApp): Promise<Locator> {
-  await app.page.getByRole('button', { name: 'Anmelden mit Discord' }).click();
-  await browserSignsIn(app);
-  const menuButton = app.page.locator('.account__button[aria-haspopup="menu"]');
-  await menuButton.waitFor();
-  return menuButton;
-}
 
 describe('accessibility engine', () => {
   it('knows every skipped view from the navigation table', () => {

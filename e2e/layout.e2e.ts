@@ -1,0 +1,62 @@
+// At the window's smallest size every view of the navigation table keeps its content inside its boxes:
+// nothing sticks out of a panel or the top bar, the view area does not scroll sideways, and the top
+// bar's heading keeps all its words.
+
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures';
+import { EVERY_VIEW, open, settle, signedIn, watchCalls } from './views';
+
+const SMALLEST = { width: 1180, height: 720 };
+
+/** What sticks out where it is shown: one line per element, named by its classes and text. */
+function overflowsIn(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    // An element inside a box that clips it cannot be seen outside its box.
+    const clipped = (element: Element, box: Element) => {
+      for (let up = element.parentElement; up && up !== box; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
+    const view = document.querySelector('.frame__view')!;
+    if (view.scrollWidth > view.clientWidth + 1) found.push(`the view area scrolls sideways by ${view.scrollWidth - view.clientWidth} px`);
+    const heading = document.querySelector('.topbar__heading')!;
+    if (heading.scrollWidth > heading.clientWidth + 1) found.push(`the heading "${heading.textContent}" is cut`);
+    // The top bar's parts side by side: heading, tabs, money and window buttons never overlap.
+    const parts = [heading, ...document.querySelectorAll('.topbar__tabs, .topbar__end')].map((part) => part.getBoundingClientRect());
+    for (let i = 1; i < parts.length; i++) {
+      if (parts[i - 1].right > parts[i].left + 1) found.push(`the top bar's parts overlap by ${Math.round(parts[i - 1].right - parts[i].left)} px`);
+    }
+    for (const box of document.querySelectorAll('.topbar, .frame__view .panel')) {
+      if (getComputedStyle(box).overflowX !== 'visible') continue;
+      const edge = box.getBoundingClientRect();
+      for (const element of box.querySelectorAll('*')) {
+        const at = element.getBoundingClientRect();
+        if (at.width === 0 || at.height === 0) continue;
+        if ((at.right > edge.right + 1 || at.left < edge.left - 1) && !clipped(element, box)) found.push(`${name(element)} leaves ${name(box)}`);
+      }
+    }
+    return found;
+  });
+}
+
+describe('layout at the smallest window', () => {
+  it('keeps every view signed in inside its boxes', async ({ start }) => {
+    const app = await start();
+    const { page } = app;
+    await page.setViewportSize(SMALLEST);
+    await watchCalls(page);
+    page.on('load', () => void watchCalls(page).catch(() => {}));
+    await signedIn(app);
+    const found: string[] = [];
+    for (const place of EVERY_VIEW) {
+      await open(page, place);
+      await settle(page);
+      for (const line of await overflowsIn(page)) found.push(`${place.view.id}: ${line}`);
+    }
+    expect(found).toEqual([]);
+  }, 240_000);
+});
