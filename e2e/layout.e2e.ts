@@ -44,19 +44,23 @@ function overflowsIn(page: Page): Promise<string[]> {
 }
 
 describe('layout at the smallest window', () => {
-  it('keeps every view signed in inside its boxes', async ({ start }) => {
+  it('keeps every view inside its boxes, signed out and signed in', async ({ start }) => {
     const app = await start();
     const { page } = app;
     await page.setViewportSize(SMALLEST);
     await watchCalls(page);
     page.on('load', () => void watchCalls(page).catch(() => {}));
-    await signedIn(app);
     const found: string[] = [];
-    for (const place of EVERY_VIEW) {
-      await open(page, place);
-      await settle(page);
-      for (const line of await overflowsIn(page)) found.push(`${place.view.id}: ${line}`);
-    }
+    const walk = async (state: string) => {
+      for (const place of EVERY_VIEW) {
+        await open(page, place);
+        await settle(page);
+        for (const line of await overflowsIn(page)) found.push(`${place.view.id} (${state}): ${line}`);
+      }
+    };
+    await walk('abgemeldet');
+    await signedIn(app);
+    await walk('angemeldet');
     expect(found).toEqual([]);
   }, 240_000);
 });
