@@ -1,13 +1,18 @@
-// At the window's smallest size every view of the navigation table keeps its content inside its boxes:
-// nothing sticks out of a panel or the top bar, the view area does not scroll sideways, and the top
-// bar's heading keeps all its words.
+// At the window's smallest and its first size every view of the navigation table and every section of
+// the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a card or the
+// top bar, the content does not scroll sideways, and the top bar's heading keeps all its words.
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixtures';
+import { SECTIONS } from '../ui/screens/options/sections';
+import { until } from './harness';
 import { EVERY_VIEW, open, settle, signedIn, watchCalls } from './views';
 
-const SMALLEST = { width: 1180, height: 720 };
+const SIZES = [
+  { width: 1180, height: 720 },
+  { width: 1440, height: 880 },
+];
 
 /** What sticks out where it is shown: one line per element, named by its classes and text. */
 function overflowsIn(page: Page): Promise<string[]> {
@@ -21,8 +26,9 @@ function overflowsIn(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const view = document.querySelector('.frame__view')!;
-    if (view.scrollWidth > view.clientWidth + 1) found.push(`the view area scrolls sideways by ${view.scrollWidth - view.clientWidth} px`);
+    for (const area of document.querySelectorAll('.frame__view, .options-content')) {
+      if (area.scrollWidth > area.clientWidth + 1) found.push(`${name(area)} scrolls sideways by ${area.scrollWidth - area.clientWidth} px`);
+    }
     const heading = document.querySelector('.topbar__heading')!;
     if (heading.scrollWidth > heading.clientWidth + 1) found.push(`the heading "${heading.textContent}" is cut`);
     // The top bar's parts side by side: heading, tabs, money and window buttons never overlap.
@@ -30,7 +36,7 @@ function overflowsIn(page: Page): Promise<string[]> {
     for (let i = 1; i < parts.length; i++) {
       if (parts[i - 1].right > parts[i].left + 1) found.push(`the top bar's parts overlap by ${Math.round(parts[i - 1].right - parts[i].left)} px`);
     }
-    for (const box of document.querySelectorAll('.topbar, .frame__view .panel')) {
+    for (const box of document.querySelectorAll('.topbar, .frame__view .panel, .opt-card')) {
       if (getComputedStyle(box).overflowX !== 'visible') continue;
       const edge = box.getBoundingClientRect();
       for (const element of box.querySelectorAll('*')) {
@@ -43,24 +49,37 @@ function overflowsIn(page: Page): Promise<string[]> {
   });
 }
 
-describe('layout at the smallest window', () => {
-  it('keeps every view inside its boxes, signed out and signed in', async ({ start }) => {
-    const app = await start();
-    const { page } = app;
-    await page.setViewportSize(SMALLEST);
-    await watchCalls(page);
-    page.on('load', () => void watchCalls(page).catch(() => {}));
-    const found: string[] = [];
-    const walk = async (state: string) => {
-      for (const place of EVERY_VIEW) {
-        await open(page, place);
+describe('layout', () => {
+  for (const size of SIZES) {
+    it(`keeps every view and every Options section inside its boxes at ${size.width} × ${size.height}, signed out and signed in`, async ({ start }) => {
+      const app = await start();
+      const { page } = app;
+      await page.setViewportSize(size);
+      await watchCalls(page);
+      page.on('load', () => void watchCalls(page).catch(() => {}));
+      const found: string[] = [];
+      const walk = async (state: string) => {
+        for (const place of EVERY_VIEW) {
+          await open(page, place);
+          await settle(page);
+          for (const line of await overflowsIn(page)) found.push(`${place.view.id} (${state}): ${line}`);
+        }
+      };
+      await walk('abgemeldet');
+      await signedIn(app);
+      await walk('angemeldet');
+
+      await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Optionen' }).click();
+      for (const section of SECTIONS) {
+        const tab = page.getByRole('tablist', { name: 'Optionen' }).getByRole('tab', { name: section.label, exact: true });
+        await tab.click();
+        await until(() => tab.getAttribute('aria-selected'), (value) => value === 'true');
         await settle(page);
-        for (const line of await overflowsIn(page)) found.push(`${place.view.id} (${state}): ${line}`);
+        // The walk measures the section's cards; a section without them would pass unmeasured.
+        expect(await page.locator('.options-content .opt-card').count()).toBeGreaterThan(0);
+        for (const line of await overflowsIn(page)) found.push(`Optionen › ${section.label}: ${line}`);
       }
-    };
-    await walk('abgemeldet');
-    await signedIn(app);
-    await walk('angemeldet');
-    expect(found).toEqual([]);
-  }, 240_000);
+      expect(found).toEqual([]);
+    }, 240_000);
+  }
 });
