@@ -1,6 +1,8 @@
 // At the window's smallest and its first size every view of the navigation table and every section of
-// the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a card or the
-// top bar, the content does not scroll sideways, and the top bar's heading keeps all its words.
+// the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a post, a card or the
+// top bar, the content does not scroll sideways, and the top bar's heading keeps all its words. The
+// social network's detail views are held to the same, except that a heading made of a name may end
+// in "…".
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
@@ -15,8 +17,8 @@ const SIZES = [
 ];
 
 /** What sticks out where it is shown: one line per element, named by its classes and text. */
-function overflowsIn(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function overflowsIn(page: Page, headingOfAName = false): Promise<string[]> {
+  return page.evaluate((nameHeading) => {
     const found: string[] = [];
     const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
     // An element inside a box that clips it cannot be seen outside its box.
@@ -26,17 +28,17 @@ function overflowsIn(page: Page): Promise<string[]> {
       }
       return false;
     };
-    for (const area of document.querySelectorAll('.frame__view, .options-content')) {
+    for (const area of document.querySelectorAll('.frame__view, .options-content, .dm__list')) {
       if (area.scrollWidth > area.clientWidth + 1) found.push(`${name(area)} scrolls sideways by ${area.scrollWidth - area.clientWidth} px`);
     }
     const heading = document.querySelector('.topbar__heading')!;
-    if (heading.scrollWidth > heading.clientWidth + 1) found.push(`the heading "${heading.textContent}" is cut`);
+    if (!nameHeading && heading.scrollWidth > heading.clientWidth + 1) found.push(`the heading "${heading.textContent}" is cut`);
     // The top bar's parts side by side: heading, tabs, money and window buttons never overlap.
     const parts = [heading, ...document.querySelectorAll('.topbar__tabs, .topbar__end')].map((part) => part.getBoundingClientRect());
     for (let i = 1; i < parts.length; i++) {
       if (parts[i - 1].right > parts[i].left + 1) found.push(`the top bar's parts overlap by ${Math.round(parts[i - 1].right - parts[i].left)} px`);
     }
-    for (const box of document.querySelectorAll('.topbar, .frame__view .panel, .opt-card')) {
+    for (const box of document.querySelectorAll('.topbar, .frame__view .panel, .frame__view article[data-post], .opt-card')) {
       if (getComputedStyle(box).overflowX !== 'visible') continue;
       const edge = box.getBoundingClientRect();
       for (const element of box.querySelectorAll('*')) {
@@ -46,7 +48,7 @@ function overflowsIn(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, headingOfAName);
 }
 
 describe('layout', () => {
@@ -82,4 +84,36 @@ describe('layout', () => {
       expect(found).toEqual([]);
     }, 240_000);
   }
+
+  it('keeps the social detail views inside their boxes at the smallest size', async ({ start }) => {
+    const app = await start();
+    const { page } = app;
+    await page.setViewportSize(SIZES[0]);
+    await watchCalls(page);
+    page.on('load', () => void watchCalls(page).catch(() => {}));
+    await signedIn(app);
+    const view = (id: string) => EVERY_VIEW.find((place) => place.view.id === id)!;
+    const found: string[] = [];
+    const heading = (text: string | RegExp) => () => until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));
+    // Where each detail is opened from, how, and what shows that it is there.
+    const details: [string, string, () => Promise<unknown>, () => Promise<unknown>][] = [
+      ['conversation', 'pl-dms', () => page.locator('.dms__row').first().click(), () => page.getByPlaceholder(/^Nachricht an /).waitFor()],
+      ['profile', 'pl-friends', () => page.getByRole('button', { name: 'Profil', exact: true }).first().click(), heading(/^@/)],
+      ['group', 'pl-groups', () => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Gruppe')],
+      ['page', 'pl-pages', () => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Seite')],
+      ['event', 'pl-events', () => page.getByRole('button', { name: /Zum Event/ }).first().click(), heading('Event')],
+      ['post', 'pl-city', () => page.locator('article[data-post] .card__time').first().click(), heading('Beitrag')],
+    ];
+    for (const [label, from, step, shown] of details) {
+      await open(page, view(from));
+      await settle(page);
+      await step();
+      await shown();
+      await settle(page);
+      // The walk measures the detail's panels, posts or message list; without them it would pass unmeasured.
+      expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
+      for (const line of await overflowsIn(page, true)) found.push(`${label}: ${line}`);
+    }
+    expect(found).toEqual([]);
+  }, 240_000);
 });
