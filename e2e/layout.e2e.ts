@@ -1,8 +1,8 @@
 // At the window's smallest and its first size every view of the navigation table and every section of
-// the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a post, a card or the
-// top bar, the content does not scroll sideways, and the top bar's heading keeps all its words. The
-// social network's detail views are held to the same, except that a heading made of a name may end
-// in "…".
+// the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a post, a card
+// or the top bar, the content does not scroll sideways, and the top bar's heading keeps all its words.
+// The social network's detail views are held to the same, except that a heading made of a name may
+// end in "…".
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
