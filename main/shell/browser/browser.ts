@@ -19,7 +19,7 @@ import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const CHROMIUM_PATH = '/usr/bin/chromium';
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=de-DE'];
 /** Lines of the test control channel on standard output start with this. */
 export const CONTROL_PREFIX = '@owk ';
 
@@ -212,6 +212,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
           executablePath: env.OWK_CHROMIUM || CHROMIUM_PATH,
           headless: !headful,
           args,
+          // Chromium on Linux takes its language from here; the page's own locale is set per context.
+          env: { ...process.env, LANGUAGE: 'de' },
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
