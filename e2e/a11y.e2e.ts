@@ -5,10 +5,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { SECTIONS } from '../ui/screens/options/sections';
 import { it } from './fixtures';
-import { until, type LaunchedApp, type LaunchOptions } from './harness';
-import { EVERY_VIEW, open, settle, signedIn, watchCalls, type Place } from './views';
+import type { LaunchedApp, LaunchOptions } from './harness';
+import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watchCalls, type Place } from './views';
 
 /**
  * Views whose screen is not built yet and still shows the placeholder: skipped by name. Take a view
@@ -113,26 +112,14 @@ function note(found: Map<string, string[]>, place: string, findings: Finding[]):
 
 
 async function checkViews(page: Page, places: Place[], found: Map<string, string[]>, state: string): Promise<void> {
-  for (const place of places) {
-    await open(page, place);
-    await settle(page);
-    note(found, `${place.view.id} (${state})`, (await runAxe(page)).findings);
-  }
+  await eachView(page, places, async (place) => note(found, `${place.view.id} (${state})`, (await runAxe(page)).findings));
 }
 
 async function checkOptions(page: Page, found: Map<string, string[]>, state: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Optionen' }).click();
-  for (const section of SECTIONS) {
-    const tab = page.getByRole('tablist', { name: 'Optionen' }).getByRole('tab', { name: section.label, exact: true });
-    await tab.click();
-    await until(() => tab.getAttribute('aria-selected'), (value) => value === 'true');
-    await settle(page);
-    note(found, `Optionen › ${section.label} (${state})`, (await runAxe(page)).findings);
-  }
+  await eachOptionsSection(page, async (section) => note(found, `Optionen › ${section.label} (${state})`, (await runAxe(page)).findings));
   await page.keyboard.press('Escape');
   await page.getByRole('tablist', { name: 'Optionen' }).waitFor({ state: 'detached' });
 }
-
 
 /** A started launcher with a crash on its list, ready for the checks. */
 async function started(start: (options?: LaunchOptions) => Promise<LaunchedApp>): Promise<LaunchedApp> {
@@ -142,7 +129,6 @@ async function started(start: (options?: LaunchOptions) => Promise<LaunchedApp>)
   await app.restart();
   expect(await app.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))).toEqual(SIZE);
   await watchCalls(app.page);
-  app.page.on('load', () => void watchCalls(app.page).catch(() => {}));
   return app;
 }
 
@@ -200,12 +186,10 @@ describe('accessibility engine', () => {
     const app = await started(start);
     await signedIn(app);
     const built: string[] = [];
-    for (const place of EVERY_VIEW.filter((p) => NOT_BUILT_YET.includes(p.view.id))) {
-      await open(app.page, place);
-      await settle(app.page);
+    await eachView(app.page, EVERY_VIEW.filter((p) => NOT_BUILT_YET.includes(p.view.id)), async (place) => {
       const text = (await app.page.locator('.frame__view').textContent()) ?? '';
       if (!/Noch nicht verfügbar|Dieser Bereich kommt bald in Zelbo\./.test(text)) built.push(place.view.id);
-    }
+    });
     // A view listed here has its screen now: take it off NOT_BUILT_YET so that it is checked.
     expect(built).toEqual([]);
   }, 240_000);

@@ -7,9 +7,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixtures';
-import { SECTIONS } from '../ui/screens/options/sections';
 import { until } from './harness';
-import { EVERY_VIEW, open, settle, signedIn, watchCalls } from './views';
+import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watchCalls } from './views';
 
 const SIZES = [
   { width: 1180, height: 720 },
@@ -58,29 +57,20 @@ describe('layout', () => {
       const { page } = app;
       await page.setViewportSize(size);
       await watchCalls(page);
-      page.on('load', () => void watchCalls(page).catch(() => {}));
       const found: string[] = [];
-      const walk = async (state: string) => {
-        for (const place of EVERY_VIEW) {
-          await open(page, place);
-          await settle(page);
+      const walk = (state: string) =>
+        eachView(page, EVERY_VIEW, async (place) => {
           for (const line of await overflowsIn(page)) found.push(`${place.view.id} (${state}): ${line}`);
-        }
-      };
+        });
       await walk('abgemeldet');
       await signedIn(app);
       await walk('angemeldet');
 
-      await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Optionen' }).click();
-      for (const section of SECTIONS) {
-        const tab = page.getByRole('tablist', { name: 'Optionen' }).getByRole('tab', { name: section.label, exact: true });
-        await tab.click();
-        await until(() => tab.getAttribute('aria-selected'), (value) => value === 'true');
-        await settle(page);
+      await eachOptionsSection(page, async (section) => {
         // The walk measures the section's cards; a section without them would pass unmeasured.
         expect(await page.locator('.options-content .opt-card').count()).toBeGreaterThan(0);
         for (const line of await overflowsIn(page)) found.push(`Optionen › ${section.label}: ${line}`);
-      }
+      });
       expect(found).toEqual([]);
     }, 240_000);
   }
@@ -90,7 +80,6 @@ describe('layout', () => {
     const { page } = app;
     await page.setViewportSize(SIZES[0]);
     await watchCalls(page);
-    page.on('load', () => void watchCalls(page).catch(() => {}));
     await signedIn(app);
     const view = (id: string) => EVERY_VIEW.find((place) => place.view.id === id)!;
     const found: string[] = [];

@@ -1,6 +1,7 @@
 // Steps shared by the tests that walk every view of the navigation table in the running program.
 
 import type { Locator, Page } from 'playwright-core';
+import { SECTIONS } from '../ui/screens/options/sections';
 import { NAV, type NavTab, type NavView, type RailEntry } from '../ui/shell/navigation';
 import { until, type LaunchedApp } from './harness';
 
@@ -13,9 +14,8 @@ export const EVERY_VIEW: Place[] = NAV.flatMap((rail) => rail.tabs.flatMap((tab)
 
 export const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Counts the page's bridge calls in flight, so a check can wait until a screen has its data. */
-export async function watchCalls(page: Page): Promise<void> {
-  await page.evaluate(() => {
+function countCalls(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const w = window as any;
     if (w.__viewsInFlight !== undefined) return;
     w.__viewsInFlight = 0;
@@ -30,6 +30,17 @@ export async function watchCalls(page: Page): Promise<void> {
       }
     };
   });
+}
+
+const watched = new WeakSet<Page>();
+
+/** Counts the page's bridge calls in flight, now and after every reload, so a check can wait until a screen has its data. */
+export async function watchCalls(page: Page): Promise<void> {
+  if (!watched.has(page)) {
+    watched.add(page);
+    page.on('load', () => void countCalls(page).catch(() => {}));
+  }
+  await countCalls(page);
 }
 
 /**
@@ -64,6 +75,27 @@ export async function open(page: Page, { rail, tab, view }: Place): Promise<void
   await until(() => page.locator('.topbar__heading').textContent(), (text) => text === tab.label);
   if (tab.views.length > 1) {
     await until(() => page.getByRole('tab', { name: view.label, exact: true }).getAttribute('aria-selected'), (value) => value === 'true');
+  }
+}
+
+/** Opens each place in turn and runs `check` once its view has settled. */
+export async function eachView(page: Page, places: readonly Place[], check: (place: Place) => Promise<void>): Promise<void> {
+  for (const place of places) {
+    await open(page, place);
+    await settle(page);
+    await check(place);
+  }
+}
+
+/** Opens the Options panel and each of its sections in turn, running `check` once the section has settled; the panel stays open. */
+export async function eachOptionsSection(page: Page, check: (section: (typeof SECTIONS)[number]) => Promise<void>): Promise<void> {
+  await page.getByRole('navigation', { name: 'Bereiche' }).getByRole('button', { name: 'Optionen' }).click();
+  for (const section of SECTIONS) {
+    const tab = page.getByRole('tablist', { name: 'Optionen' }).getByRole('tab', { name: section.label, exact: true });
+    await tab.click();
+    await until(() => tab.getAttribute('aria-selected'), (value) => value === 'true');
+    await settle(page);
+    await check(section);
   }
 }
 
