@@ -32,6 +32,8 @@ export interface LaunchOptions {
   headful?: boolean;
   /** Program and arguments that start the launcher instead of `node --import tsx scripts/start.ts`. */
   command?: string[];
+  /** The sandbox's Plaudra also holds the crowd of long names, long words and long histories. */
+  crowd?: boolean;
 }
 
 export interface Notification {
@@ -174,7 +176,7 @@ export class LaunchedApp {
     let sandbox: Sandbox | null = null;
     let game: GameSim;
     try {
-      sandbox = await startSandbox();
+      sandbox = await startSandbox({ crowd: options.crowd });
       game = await createGameSim({ root: path.join(root, 'sim'), fivem: options.fivem ?? 'installed' });
     } catch (error) {
       await sandbox?.close().catch(() => {});

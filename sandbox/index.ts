@@ -12,7 +12,12 @@ import { installUpdateFeed } from './update-feed';
 
 export type { Sandbox } from './server';
 
-export async function startSandbox(): Promise<Sandbox> {
+export interface SandboxOptions {
+  /** Plaudra also holds the hostile-but-real crowd: long names and words, long histories. */
+  crowd?: boolean;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const sandbox = await startSandboxServer();
   installCommunity(sandbox);
   // Before the cloud's own routes: the gallery answers its area and its uploads itself.
@@ -26,7 +31,7 @@ export async function startSandbox(): Promise<Sandbox> {
   installReport(sandbox);
   installFfmpegSource(sandbox);
   installUpdateFeed(sandbox);
-  installPlaudra(sandbox);
+  installPlaudra(sandbox, { crowd: options.crowd });
   return sandbox;
 }
 

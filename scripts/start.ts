@@ -53,7 +53,7 @@ async function main() {
     const { startSandbox, sandboxEndpoints } = await import('../sandbox/index');
     const { createGameSim } = await import('../sandbox/game');
     const { installTon } = await import('../sandbox/ton/install');
-    const sandbox = await startSandbox();
+    const sandbox = await startSandbox({ crowd: env.OWK_PLAUDRA_CROWD === '1' });
     // Screenshot mode with an account: the sandbox's sign-in page hands out this demo account.
     if (env.OWK_SHOT_ACCOUNT) {
       const { demoAccounts } = await import('../sandbox/cloud');

@@ -41,7 +41,12 @@ export const missing = (ctx: RouteContext) => ctx.json(404, { message: 'not_foun
 
 export type Api = ReturnType<typeof createApi>;
 
-export function createApi(sandbox: Sandbox, net: Network, images: ImageHost, people: People) {
+/** How many items a list answers at most. */
+export interface Limits {
+  feed: number;
+}
+
+export function createApi(sandbox: Sandbox, net: Network, images: ImageHost, people: People, limits: Limits) {
   const routes: Route[] = [];
   const on = (method: string, pattern: RegExp, handler: Handler) => void routes.push([method, pattern, handler]);
 
@@ -118,5 +123,5 @@ function conversationBetween(a: number, b: number) {
   return [...net.conversations.values()].find((c) => c.members.includes(a) && c.members.includes(b)) ?? null;
 }
 
-  return { routes, on, sandbox, net, images, people, account, visiblePost, postsFor, mentionsIn, trending, publish, publishDue, react, conversationBetween };
+  return { routes, on, limits, sandbox, net, images, people, account, visiblePost, postsFor, mentionsIn, trending, publish, publishDue, react, conversationBetween };
 }

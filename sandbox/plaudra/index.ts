@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { demoAccounts, type DemoAccountKey } from '../cloud';
 import type { RouteContext, Sandbox } from '../server';
 import { createApi, parseBody, type Json } from './api';
+import { seedCrowd, type Crowd } from './crowd';
 import { installImageHost, type ImageHost } from './images';
 import { createNetwork, type Network } from './network';
 import { seedPeople, type People } from './people';
@@ -38,6 +39,8 @@ export interface PlaudraSandbox {
   network: Network;
   images: ImageHost;
   people: People;
+  /** The hostile-but-real data, when the sandbox was started with it. */
+  crowd: Crowd | null;
   sessions: Map<string, Session>;
   expireSessions(): void;
   ban(cid: string): void;
@@ -46,11 +49,17 @@ export interface PlaudraSandbox {
 
 const AREAS = [peopleRoutes, postsRoutes, commentsRoutes, messagesRoutes, storiesRoutes, groupsRoutes, pagesRoutes, eventsRoutes, draftsRoutes];
 
-export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
+export interface PlaudraOptions {
+  /** Adds the long names, long words and long histories of `crowd.ts`; the feed then answers all its posts. */
+  crowd?: boolean;
+}
+
+export function installPlaudra(sandbox: Sandbox, options: PlaudraOptions = {}): PlaudraSandbox {
   const images = installImageHost(sandbox);
   const net = createNetwork(images);
   seedPlaces(net, images);
   const people = seedPeople(net, images);
+  const crowd = options.crowd ? seedCrowd(net, images) : null;
   const sessions = new Map<string, Session>();
   const banned = new Set<string>();
   const roster = demoAccounts();
@@ -59,6 +68,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     network: net,
     images,
     people,
+    crowd,
     sessions,
     expireSessions: () => sessions.clear(),
     ban: (cid) => void banned.add(cid),
@@ -99,7 +109,7 @@ export function installPlaudra(sandbox: Sandbox): PlaudraSandbox {
     return true;
   });
 
-  const api = createApi(sandbox, net, images, people);
+  const api = createApi(sandbox, net, images, people, { feed: crowd ? 5000 : 50 });
   for (const area of AREAS) area(api);
 
   // ------------------------------------------------------------ the bearer routes

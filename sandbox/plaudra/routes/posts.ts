@@ -4,7 +4,7 @@ import { PRIVACY, type Post } from '../network';
 import { bad, missing, str, num, HASHTAG, type Api } from '../api';
 import { sniffImage, UPLOAD_LIMIT } from '../images';
 
-export function postsRoutes({ on, net, images, visiblePost, postsFor, trending, publish, react }: Api): void {
+export function postsRoutes({ on, limits, net, images, visiblePost, postsFor, trending, publish, react }: Api): void {
   on('GET', /^\/feed$/, ({ ctx, me, query }) => {
     const city = query.get('tab') === 'city';
     const posts = city
@@ -15,7 +15,7 @@ export function postsRoutes({ on, net, images, visiblePost, postsFor, trending, 
         if (p.groupId !== null) return net.groups.get(p.groupId)?.members.has(me) ?? false;
         return net.areFriends(me, p.authorId) || net.follows.has(net.edge(me, p.authorId));
       });
-    ctx.json(200, { me, posts: posts.slice(0, 50) });
+    ctx.json(200, { me, posts: posts.slice(0, limits.feed) });
   });
 
   on('POST', /^\/posts$/, ({ ctx, me, body }) => {
