@@ -95,7 +95,7 @@ describe('unread watcher', () => {
     // focus gone: the reaction made meanwhile is reported at the next run that may notify
     t.window.focused = false;
     await t.watcher.tick();
-    expect(t.shown.map((s) => s.body)).toEqual(['Tarik Aydin hat mit 😆 auf deinen Beitrag reagiert']);
+    expect(t.shown.map((s) => s.body)).toEqual(['\u2068Tarik Aydin\u2069 hat mit 😆 auf deinen Beitrag reagiert']);
     t.shown[0].onClick();
     expect(t.opened).toEqual([NOTIFICATIONS_VIEW]);
   });
@@ -108,7 +108,7 @@ describe('unread watcher', () => {
     await t.tarik.ops.comment(posts[1], 'Stark!');
     await t.tarik.ops.react(posts[1], 'sad');
     await t.watcher.tick();
-    expect(t.shown.map((s) => [s.title, s.body])).toEqual([['Plaudra', 'Tarik Aydin hat mit 😢 auf deinen Beitrag reagiert — und 2 weitere']]);
+    expect(t.shown.map((s) => [s.title, s.body])).toEqual([['Plaudra', '\u2068Tarik Aydin\u2069 hat mit 😢 auf deinen Beitrag reagiert — und 2 weitere']]);
     // the peek read leaves the server's counter alone
     expect((await t.jonas.ops.unread())).toMatchObject({ data: { notifications: 4 } });
     await t.watcher.tick();

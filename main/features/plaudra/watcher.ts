@@ -79,7 +79,8 @@ export function createWatcher(deps: WatcherDeps) {
     if (!fresh.length || !mayNotify) return;
     const first = fresh[0];
     const more = fresh.length - 1;
-    const body = `${first.actorName} ${notificationPhrase(first.type)}${more > 0 ? ` — und ${more} weitere` : ''}`;
+    // The name is isolated so a right-to-left one cannot turn the phrase after it around.
+    const body = `\u2068${first.actorName}\u2069 ${notificationPhrase(first.type)}${more > 0 ? ` — und ${more} weitere` : ''}`;
     deps.notify({ title: NOTIF_TITLE, body, onClick: () => deps.open(NOTIFICATIONS_VIEW) });
   }
 
