@@ -120,7 +120,7 @@ describe('unread watcher', () => {
     await t.watcher.tick();
     community.plaudra.network.notify(JONAS_ID, 'poke', 103);
     await t.watcher.tick();
-    expect(t.shown.map((s) => s.body)).toEqual(['Tarik Aydin hat etwas getan']);
+    expect(t.shown.map((s) => s.body)).toEqual(['\u2068Tarik Aydin\u2069 hat etwas getan']);
   });
 
   it('reads no list with plNotify off, and reports what came meanwhile once it is on again', async () => {
@@ -134,7 +134,7 @@ describe('unread watcher', () => {
     expect(t.peeks()).toHaveLength(1);
     t.jonas.settings.save({ plNotify: true });
     await t.watcher.tick();
-    expect(t.shown.map((s) => s.body)).toEqual(['Tarik Aydin hat mit 😮 auf deinen Beitrag reagiert']);
+    expect(t.shown.map((s) => s.body)).toEqual(['\u2068Tarik Aydin\u2069 hat mit 😮 auf deinen Beitrag reagiert']);
   });
 
   it('sets new baselines after a character switch and notifies nothing on that run', async () => {
