@@ -46,7 +46,7 @@ describe('Zelbo Cloud', () => {
 
     const readsBefore = app.sandbox.received('cloud', '/api/launcher/cloud/uebersicht').length;
     await page.locator('[data-test=character]').nth(2).click();
-    await page.getByText('Aktiver Charakter: Tarik Aydin').waitFor();
+    await page.getByText('Aktiver Charakter: \u2068Tarik Aydin\u2069').waitFor();
     await expect.poll(() => page.locator('[data-test=bank]').textContent()).toBe('1.234.568');
     expect(await page.locator('[data-test=name]').textContent()).toBe('Tarik Aydin');
     const reads = charakterHeaders(app, '/api/launcher/cloud/uebersicht');

@@ -32,7 +32,7 @@ async function signedIn(): Promise<LaunchedApp> {
 async function switchTo(page: Page, fullName: string): Promise<void> {
   await page.getByTitle('Charakter wechseln').click();
   await page.getByRole('menuitemradio', { name: new RegExp(fullName) }).click();
-  await page.getByText(`Aktiver Charakter: ${fullName}`).waitFor();
+  await page.getByText(`Aktiver Charakter: \u2068${fullName}\u2069`).waitFor();
 }
 
 describe('character file, garage and properties', () => {

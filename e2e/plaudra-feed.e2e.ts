@@ -202,7 +202,7 @@ describe('Plaudra feed', () => {
     const switchTo = async (name: string) => {
       await page.locator('.account__button').first().click();
       await page.getByRole('menuitemradio', { name: new RegExp(name) }).click();
-      await page.getByText(`Aktiver Charakter: ${name}`).waitFor();
+      await page.getByText(`Aktiver Charakter: \u2068${name}\u2069`).waitFor();
     };
 
     await page.getByRole('textbox', { name: 'Beitragstext' }).fill('Wer kommt Sonntag mit zum Pier? #Sonntag');

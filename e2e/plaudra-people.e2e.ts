@@ -134,7 +134,7 @@ describe('Plaudra direct messages', () => {
 
     await tab(page, 'Nachrichten').click();
     await conversationRow(page, 'Tarik Aydin').click();
-    const input = page.getByRole('textbox', { name: 'Nachricht an Tarik Aydin' });
+    const input = page.getByRole('textbox', { name: 'Nachricht an \u2068Tarik Aydin\u2069' });
     await input.fill('Kommst du heute zum Pier?');
     await input.press('Enter');
     await expect.poll(() => bubbles(page).last().textContent()).toBe('Kommst du heute zum Pier?');
@@ -143,7 +143,7 @@ describe('Plaudra direct messages', () => {
     // the other character of the same player, on the same launcher
     await page.getByTitle('Charakter wechseln').click();
     await page.getByRole('menuitemradio', { name: /Tarik Aydin/ }).click();
-    await page.getByText('Aktiver Charakter: Tarik Aydin').waitFor();
+    await page.getByText('Aktiver Charakter: \u2068Tarik Aydin\u2069').waitFor();
     // the rail entry carries the unread count in its name once it is known
     await page.getByRole('button', { name: /^Plaudra( \d+)?$/ }).click();
     // Kiki's unread conversation and now Jonas's
@@ -157,7 +157,7 @@ describe('Plaudra direct messages', () => {
     // Tarik answers from another PC while Jonas's launcher is in the tray
     await page.getByTitle('Charakter wechseln').click();
     await page.getByRole('menuitemradio', { name: /Jonas Keller/ }).click();
-    await page.getByText('Aktiver Charakter: Jonas Keller').waitFor();
+    await page.getByText('Aktiver Charakter: \u2068Jonas Keller\u2069').waitFor();
     const pushes = (await a.events('pl:unread')).length;
     await until(() => a.events('pl:unread'), (list) => list.length >= pushes + 2);
     await a.control('closeWindow');
@@ -191,7 +191,7 @@ describe('Plaudra notifications, friends and profiles', () => {
     const column = page.getByRole('complementary', { name: 'Freunde' });
     await expect.poll(() => column.getByRole('button', { name: / hinzufügen$/ }).count()).toBe(5);
     await column.getByRole('button', { name: 'Nachricht an Mia Schulz' }).click();
-    await page.getByRole('region', { name: 'Unterhaltung mit Mia Schulz' }).waitFor();
+    await page.getByRole('region', { name: 'Unterhaltung mit \u2068Mia Schulz\u2069' }).waitFor();
 
     await expect.poll(() => tabBadge(page, 'Mitteilungen').textContent().catch(() => null)).toBe('1');
     await tab(page, 'Mitteilungen').click();
@@ -233,7 +233,7 @@ describe('Plaudra notifications, friends and profiles', () => {
     await expect.poll(() => followers.textContent()).toBe('0');
     await page.getByRole('button', { name: 'Folgen' }).click();
     await expect.poll(() => followers.textContent()).toBe('1');
-    await page.getByText('Du folgst Emil Vogt.').waitFor();
+    await page.getByText('Du folgst \u2068Emil Vogt\u2069.').waitFor();
     await page.getByRole('button', { name: 'Gefolgt' }).click();
     await expect.poll(() => followers.textContent()).toBe('0');
     expect(a.sandbox.state.plaudra.network.follows.has('101>208')).toBe(false);

@@ -310,7 +310,7 @@ describe('groups and pages', () => {
     await requests.getByRole('button', { name: 'Dr. Paul Hofmann ablehnen' }).click();
     await toast(page, 'Anfrage abgelehnt.');
     await requests.locator('.place__request', { hasText: 'Kiki Marx' }).getByRole('button', { name: 'Aufnehmen' }).click();
-    await toast(page, 'Kiki Marx ist jetzt Mitglied.');
+    await toast(page, '\u2068Kiki Marx\u2069 ist jetzt Mitglied.');
     expect(await facts.textContent()).toBe('3');
     expect(await page.getByRole('region', { name: 'Beitrittsanfragen' }).count()).toBe(0);
     expect(net(a).groups.get(4).members.get(idOf(a, 'kiki'))).toBe('member');

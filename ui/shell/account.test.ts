@@ -74,9 +74,9 @@ describe('account refresh', () => {
 describe('character switch and sign-out', () => {
   it('switches and names the chosen character, or its id without a name', async () => {
     await switchCharacter('A1');
-    expect(state.toast?.text).toBe('Aktiver Charakter: Jonas Keller');
+    expect(state.toast?.text).toBe('Aktiver Charakter: \u2068Jonas Keller\u2069');
     await switchCharacter('A2');
-    expect(state.toast?.text).toBe('Aktiver Charakter: A2');
+    expect(state.toast?.text).toBe('Aktiver Charakter: \u2068A2\u2069');
     expect(state.me?.active).toBe('A2');
     expect(bridge.called('cloud:setCharakter')).toEqual([['A1'], ['A2']]);
   });

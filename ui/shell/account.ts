@@ -1,5 +1,6 @@
 // The account actions: sign in, refresh the account, sign out, switch the active character.
 
+import { isolate } from './format';
 import type { Character } from '@bridge/records/cloud';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
@@ -100,7 +101,7 @@ export async function switchCharacter(citizenid: string): Promise<void> {
     leaveConversations();
     afterAccountRead();
     const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
-    showToast(`Aktiver Charakter: ${chosen?.fullName || citizenid}`, 'ok');
+    showToast(`Aktiver Charakter: ${isolate(chosen?.fullName || citizenid)}`, 'ok');
   } catch (error) {
     showToast(errorText(error), 'err');
   }

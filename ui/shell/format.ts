@@ -185,3 +185,11 @@ export function railCount(count: number): string {
   const value = Math.max(0, Math.round(numeric(count)));
   return value > 99 ? '99+' : String(value);
 }
+
+/**
+ * Outside text inside one of the launcher's own sentences (a toast, a menu entry, a placeholder):
+ * first-strong isolates around it, so a right-to-left name or an unclosed override stays inside.
+ */
+export function isolate(text: unknown): string {
+  return `\u2068${typeof text === 'string' ? text : ''}\u2069`;
+}

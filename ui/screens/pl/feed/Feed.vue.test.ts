@@ -66,7 +66,7 @@ describe('feed', () => {
     await flushPromises();
     const card = wrapper.find('article[data-post="8"]');
     await card.find('[aria-label="Mehr"]').trigger('click');
-    await card.findAll('.card__menuitem').find((item) => item.text() === 'Person 3 stummschalten')!.trigger('click');
+    await card.findAll('.card__menuitem').find((item) => item.text() === '\u2068Person 3\u2069 stummschalten')!.trigger('click');
     await flushPromises();
     expect(shownIds(wrapper)).toEqual([10, 7]);
   });

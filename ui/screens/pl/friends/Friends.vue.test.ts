@@ -78,7 +78,7 @@ describe('friends screen', () => {
     await wrapper.find('[role=switch]').trigger('click');
     await flushPromises();
     expect(bridge.called('pl:socialAction')).toEqual([[{ action: 'close', friendId: 4, close: true }]]);
-    expect(state.toast?.text).toBe('Ben Richter ist jetzt enger Freund.');
+    expect(state.toast?.text).toBe('\u2068Ben Richter\u2069 ist jetzt enger Freund.');
     expect(names(wrapper).slice(0, 2)).toEqual(['Ben Richter', 'Tarik Aydin']);
   });
 });

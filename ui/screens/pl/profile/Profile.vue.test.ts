@@ -43,7 +43,7 @@ describe('profile', () => {
     await button(wrapper, 'Folgen')!.trigger('click');
     await flushPromises();
     expect(figure()).toBe('2.000');
-    expect(state.toast?.text).toBe('Du folgst Anna Berg.');
+    expect(state.toast?.text).toBe('Du folgst \u2068Anna Berg\u2069.');
     bridge.answers['pl:socialAction'] = () => {
       throw new Error('Gerade nicht.');
     };

@@ -164,7 +164,7 @@ describe('post card', () => {
     await flushPromises();
     expect(bridge.called('pl:socialAction')[0]).toEqual([{ action: 'report', targetType: 'post', targetId: 11, reason: 'scam', note: 'falscher Shop' }]);
     expect(state.toast?.text).toBe('Danke. Das Plaudra-Team sieht sich den Beitrag an.');
-    await menuItem('Ben Hart stummschalten');
+    await menuItem('\u2068Ben Hart\u2069 stummschalten');
     await flushPromises();
     expect(bridge.called('pl:socialAction')[1]).toEqual([{ action: 'mute', targetId: 2 }]);
     expect(wrapper.emitted('hide')).toEqual([[2]]);

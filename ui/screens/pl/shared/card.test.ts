@@ -16,7 +16,7 @@ describe('post menu', () => {
     ['own post', post(), 2, false, ['Beitrag merken', 'Auf Plaudra öffnen', '—', 'Bearbeiten', 'Im Profil anheften', 'Kommentare sperren', '—', 'Beitrag löschen']],
     ['own group post, edited, locked', post({ groupId: 3, editedAt: '2026-07-01T11:00:00Z', commentsLocked: true }), 2, false,
       ['Beitrag merken', 'Bearbeitungsverlauf', 'Auf Plaudra öffnen', '—', 'Bearbeiten', 'Kommentare erlauben', '—', 'Beitrag löschen']],
-    ['foreign post', post({ saved: true }), 9, false, ['Nicht mehr merken', 'Auf Plaudra öffnen', '—', 'Beitrag melden', 'Ben stummschalten', 'Ben blockieren']],
+    ['foreign post', post({ saved: true }), 9, false, ['Nicht mehr merken', 'Auf Plaudra öffnen', '—', 'Beitrag melden', '\u2068Ben\u2069 stummschalten', '\u2068Ben\u2069 blockieren']],
     ['foreign page post where pinning is allowed', post({ pageId: 4, pinned: true }), 9, true, ['Beitrag merken', 'Auf Plaudra öffnen', '—', 'Lösen', '—', 'Beitrag melden']],
   ])('%s', (_name, record, me, canPin, expected) => {
     expect(labels(menuEntries(record, me, canPin))).toEqual(expected);

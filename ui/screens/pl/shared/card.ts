@@ -1,5 +1,6 @@
 // What the post card decides without markup: its own-post rules, the menu, reactions and excerpts.
 
+import { isolate } from '../../../shell/format';
 import type { Post, ReactionAnswer } from './records';
 import type { ReactionType } from './tables';
 
@@ -29,8 +30,8 @@ export function menuEntries(post: Post, me: unknown, canPin: boolean): MenuEntry
   else {
     entries.push(item('report', 'Beitrag melden'));
     if (!post.pageId) {
-      entries.push(item('mute', `${post.authorName} stummschalten`));
-      entries.push(item('block', `${post.authorName} blockieren`, true));
+      entries.push(item('mute', `${isolate(post.authorName)} stummschalten`));
+      entries.push(item('block', `${isolate(post.authorName)} blockieren`, true));
     }
   }
   return entries;
