@@ -2,18 +2,56 @@
 // the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a post, a card
 // or the top bar, the content does not scroll sideways, and the top bar's heading keeps all its words.
 // The social network's detail views are held to the same, except that a heading made of a name may
-// end in "…".
+// end in "…". With the sandbox's crowd (the longest names the editors allow, right-to-left names,
+// words of 300 characters) every social view and both side columns also keep each control where a
+// click at its centre reaches it.
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixtures';
 import { until } from './harness';
-import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watchCalls } from './views';
+import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watchCalls, type Place } from './views';
 
 const SIZES = [
   { width: 1180, height: 720 },
   { width: 1440, height: 880 },
 ];
+
+/**
+ * Controls of the view, the friends column and the rail that a click at their centre would not
+ * reach: something else (a neighbour, a column) lies on top. Controls scrolled out of their box or
+ * out of the window are left to the scrolling.
+ */
+function unreachable(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
+    const inside = (x: number, y: number, box: DOMRect) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+    // Visible through every box that clips it, so a click there is meant for it.
+    const shown = (element: Element, x: number, y: number) => {
+      for (let up = element.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if ((style.overflowX !== 'visible' || style.overflowY !== 'visible') && !inside(x, y, up.getBoundingClientRect())) return false;
+      }
+      return inside(x, y, new DOMRect(0, 0, innerWidth, innerHeight));
+    };
+    const controls = document.querySelectorAll('.frame__view, .column, .rail');
+    for (const area of controls) {
+      for (const control of area.querySelectorAll('button, a[href], input, textarea, select, [role="tab"], [tabindex="0"]')) {
+        if (control === area) continue;
+        const at = control.getBoundingClientRect();
+        if (at.width === 0 || at.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+        const x = at.left + at.width / 2;
+        const y = at.top + at.height / 2;
+        if (!shown(control, x, y)) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (hit === control || control.contains(hit))) continue;
+        found.push(`${name(control)} is under ${hit ? name(hit) : 'nothing'}`);
+      }
+    }
+    return found;
+  });
+}
 
 /** What sticks out where it is shown: one line per element, named by its classes and text. */
 function overflowsIn(page: Page, headingOfAName = false): Promise<string[]> {
@@ -105,4 +143,47 @@ describe('layout', () => {
     }
     expect(found).toEqual([]);
   }, 240_000);
+
+  for (const size of SIZES) {
+    it(`keeps the social views and both side columns whole and clickable with the crowd's long names and words at ${size.width} × ${size.height}`, async ({ start }) => {
+      const app = await start({ crowd: true });
+      const { page } = app;
+      await page.setViewportSize(size);
+      await watchCalls(page);
+      await signedIn(app);
+      const found: string[] = [];
+      const measure = async (label: string) => {
+        for (const line of await overflowsIn(page, true)) found.push(`${label}: ${line}`);
+        for (const line of await unreachable(page)) found.push(`${label}: ${line}`);
+      };
+      const social = EVERY_VIEW.filter((place) => place.rail.id === 'pl');
+      await eachView(page, social, (place) => measure(place.view.id));
+
+      const view = (id: string): Place => social.find((place) => place.view.id === id)!;
+      const heading = (text: string | RegExp) => () => until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));
+      const searched = (query: string, row: RegExp) => async () => {
+        await page.getByRole('searchbox').fill(query);
+        await page.locator('.search__row', { hasText: row }).first().click();
+      };
+      // Each detail the crowd fills: where it is opened from, how, and what shows that it is there.
+      const details: [string, string, () => Promise<unknown>, () => Promise<unknown>][] = [
+        ['short conversation', 'pl-dms', () => page.locator('.dms__row', { hasText: 'Samira' }).click(), () => page.getByPlaceholder(/^Nachricht an /).waitFor()],
+        ['profile of the longest name', 'pl-search', searched('maximiliane', /Maximiliane/), heading('@maximiliane_hohenstein')],
+        ['profile of 200 posts', 'pl-search', searched('viel_poster', /Vielschreiber/), heading('@viel_poster')],
+        ['group of the longest name', 'pl-search', searched('Verein der', /Verein der/), heading('Gruppe')],
+        ['page of the longest name', 'pl-search', searched('Los Santos Customs', /Los Santos Customs/), heading('Seite')],
+        ['event of a long place', 'pl-events', () => page.locator('.events__row', { hasText: 'Sommerausfahrt' }).click().then(() => page.getByRole('button', { name: /Zum Event/ }).click()), heading('Event')],
+      ];
+      for (const [label, from, step, shown] of details) {
+        await open(page, view(from));
+        await settle(page);
+        await step();
+        await shown();
+        await settle(page);
+        expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
+        await measure(label);
+      }
+      expect(found).toEqual([]);
+    }, 300_000);
+  }
 });

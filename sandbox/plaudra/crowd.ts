@@ -28,6 +28,8 @@ export const CROWD = {
   long: 5001, override: 5002, rtl: 5003, poster: 5004,
   /** The first of 500 friends of the poster; the rest follow without a gap. */
   firstFriend: 5100,
+  /** Page, group, event and the short conversation: fixed, so a shot can name them (`pl/dm:90001`). */
+  place: 50, event: 90002, shortConversation: 90001,
 } as const;
 
 export interface Crowd {
@@ -66,7 +68,7 @@ export function seedCrowd(net: Network, images: ImageHost, now = Date.now()): Cr
   };
 
   const page = {
-    id: 50, name: LONG_PAGE, category: LONG_WORD.slice(0, 60), description: `Alles rund ums Auto. ${LONG_WORD}`, avatarUrl: images.avatar(LONG_PAGE),
+    id: CROWD.place, name: LONG_PAGE, category: LONG_WORD.slice(0, 60), description: `Alles rund ums Auto. ${LONG_WORD}`, avatarUrl: images.avatar(LONG_PAGE),
     coverUrl: images.scene(`${LONG_PAGE} Titelbild`), verified: true, managed: false, phone: '555-0199', address: LONG_WORD.slice(0, 120), hours: 'Mo–So 0–24 Uhr',
     managers: new Set([CROWD.long]), followers: new Set([JONAS]), reviews: [{ id: net.id(), authorId: CROWD.override, rating: 4, text: `Schnell und gut. ${LONG_WORD}`, createdAt: now - DAY }],
   };
@@ -74,7 +76,7 @@ export function seedCrowd(net: Network, images: ImageHost, now = Date.now()): Cr
   net.pageFollows.add(net.edge(JONAS, page.id));
 
   const group = {
-    id: 50, name: LONG_GROUP, description: `Oldtimer, Ausfahrten, Stammtisch. ${LONG_WORD}`, avatarUrl: images.avatar(LONG_GROUP), coverUrl: images.scene(`${LONG_GROUP} Titelbild`),
+    id: CROWD.place, name: LONG_GROUP, description: `Oldtimer, Ausfahrten, Stammtisch. ${LONG_WORD}`, avatarUrl: images.avatar(LONG_GROUP), coverUrl: images.scene(`${LONG_GROUP} Titelbild`),
     ownerId: CROWD.long, privacy: 'public' as const, members: new Map([[CROWD.long, 'admin'], [JONAS, 'member'], [CROWD.override, 'member'], [CROWD.rtl, 'member']]), requests: new Set<number>(),
   };
   net.groups.set(group.id, group);
@@ -96,14 +98,14 @@ export function seedCrowd(net: Network, images: ImageHost, now = Date.now()): Cr
   for (let i = 0; i < 200; i++) post(CROWD.poster, `Tag ${i + 1}: ${i % 4 ? 'Kaffee 👍' : LONG_WORD.slice(0, 80 + i)}`, (200 - i) * 6 * HOUR + 13 * MINUTE);
 
   const event = {
-    id: net.id(), title: `${LONG_GROUP} – Sommerausfahrt`, description: `Treffpunkt und Ablauf: ${LONG_WORD}`, location: LONG_WORD.slice(0, 120),
+    id: CROWD.event, title: `${LONG_GROUP} – Sommerausfahrt`, description: `Treffpunkt und Ablauf: ${LONG_WORD}`, location: LONG_WORD.slice(0, 120),
     coverUrl: images.scene('Sommerausfahrt'), startsAt: now + 3 * DAY, endsAt: now + 3 * DAY + 4 * HOUR, privacy: 'public' as const,
     hostId: CROWD.override, hostPageId: null, rsvps: new Map([[CROWD.override, 'going'], [CROWD.long, 'interested'], [CROWD.rtl, 'going']]),
   };
   net.events.set(event.id, event);
 
   // Thirty messages with some of them long: more than the window holds, less than a page.
-  const conversation = { id: net.id(), members: [JONAS, CROWD.override] as [number, number], messages: [] as { id: number; senderId: number; content: string; imageUrl?: string; createdAt: number }[], readUpTo: new Map<number, number>() };
+  const conversation = { id: CROWD.shortConversation as number, members: [JONAS, CROWD.override] as [number, number], messages: [] as { id: number; senderId: number; content: string; imageUrl?: string; createdAt: number }[], readUpTo: new Map<number, number>() };
   for (let i = 0; i < 30; i++) {
     conversation.messages.push({
       id: net.id(), senderId: i % 3 ? CROWD.override : JONAS, createdAt: now - DAY + i * 7 * MINUTE,
