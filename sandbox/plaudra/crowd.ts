@@ -2,7 +2,7 @@
 // the screens: names as long as the editors allow (64 characters for a person, 80 for a page or
 // group), names in right-to-left scripts and one ending in an unclosed right-to-left override,
 // words of 300 characters without a break, a feed of 2,000 posts, a profile of 200 posts and 500
-// friends and a short conversation taller than the window. Not in the demo set: a sandbox started
+// friends (the player's friends as well) and a short conversation taller than the window. Not in the demo set: a sandbox started
 // with `crowd` (`OWK_PLAUDRA_CROWD=1` for `npm start`) adds it. Never shipped.
 
 import type { ImageHost } from './images';
@@ -54,7 +54,7 @@ export function seedCrowd(net: Network, images: ImageHost, now = Date.now()): Cr
   for (let i = 0; i < 500; i++) {
     const id = CROWD.firstFriend + i;
     person(id, `buerger_${i + 1}`, i % 7 === 0 ? `${LONG_PERSON.slice(0, 56)} ${i + 1}` : `Bürgerin Nummer ${i + 1}`);
-    net.friendships.add(net.pair(CROWD.poster, id));
+    net.friendships.add(net.pair(CROWD.poster, id)).add(net.pair(JONAS, id));
   }
   for (const id of [CROWD.long, CROWD.override, CROWD.rtl, CROWD.poster]) net.friendships.add(net.pair(JONAS, id));
 
@@ -120,7 +120,7 @@ export function seedCrowd(net: Network, images: ImageHost, now = Date.now()): Cr
   // Notifications from each hostile name, of a kind the launcher knows and one it does not; all read.
   const latest = [...net.posts.values()].find((p) => p.authorId === JONAS)?.id;
   const told: [string, number][] = [['unknown_kind', CROWD.override], ['love', CROWD.override], ['comment', CROWD.long], ['follow', CROWD.rtl], ['share', CROWD.long]];
-  told.forEach(([type, actorId], i) => net.notifications.push({ id: net.id(), recipientId: JONAS, type, actorId, postId: type === 'follow' ? undefined : latest, read: true, createdAt: now - i * MINUTE }));
+  told.forEach(([type, actorId], i) => net.notifications.push({ id: net.id(), recipientId: JONAS, type, actorId, postId: type === 'follow' ? undefined : latest, read: true, createdAt: now - (told.length - i) * MINUTE }));
 
   return { shortConversation: conversation.id, poster: 'viel_poster' };
 }
