@@ -13,6 +13,8 @@ const tabBadge = (page: Page, name: string) => tab(page, name).locator('.badge')
 const conversationRow = (page: Page, name: string) => page.getByRole('complementary', { name: 'Unterhaltungen' }).getByRole('button', { name: new RegExp(name) });
 const bubbles = (page: Page) => page.locator('.dm__list .dm__bubble');
 const messageList = (page: Page) => page.locator('.dm__list[role=log]');
+// The list keeps only the messages near the view in the page; it names how many it has loaded.
+const loaded = (page: Page) => messageList(page).getAttribute('data-loaded').then(Number);
 const groupOf = (page: Page, text: string) => page.locator('.dm__group').filter({ has: page.getByText(text, { exact: true }) });
 
 /** Tarik on another PC: his own Plaudra session through the sandbox. */
@@ -41,7 +43,7 @@ describe('Plaudra direct messages', () => {
 
     await tab(page, 'Nachrichten').click();
     await conversationRow(page, 'Ben Richter').click();
-    await expect.poll(() => bubbles(page).count()).toBe(60);
+    await expect.poll(() => loaded(page)).toBe(60);
 
     // six minutes apart: one group with one time; eight minutes apart: two groups
     expect(await groupOf(page, 'Guten Morgen!').locator('.dm__bubble').allTextContents()).toEqual(['Guten Morgen!', 'Sechs Minuten später.']);
@@ -59,23 +61,30 @@ describe('Plaudra direct messages', () => {
     // scrolled to the top: the next page of 12 ends the history
     expect(await page.getByText('Der Anfang eurer Unterhaltung.').count()).toBe(0);
     await messageList(page).evaluate((el) => (el.scrollTop = 0));
-    await expect.poll(() => bubbles(page).count()).toBe(72);
+    await expect.poll(() => loaded(page)).toBe(72);
     await page.getByText('Der Anfang eurer Unterhaltung.').waitFor();
     expect(await page.getByText('Lädt ältere Nachrichten …').count()).toBe(0);
 
     // 300 px above the bottom, a message from Ben arrives: appended, and the list does not move
-    const resting = await messageList(page).evaluate((el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 300;
-      return el.scrollTop;
+    await messageList(page).hover();
+    await page.mouse.wheel(0, -300);
+    // The wheel may scroll smoothly: the list rests once two reads agree.
+    let seen = -1;
+    const resting = await until(() => messageList(page).evaluate((el) => el.scrollTop), (top) => {
+      const still = top === seen;
+      seen = top;
+      return still;
     });
+    expect(await messageList(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(200);
     people.arriving = people.conversations.paged;
-    await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBeGreaterThan(72);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBeGreaterThan(72);
     people.arriving = null;
-    expect(await bubbles(page).last().textContent()).toMatch(/^Bist du noch da\?/);
     expect(await messageList(page).evaluate((el) => el.scrollTop)).toBe(resting);
+    await messageList(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => bubbles(page).last().textContent()).toMatch(/^Bist du noch da\?/);
 
     // Shift+Enter makes a new line, Enter sends, spaces alone are not sent
-    const input = page.getByRole('textbox', { name: 'Nachricht an Ben Richter' });
+    const input = page.getByRole('textbox', { name: 'Nachricht an \u2068Ben Richter\u2069' });
     await input.fill('   ');
     await input.press('Enter');
     expect(await page.getByRole('button', { name: 'Senden' }).isDisabled()).toBe(true);
@@ -104,23 +113,34 @@ describe('Plaudra direct messages', () => {
     const { page } = app;
     await tab(page, 'Nachrichten').click();
     await conversationRow(page, 'Nora Klein').click();
-    await expect.poll(() => bubbles(page).count()).toBe(60);
+    await expect.poll(() => loaded(page)).toBe(60);
 
+    // The reader takes over from the list's hold on the bottom.
+    await messageList(page).hover();
+    await page.mouse.wheel(0, -10);
     for (const pages of [2, 3, 4]) {
-      // The message the player looks at: the first one, at the top of the list.
-      const before = await messageList(page).evaluate((el) => {
-        el.scrollTop = 0;
-        const first = el.querySelector<HTMLElement>('.dm__bubble')!;
-        return { id: first.dataset.message!, top: first.getBoundingClientRect().top, scrollTop: el.scrollTop };
+      // The message the player looks at, the first one in view, just before the top where the next page loads.
+      await messageList(page).evaluate((el) => (el.scrollTop = 100));
+      // Rows coming into view are measured, and the list corrects its place for them: it rests once two reads agree.
+      let seen = '';
+      const before = await until(() => messageList(page).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const first = [...el.querySelectorAll<HTMLElement>('.dm__bubble')].find((bubble) => bubble.getBoundingClientRect().top >= box.top);
+        return first ? { id: first.dataset.message!, top: first.getBoundingClientRect().top, scrollTop: el.scrollTop } : null;
+      }), (found) => {
+        const still = found !== null && JSON.stringify(found) === seen;
+        seen = JSON.stringify(found);
+        return still;
       });
-      await expect.poll(() => bubbles(page).count()).toBe(pages * 60);
+      await messageList(page).evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(() => loaded(page)).toBe(pages * 60);
       const after = await messageList(page).evaluate((el, id) => {
         const same = el.querySelector<HTMLElement>(`[data-message="${id}"]`)!;
         return { top: same.getBoundingClientRect().top, scrollTop: el.scrollTop };
-      }, before.id);
-      expect(before.scrollTop).toBe(0);
+      }, before!.id);
+      // lower by the scroll to the top, and not moved by the page that came in
       expect(after.scrollTop).toBeGreaterThan(1000);
-      expect(Math.abs(after.top - before.top)).toBeLessThanOrEqual(1);
+      expect(Math.abs(after.top - (before!.top + before!.scrollTop))).toBeLessThanOrEqual(1);
     }
     const reads = app.sandbox.received('plaudra', '/api/launcher/conversations/').filter((r) => r.query.before);
     expect(reads).toHaveLength(3);

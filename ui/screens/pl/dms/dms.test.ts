@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayLabel, groupMessages, searchConversations, unseen, type Conversation, type Message } from './dms';
+import { dayLabel, groupMessages, searchConversations, unseen, withNewer, withOlder, type Conversation, type Message } from './dms';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).toISOString();
 const message = (id: number, sender: number, createdAt: string, content = `m${id}`): Message => ({ id, senderAccountId: sender, content, createdAt });
@@ -31,6 +31,33 @@ describe('grouping messages', () => {
   it('stamps a group with the time of its last message', () => {
     const groups = groupMessages([message(1, 5, at(2026, 1, 7, 10, 0)), message(2, 5, at(2026, 1, 7, 10, 5))], 1, now);
     expect(groups[0].time).toBe('10:05');
+  });
+});
+
+describe('grouping a page at either end', () => {
+  const history = [message(1, 5, at(2026, 1, 6, 9, 0)), message(2, 5, at(2026, 1, 7, 10, 0)), message(3, 5, at(2026, 1, 7, 10, 3)), message(4, 1, at(2026, 1, 7, 10, 4)), message(5, 5, at(2026, 1, 7, 10, 5)), message(6, 5, at(2026, 1, 7, 10, 9))];
+  const shape = (groups: ReturnType<typeof groupMessages>) => groups.map((g) => [g.day, g.messages.map((m) => m.id)]);
+  it.each([
+    ['an older page continuing the first group', 2],
+    ['an older page of the day before', 1],
+    ['an older page splitting a group', 3],
+  ])('matches grouping the whole history after %s', (_name, cut) => {
+    const later = groupMessages(history.slice(cut), 1, now);
+    expect(shape(withOlder(later, history.slice(0, cut), 1, now))).toEqual(shape(groupMessages(history, 1, now)));
+  });
+  it.each([
+    ['a newer message joining the last group', 5],
+    ['a newer message from the other side', 3],
+    ['everything at once', 0],
+  ])('matches grouping the whole history after %s', (_name, cut) => {
+    const earlier = groupMessages(history.slice(0, cut), 1, now);
+    expect(shape(withNewer(earlier, history.slice(cut), 1, now))).toEqual(shape(groupMessages(history, 1, now)));
+  });
+  it('leaves the groups away from the changed end as they were', () => {
+    const later = groupMessages(history.slice(2), 1, now);
+    const grouped = withOlder(later, history.slice(0, 2), 1, now);
+    expect(grouped.at(-1)).toBe(later.at(-1));
+    expect(withNewer(grouped, [message(7, 5, at(2026, 1, 7, 10, 10))], 1, now)[0]).toBe(grouped[0]);
   });
 });
 

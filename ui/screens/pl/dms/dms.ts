@@ -80,6 +80,26 @@ export function groupMessages(messages: readonly PlMessage[], me: number | null,
   return groups;
 }
 
+/**
+ * The groups with an older page in front: only the first group is grouped again, since it may now
+ * continue a group of the older page or lose its day line; every later group stays as it is.
+ */
+export function withOlder(groups: readonly MessageGroup[], older: readonly PlMessage[], me: number | null, now = new Date()): MessageGroup[] {
+  if (!groups.length) return groupMessages(older, me, now);
+  if (!older.length) return [...groups];
+  return [...groupMessages([...older, ...groups[0].messages], me, now), ...groups.slice(1)];
+}
+
+/** The groups with newer messages after them: only the last group is grouped again, keeping its day line. */
+export function withNewer(groups: readonly MessageGroup[], newer: readonly PlMessage[], me: number | null, now = new Date()): MessageGroup[] {
+  if (!groups.length) return groupMessages(newer, me, now);
+  if (!newer.length) return [...groups];
+  const last = groups[groups.length - 1];
+  const tail = groupMessages([...last.messages, ...newer], me, now);
+  tail[0] = { ...tail[0], day: last.day };
+  return [...groups.slice(0, -1), ...tail];
+}
+
 /** The conversations whose other side's name contains the search text, ignoring letter case. */
 export function searchConversations(list: readonly PlConversation[], text: string): PlConversation[] {
   const needle = text.toLocaleLowerCase('de');
