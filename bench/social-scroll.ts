@@ -113,9 +113,10 @@ async function main(): Promise<void> {
     const frames = await stopFrames(page);
     const heapAfter = await heapAfterGc(page);
     const messages = await page.locator('[data-message]').count();
+    const loaded = Number((await list.getAttribute('data-loaded')) ?? messages);
     const gaps = frames.gaps.slice(1).sort((a, b) => a - b);
     const topReached = await page.getByText('Der Anfang eurer Unterhaltung.').isVisible();
-    console.log(`\nconversation of 5,000 messages, scrolled back ${seconds} s by wheel (${topReached ? 'its beginning reached' : 'beginning not reached'}, ${messages} messages in the page at the end)`);
+    console.log(`\nconversation of 5,000 messages, scrolled back ${seconds} s by wheel (${topReached ? 'its beginning reached' : 'beginning not reached'}; ${loaded} messages loaded, ${messages} of them in the page at the end)`);
     line('elements in the page, most seen', frames.maxElements, '', 3000);
     line('heap growth after garbage collection', (heapAfter - heapBefore) / MiB, 'MiB', 10, 1);
     line('frame gap p50', quantile(gaps, 0.5), 'ms', 20, 1);

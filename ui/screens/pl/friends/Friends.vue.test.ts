@@ -91,6 +91,6 @@ describe('friends column', () => {
     await flushPromises();
     expect(wrapper.findAll('[aria-labelledby=column-maybe] li')).toHaveLength(5);
     await wrapper.find('input[type=search]').setValue('LEA_W');
-    expect(wrapper.findAll('[aria-labelledby=column-friends] li').map((li) => li.find('.pl-person__name').text())).toEqual(['Lea Wagner']);
+    expect(wrapper.findAll('[aria-labelledby=column-friends] [role=listitem]').map((row) => row.find('.pl-person__name').text())).toEqual(['Lea Wagner']);
   });
 });
