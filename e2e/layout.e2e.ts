@@ -182,6 +182,16 @@ describe('layout', () => {
         await settle(page);
         expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
         await measure(label);
+        if (label === 'short conversation') {
+          // Its beginning shows the avatar and both lines whole, above the first message.
+          await page.locator('.dm__list').evaluate((list) => (list.scrollTop = 0));
+          const start = await until(() => page.locator('.dm__list').evaluate((list) => {
+            const block = list.querySelector('.dm__start')!.getBoundingClientRect();
+            const first = list.querySelector('.dm__item')?.getBoundingClientRect();
+            return first ? { squeezed: list.querySelector('.dm__top')!.scrollHeight > list.querySelector('.dm__top')!.clientHeight + 1, overlap: Math.round(block.bottom - first.top) } : null;
+          }), (seen) => seen !== null);
+          if (start!.squeezed || start!.overlap > 0) found.push(`short conversation: the beginning is squeezed or covered by ${start!.overlap} px`);
+        }
       }
       expect(found).toEqual([]);
     }, 300_000);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   avatarColour, boldMarkup, countdownParts, formatDate, formatDateTime, formatMoney, formatNumber, initials,
-  nextRestart, railCount, relativeTime, sizeText,
+  isolate, nextRestart, railCount, relativeTime, sizeText,
 } from './format';
 
 describe('money and numbers', () => {
@@ -45,6 +45,16 @@ describe('every format answers a plain text for any value', () => {
       expect(typeof text, String(value)).toBe('string');
       expect(text, String(value)).not.toMatch(/NaN|Infinity|e[+-]\d|undefined/);
     }
+  });
+});
+
+describe('isolating outside text in the launcher\'s sentences', () => {
+  it.each([
+    ['a name', 'Lea', '\u2068Lea\u2069'],
+    ['one ending in an open override', 'Samira \u202Eal', '\u2068Samira \u202Eal\u2069'],
+    ['nothing', undefined, '\u2068\u2069'],
+  ])('wraps %s in first-strong isolates', (_label, text, expected) => {
+    expect(isolate(text)).toBe(expected);
   });
 });
 

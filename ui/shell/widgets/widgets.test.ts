@@ -5,6 +5,7 @@ import Avatar from './Avatar.vue';
 import Bold from './Bold.vue';
 import Dialog from './Dialog.vue';
 import Icon from './Icon.vue';
+import Name from './Name.vue';
 import RelativeTime from './RelativeTime.vue';
 import SendNoteDialog from './SendNoteDialog.vue';
 import { ICONS } from './icons';
@@ -31,6 +32,34 @@ describe('avatar', () => {
     expect(placeholder.attributes('style')).toContain('font-size: 18px');
     await wrapper.setProps({ name: 'anna maria' });
     expect(wrapper.find('img').exists()).toBe(false);
+  });
+});
+
+describe('avatar addresses', () => {
+  it.each([
+    ['an https image', 'https://bilder.example/a.png', true],
+    ['a plain-http image', 'http://bilder.example/a.png', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a relative address', '/a.png', false],
+  ])('shows %s only when the page lets it in', (_label, src, shown) => {
+    const wrapper = mount(Avatar, { props: { src, name: 'Anna Berg' } });
+    expect(wrapper.find('img').exists()).toBe(shown);
+    expect(wrapper.find('.avatar--placeholder').exists()).toBe(!shown);
+  });
+});
+
+describe('outside names', () => {
+  it('isolates a name ending in an open right-to-left override, with the whole name as its tooltip', () => {
+    const wrapper = mount({ components: { Name }, template: '<p><Name text="Samira \u202Eal-Haddad" /> hat etwas getan</p>' });
+    const name = wrapper.find('bdi');
+    expect(name.text()).toBe('Samira \u202Eal-Haddad');
+    expect(name.attributes('title')).toBe('Samira \u202Eal-Haddad');
+    // the launcher's own words stand outside the isolated name
+    expect(wrapper.find('p').element.lastChild?.textContent).toBe(' hat etwas getan');
+  });
+
+  it('lets a long text wrap without a tooltip when asked', () => {
+    expect(mount(Name, { props: { text: 'Ort', wrap: true } }).find('bdi').attributes()).not.toHaveProperty('title');
   });
 });
 
