@@ -210,7 +210,7 @@ describe('Plaudra notifications, friends and profiles', () => {
     // the column beside the feed: five of the six suggestions, and a friend's conversation in one click
     const column = page.getByRole('complementary', { name: 'Freunde' });
     await expect.poll(() => column.getByRole('button', { name: / hinzufügen$/ }).count()).toBe(5);
-    await column.getByRole('button', { name: 'Nachricht an Mia Schulz' }).click();
+    await column.getByRole('button', { name: 'Nachricht an \u2068Mia Schulz\u2069' }).click();
     await page.getByRole('region', { name: 'Unterhaltung mit \u2068Mia Schulz\u2069' }).waitFor();
 
     await expect.poll(() => tabBadge(page, 'Mitteilungen').textContent().catch(() => null)).toBe('1');
