@@ -12,7 +12,7 @@ import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/i
 import type { HttpFetch } from '../../core/context';
 import { sharpImages } from '../../shell/browser/browser-images';
 import {
-  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, leseBegrenzt, MAX_BILD, MAX_HOLEN, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
+  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_HOLEN, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
   NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, type GalerieDeps,
 } from './galerie';
 
@@ -155,23 +155,6 @@ describe('fetching media', () => {
   it('never takes more than announced, and hands over bytes that own their memory', async () => {
     const bytes = await service().bildBytes(`${medien.base}/laenger`);
     expect([bytes.byteLength, bytes.buffer.byteLength, bytes.byteOffset]).toEqual([1024, 1024, 0]);
-  });
-
-  it('stops reading a body as soon as it passes the cap', async () => {
-    let pulled = 0;
-    let cancelled = false;
-    const endless = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        pulled++;
-        controller.enqueue(new Uint8Array(MiB));
-      },
-      cancel() {
-        cancelled = true;
-      },
-    }, { highWaterMark: 0 });
-    await expect(leseBegrenzt(endless, MAX_HOLEN)).rejects.toThrow(ZU_GROSS);
-    expect(cancelled).toBe(true);
-    expect(pulled).toBeLessThanOrEqual(MAX_HOLEN / MiB + 1);
   });
 });
 

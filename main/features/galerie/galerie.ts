@@ -8,10 +8,12 @@ import path from 'node:path';
 import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
 import { messageOf } from '../../core/errors';
+import { BodyTooLargeError, readBody } from '../../core/http';
 import { startChild } from '../../core/proc';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
 const MiB = 1024 * 1024;
+const MEDIENSERVER = 'der Medienserver';
 
 export const BILD: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
@@ -101,32 +103,6 @@ export function erlaubteAdresse(text: unknown, hosts: readonly string[]): URL | 
   return hosts.some((allowed) => allowed.toLowerCase() === host) ? url : null;
 }
 
-/** Reads a body whole, but never more than `max` bytes: a longer body fails once it passes the cap. */
-export async function leseBegrenzt(body: ReadableStream<Uint8Array> | null, max: number, announced = 0): Promise<Buffer> {
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  // With a known length the bytes go straight into one buffer, so the cap bounds the memory.
-  const whole = announced > 0 && announced <= max ? Buffer.allocUnsafe(announced) : null;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      if (size + value.byteLength > max) throw new Error(ZU_GROSS);
-      if (whole && size + value.byteLength <= whole.length) whole.set(value, size);
-      else chunks.push(value);
-      size += value.byteLength;
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => {});
-    throw error;
-  }
-  if (whole && size === whole.length) return whole;
-  if (whole) return Buffer.concat([whole.subarray(0, Math.min(size, whole.length)), ...chunks]);
-  return Buffer.concat(chunks, size);
-}
-
 /** The base name with every run of other characters than letters, digits, `_`, `.` and `-` as one `_`. */
 export function bereinigterName(base: unknown): string {
   const name = String(base ?? '').replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 80) || 'OW-Handy';
@@ -164,7 +140,7 @@ export function createGalerie(deps: GalerieDeps) {
     return work;
   }
 
-  async function holen(address: unknown): Promise<{ bytes: Buffer; type: string }> {
+  async function holen(address: unknown): Promise<{ bytes: Uint8Array; type: string }> {
     const url = erlaubteAdresse(address, deps.medienHosts);
     if (!url) throw new Error(NUR_IM_BROWSER);
     let response: Response;
@@ -184,16 +160,10 @@ export function createGalerie(deps: GalerieDeps) {
       await drop();
       throw new Error(KEIN_MEDIUM);
     }
-    const announced = Number(response.headers.get('content-length'));
-    if (Number.isFinite(announced) && announced > MAX_HOLEN) {
-      await drop();
-      throw new Error(ZU_GROSS);
-    }
     try {
-      return { bytes: await leseBegrenzt(response.body, MAX_HOLEN, Number.isFinite(announced) ? announced : 0), type };
+      return { bytes: await readBody(response, MAX_HOLEN, MEDIENSERVER), type };
     } catch (error) {
-      if (messageOf(error) === ZU_GROSS) throw error;
-      throw new Error(NICHT_ERREICHBAR);
+      throw new Error(error instanceof BodyTooLargeError ? ZU_GROSS : NICHT_ERREICHBAR);
     }
   }
 
