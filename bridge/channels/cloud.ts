@@ -2,6 +2,7 @@
 
 import type { Ch, Rec } from './types';
 import type { AccountRecord, CloudRecord } from '../records/cloud';
+import type { SharedClipsRecord } from '../records/freigabe';
 
 export interface CloudChannels {
   'cloud:state': Ch<[], { loggedIn: boolean }>;
@@ -13,6 +14,8 @@ export interface CloudChannels {
   'cloud:get': Ch<[area: string, query?: Rec], CloudRecord>;
   'cloud:creator': Ch<[], CloudRecord>;
   'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
+  /** The player's shared clips, for the Clips screen. */
+  'cloud:clips': Ch<[], SharedClipsRecord>;
   'support:list': Ch<[], CloudRecord>;
   'support:wartet': Ch<[], CloudRecord>;
   'support:create': Ch<[ticket?: Rec], CloudRecord>;
@@ -30,6 +33,7 @@ export const CLOUD_METHODS = {
   'cloud:get': 'cloud.get',
   'cloud:creator': 'cloud.creator',
   'cloud:creatorAktion': 'cloud.creatorAktion',
+  'cloud:clips': 'clips.shared',
   'support:list': 'support.list',
   'support:wartet': 'support.wartet',
   'support:create': 'support.create',

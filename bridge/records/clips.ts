@@ -1,3 +1,7 @@
+import type { FreigabeSitzung, FreigabeStand } from './freigabe';
+
+export type { FreigabeStand };
+
 export type ClipReason = string;
 
 /** What a clip's side file (<clip>.json) records about it. */
@@ -11,7 +15,7 @@ export interface ClipMeta {
   /** When the clip was sent to the team. */
   sent?: number;
   /** An interrupted share: the cloud's upload session, kept so that it can resume. */
-  freigabe?: Record<string, unknown> | null;
+  freigabe?: FreigabeSitzung | null;
   /** When the clip was shared, and the cloud's id of that share. */
   shared?: number;
   shareId?: string | number | null;
@@ -49,13 +53,6 @@ export interface RecorderStatus {
 export interface ClipSaved {
   file: string;
   reason: ClipReason;
-}
-
-export interface FreigabeStand {
-  id: string;
-  phase: string;
-  percent: number;
-  error?: string;
 }
 
 export interface GalerieFortschritt {

@@ -1,4 +1,6 @@
 // Records of the in-game phone's gallery: its items (cloud area `fotos`) and the transfer answers.
+import * as v from 'valibot';
+import { maybe } from './decode';
 
 export type { GalerieFortschritt } from './clips';
 
@@ -28,3 +30,7 @@ export interface GalerieHochgeladen {
   ok: boolean;
   error?: string;
 }
+
+export const GalerieAntwortSchema = v.object({ ok: maybe(v.boolean()) });
+/** The cloud's answer to an upload or a delete; nothing of it is shown but whether it went through. */
+export type GalerieAntwort = v.InferOutput<typeof GalerieAntwortSchema>;

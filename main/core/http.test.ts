@@ -12,6 +12,7 @@ import { freigabeOf } from '../../sandbox/freigabe';
 import { startSandboxServer, type Fault, type Sandbox } from '../../sandbox/server';
 import { createLedger } from '../features/aktivitaet/aktivitaet';
 import { createCloudApi } from '../features/cloud/zelbo-api';
+import { createFreigabeApi } from '../features/freigabe/freigabe-api';
 import { createConfig } from './config';
 import { BodyTooLargeError, createHttp, readBody } from './http';
 
@@ -43,12 +44,18 @@ function setup() {
   const client = createHttp('Zelbo/test');
   const ledger = createLedger({ config: createConfig({ packaged: true, env: {} }) });
   ledger.fetchMitschreiben(client);
-  const api = createCloudApi({
+  const cloud = createCloudApi({
     http: (url, init) => client.fetch(url, init),
     secret: { read: () => ({ token: TOKEN }) as never, write: () => {}, remove: () => {} },
     settings: { load: () => ({ charakter: '' }) } as never,
     base: sandbox.base.cloud,
   });
+  const share = createFreigabeApi(cloud);
+  const api = {
+    freigabeStart: ({ bytes }: { bytes: number }) => share.start({ bytes, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } }),
+    freigabeTeil: share.teil,
+    freigabeFertig: share.fertig,
+  };
   return { client, ledger, api };
 }
 

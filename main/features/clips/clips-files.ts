@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipEntry, ClipMeta } from '../../../bridge/records/clips';
+import { sitzungAus } from '../../../bridge/records/freigabe';
 
 export const UNGUELTIG = 'Ungültiger Clip.';
 export const NICHT_GEFUNDEN = 'Clip nicht gefunden.';
@@ -65,8 +66,8 @@ export function createClipFiles(clipDir: () => string) {
       if (!stat.isFile()) continue;
       const base = path.join(dir, baseOf(name));
       const thumb = fs.existsSync(`${base}.jpg`) ? `${base}.jpg` : null;
-      const { sent, ...meta } = (await readMeta(`${base}.json`)) ?? {};
-      entries.push({ id: name, file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, sent: sent != null });
+      const { sent, freigabe, ...meta } = (await readMeta(`${base}.json`)) ?? {};
+      entries.push({ id: name, file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, ...(freigabe !== undefined ? { freigabe: sitzungAus(freigabe) } : {}), sent: sent != null });
     }
     return entries.sort((a, b) => Number(b.when) - Number(a.when));
   }

@@ -1,5 +1,5 @@
 // Zelbo Cloud: sign-in, API client, media scheme.
-import type { CloudChannels, FreigabeChannels } from '../../../bridge/channels';
+import type { CloudChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
 import { devNumber, type AppContext, type ClipsService, type CloudService, type Wiring } from '../../core/context';
@@ -49,12 +49,6 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
     setSocialHooks: z.setSocialHooks,
     geteilteClips: z.geteilteClips,
     plaudraJwt: z.plaudraJwt,
-    galerieHochladen: z.galerieHochladen,
-    galerieLoeschen: z.galerieLoeschen,
-    freigabeStart: z.freigabeStart,
-    freigabeTeil: z.freigabeTeil,
-    freigabeStand: z.freigabeStand,
-    freigabeFertig: z.freigabeFertig,
   };
 
   const account = async (read: Promise<Record<string, unknown>>) => photos.ausweisUrls(await read) as AccountRecord;
@@ -86,7 +80,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'support:create': async (ticket) => record(await z.supportCreate(plain(ticket))),
       'support:messages': async (id) => record(await z.supportMessages(id)),
       'support:reply': async (id, text) => record(await z.supportReply(id, text)),
-    } satisfies HandlersOf<CloudChannels & Pick<FreigabeChannels, 'cloud:clips'>>,
+    } satisfies HandlersOf<CloudChannels>,
     stop: () => z.cancelLogin(),
   };
 }

@@ -1,6 +1,6 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
-import type { CloudOperations, FileStretch, HttpFetch } from '../../core/context';
+import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
@@ -34,14 +34,7 @@ export class CloudError extends Error {
   }
 }
 
-export interface ApiOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: BodyInit;
-  /** A stretch of a file as the body, streamed from the disk. */
-  file?: FileStretch;
-  timeoutMs?: number;
-}
+export type ApiOptions = CloudApiOptions;
 
 export interface CloudApiDeps {
   http: HttpFetch;
@@ -181,24 +174,6 @@ export function createCloudApi(deps: CloudApiDeps) {
     creator: () => api('/api/launcher/creator'),
     creatorAktion: (action?: Record<string, unknown>) => post('/api/launcher/creator', action ?? {}),
     plaudraJwt: () => api('/api/launcher/plaudra', { method: 'POST' }),
-    galerieHochladen: (art: 'bild' | 'video', bytes: Uint8Array, contentType: string) =>
-      api(`/api/launcher/galerie?art=${art === 'video' ? 'video' : 'bild'}`, {
-        method: 'POST', headers: { 'content-type': contentType }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 600_000,
-      }),
-    galerieLoeschen: (id: string) =>
-      api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
-    freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
-    /** A part as bytes, or as a stretch of the clip file (then the part is never held in memory whole). */
-    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | FileStretch) =>
-      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/octet-stream' },
-        ...(bytes instanceof Uint8Array ? { body: bytes as Uint8Array<ArrayBuffer> } : { file: bytes }),
-        timeoutMs: 300_000,
-      }),
-    freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),
-    freigabeFertig: (sitzung: string) =>
-      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`, { method: 'POST', timeoutMs: 60_000 }),
   };
 }
 

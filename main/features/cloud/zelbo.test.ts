@@ -3,6 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DecodeError } from '../../../bridge/records/decode';
+import { createFreigabeApi } from '../freigabe/freigabe-api';
+import { createGalerieApi } from '../galerie/galerie-api';
 import { installCloud } from '../../../sandbox/cloud';
 import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
@@ -354,11 +357,12 @@ describe('API client', () => {
     await zelbo.me();
     const jwt = (await zelbo.plaudraJwt()).jwt as string;
     expect(JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).sub).toBe('OWK10001');
-    const start = await zelbo.freigabeStart({ bytes: 10, notiz: '' });
-    await zelbo.freigabeTeil(start.id, 0, new Uint8Array(10));
-    expect((await zelbo.freigabeStand(start.id)).fehlend).toEqual([]);
-    expect((await zelbo.freigabeFertig(start.id)).id).toBeTruthy();
-    await zelbo.galerieLoeschen('a b&c');
+    const share = createFreigabeApi(zelbo);
+    const start = await share.start({ bytes: 10, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } });
+    await share.teil(start.id, 0, new Uint8Array(10));
+    expect((await share.stand(start.id)).fehlend).toEqual([]);
+    expect(await share.fertig(start.id)).toBeTruthy();
+    await createGalerieApi(zelbo).loeschen('a b&c');
     expect(sandbox.received('cloud', '/api/launcher/galerie').at(-1)!.query).toEqual({ id: 'a b&c' });
     expect((await zelbo.creatorAktion({ aktion: 'paypal', paypal: 'lena@example.org' })).meldung).toBeTruthy();
   });
@@ -377,6 +381,9 @@ describe('endpoint table', () => {
     base: 'https://cloud.test',
   });
   const bytes = new Uint8Array([1, 2]);
+  const share = createFreigabeApi(api);
+  const galerie = createGalerieApi(api);
+  const start = { bytes: 2, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } };
 
   it.each<[string, () => Promise<unknown>, string, string, number, string | undefined]>([
     ['abmelden', () => api.abmelden(), 'POST', '/api/launcher/abmelden', 15_000, undefined],
@@ -391,15 +398,18 @@ describe('endpoint table', () => {
     ['creator', () => api.creator(), 'GET', '/api/launcher/creator', 15_000, undefined],
     ['creatorAktion', () => api.creatorAktion(), 'POST', '/api/launcher/creator', 15_000, 'application/json'],
     ['plaudraJwt', () => api.plaudraJwt(), 'POST', '/api/launcher/plaudra', 15_000, undefined],
-    ['galerieHochladen', () => api.galerieHochladen('video', bytes, 'video/mp4'), 'POST', '/api/launcher/galerie?art=video', 600_000, 'video/mp4'],
-    ['galerieLoeschen', () => api.galerieLoeschen('a/b c'), 'DELETE', '/api/launcher/galerie?id=a%2Fb%20c', 15_000, undefined],
-    ['freigabeStart', () => api.freigabeStart({ bytes: 2 }), 'POST', '/api/launcher/freigabe', 15_000, 'application/json'],
-    ['freigabeTeil', () => api.freigabeTeil('s/1', 3, bytes), 'PUT', '/api/launcher/freigabe/s%2F1?teil=3', 300_000, 'application/octet-stream'],
-    ['freigabeStand', () => api.freigabeStand('s/1'), 'GET', '/api/launcher/freigabe/s%2F1', 15_000, undefined],
-    ['freigabeFertig', () => api.freigabeFertig('s/1'), 'POST', '/api/launcher/freigabe/s%2F1', 60_000, undefined],
+    ['galerieHochladen', () => galerie.hochladen('video', bytes, 'video/mp4'), 'POST', '/api/launcher/galerie?art=video', 600_000, 'video/mp4'],
+    ['galerieLoeschen', () => galerie.loeschen('a/b c'), 'DELETE', '/api/launcher/galerie?id=a%2Fb%20c', 15_000, undefined],
+    ['freigabeStart', () => share.start(start), 'POST', '/api/launcher/freigabe', 15_000, 'application/json'],
+    ['freigabeTeil', () => share.teil('s/1', 3, bytes), 'PUT', '/api/launcher/freigabe/s%2F1?teil=3', 300_000, 'application/octet-stream'],
+    ['freigabeStand', () => share.stand('s/1'), 'GET', '/api/launcher/freigabe/s%2F1', 15_000, undefined],
+    ['freigabeFertig', () => share.fertig('s/1'), 'POST', '/api/launcher/freigabe/s%2F1', 60_000, undefined],
   ])('%s: %s %s, time-out and body type', async (_name, call, method, pathname, timeoutMs, contentType) => {
     sent.length = 0;
-    await call();
+    // Only the request counts here; whether this answer fits the endpoint's record does not.
+    await call().catch((error: unknown) => {
+      if (!(error instanceof DecodeError)) throw error;
+    });
     expect(sent).toHaveLength(1);
     const [request] = sent;
     expect([request.method, request.url, request.timeoutMs]).toEqual([method, `https://cloud.test${pathname}`, timeoutMs]);

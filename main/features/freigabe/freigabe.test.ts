@@ -9,6 +9,7 @@ import { freigabeOf } from '../../../sandbox/freigabe';
 import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createCloudApi } from '../cloud/zelbo-api';
+import { createFreigabeApi } from './freigabe-api';
 import { createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
 
 const MiB = 1024 * 1024;
@@ -69,6 +70,7 @@ function setup(options: { game?: boolean; signedIn?: boolean } = {}) {
   });
   const freigabe = createFreigabe({
     cloud: { ...api, isLoggedIn: () => options.signedIn !== false },
+    api: createFreigabeApi(api),
     clips,
     fivem: { isGameRunning: async () => options.game ?? false },
     version: '1.4.0',

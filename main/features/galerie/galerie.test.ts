@@ -6,17 +6,19 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GalerieFortschritt } from '../../../bridge/records/galerie';
+import { createGalerieApi } from './galerie-api';
+import { createCloudApi } from '../cloud/zelbo-api';
+import { createHttp } from '../../core/http';
 import { galerieOf, type GalerieSandbox } from '../../../sandbox/galerie/index';
 import { grossesGif, grossesPng, langesVideo, mp4 } from '../../../sandbox/galerie/medien';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
 import type { HttpFetch } from '../../core/context';
 import { sharpImages } from '../../shell/browser/browser-images';
 import {
-  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_HOLEN, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
+  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
   NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, type GalerieDeps,
 } from './galerie';
 
-const MiB = 1024 * 1024;
 const probe = (file: string, entries: string) =>
   JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }));
 
@@ -70,22 +72,13 @@ afterEach(() => {
 });
 
 function service(overrides: Partial<GalerieDeps> = {}) {
-  // The cloud client's two gallery calls, straight to the sandbox cloud with the bearer.
-  const base = sandboxEndpoints(sandbox).cloud;
-  const call = async (pathname: string, init: RequestInit) => {
-    const response = await fetch(`${base}${pathname}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), authorization: 'Bearer tok-galerie', 'x-zelbo-charakter': 'OWK10002' },
-    });
-    const body = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(String(body.error));
-    return body;
-  };
-  const cloud: GalerieDeps['cloud'] = {
-    galerieHochladen: (art, bytes, type) =>
-      call(`/api/launcher/galerie?art=${art}`, { method: 'POST', headers: { 'content-type': type }, body: bytes as Uint8Array<ArrayBuffer> }),
-    galerieLoeschen: (id) => call(`/api/launcher/galerie?id=${encodeURIComponent(id)}`, { method: 'DELETE' }),
-  };
+  // The gallery's own cloud calls over the real cloud client, signed in with a token of the sandbox.
+  const cloud = createGalerieApi(createCloudApi({
+    http: createHttp('Zelbo/test').fetch,
+    secret: { read: () => ({ token: 'tok-galerie' }), write: () => {}, remove: () => {} } as never,
+    settings: { load: () => ({ charakter: 'OWK10002' }) } as never,
+    base: sandboxEndpoints(sandbox).cloud,
+  }));
   return createGalerie({
     http: trustingFetch(medien.tls.cert, seen),
     medienHosts: medien.hosts,

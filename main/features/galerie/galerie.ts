@@ -5,11 +5,12 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
+import type { GalerieAntwort, GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
 import { messageOf } from '../../core/errors';
 import { BodyTooLargeError, readBody } from '../../core/http';
 import { startChild } from '../../core/proc';
+import type { GalerieApi } from './galerie-api';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
 const MiB = 1024 * 1024;
@@ -74,10 +75,8 @@ export interface GalerieDeps {
   http: HttpFetch;
   /** The only hosts media is fetched from. */
   medienHosts: readonly string[];
-  cloud: {
-    galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<Record<string, unknown>>;
-    galerieLoeschen(id: string): Promise<Record<string, unknown>>;
-  };
+  /** The gallery's endpoints of the cloud. */
+  cloud: Pick<GalerieApi, 'hochladen' | 'loeschen'>;
   ffmpeg: { locate(): Promise<string | null> };
   images: ImageDecoder;
   pickFiles(options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[]>;
@@ -305,7 +304,7 @@ export function createGalerie(deps: GalerieDeps) {
     return null;
   }
 
-  async function eineHoch(file: string, jobId: string): Promise<Record<string, unknown>> {
+  async function eineHoch(file: string, jobId: string): Promise<GalerieAntwort> {
     const job: Job = { id: jobId, name: path.basename(file), richtung: 'hoch' };
     melde(job, 'vorbereiten', 0);
     const ending = path.extname(file).toLowerCase();
@@ -319,7 +318,7 @@ export function createGalerie(deps: GalerieDeps) {
         type = 'image/jpeg';
       }
       melde(job, 'sendet', 50);
-      const answer = await deps.cloud.galerieHochladen('bild', bytes, type);
+      const answer = await deps.cloud.hochladen('bild', bytes, type);
       melde(job, 'fertig', 100);
       return answer;
     }
@@ -333,7 +332,7 @@ export function createGalerie(deps: GalerieDeps) {
       if (size >= 0.99 * MAX_VIDEO) throw new Error(ZU_LANG);
       if (dauer > MAX_SEKUNDEN) melde(job, 'gekuerzt', 99);
       melde(job, 'sendet', 99);
-      const answer = await deps.cloud.galerieHochladen('video', await fs.promises.readFile(tmp), 'video/webm');
+      const answer = await deps.cloud.hochladen('video', await fs.promises.readFile(tmp), 'video/webm');
       melde(job, 'fertig', 100);
       return answer;
     } finally {
@@ -376,7 +375,7 @@ export function createGalerie(deps: GalerieDeps) {
     bildVerkleinern,
     eineHoch: (file: string, jobId: string) => verfolgt(eineHoch(file, jobId)),
     hochladen: () => verfolgt(hochladen()),
-    loeschen: (id: unknown) => deps.cloud.galerieLoeschen(String(id ?? '')),
+    loeschen: (id: unknown) => deps.cloud.loeschen(String(id ?? '')),
     ordner,
     /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary folder. */
     async aufraeumen(): Promise<void> {

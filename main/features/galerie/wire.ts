@@ -2,9 +2,10 @@
 
 import type { AppContext, CloudService, Wiring } from '../../core/context';
 import { createGalerie, type Galerie } from './galerie';
+import { createGalerieApi } from './galerie-api';
 
 export interface GaleriePorts {
-  cloud: Pick<CloudService, 'galerieHochladen' | 'galerieLoeschen'>;
+  cloud: Pick<CloudService, 'api'>;
   /** ffmpeg as the clip recorder finds it: own copy first, then the search path. */
   ffmpeg: { locate(): Promise<string | null> };
 }
@@ -13,7 +14,7 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
   const galerie = createGalerie({
     http: ctx.http,
     medienHosts: ctx.config.medienHosts,
-    cloud: ports.cloud,
+    cloud: createGalerieApi(ports.cloud),
     ffmpeg: ports.ffmpeg,
     images: ctx.shell.images,
     pickFiles: (options) => ctx.shell.pickFiles(options),

@@ -46,15 +46,17 @@ describe('state block', () => {
   });
 });
 
+const session = (prozent: number) => ({ sitzung: 's', bytes: 10, notiz: '', prozent });
+
 describe('row tag', () => {
   const used: SharedClip = { id: 'c-1', status: 'verwendet', praemieStatus: 'gebucht', praemieGz: 100 };
   const uploading: FreigabeStand = { id: 'x', phase: 'laedt', percent: 41.6 };
   it.each<[string, Clip, FreigabeStand | undefined, string | null]>([
-    ['uploading wins', clip({ shared: 1, shareId: 'c-1', freigabe: { prozent: 10 } }), uploading, 'Lädt · 42 %'],
+    ['uploading wins', clip({ shared: 1, shareId: 'c-1', freigabe: session(10) }), uploading, 'Lädt · 42 %'],
     ['the shared record', clip({ shared: 1, shareId: 'c-1' }), undefined, 'Verwendet'],
     ['shared without a record', clip({ shared: 1, shareId: 'c-9' }), undefined, 'Geteilt'],
-    ['interrupted', clip({ freigabe: { prozent: 37 } }), undefined, 'Unterbrochen · 37 %'],
-    ['interrupted without progress', clip({ freigabe: { sitzung: 's' } }), undefined, 'Unterbrochen · 0 %'],
+    ['interrupted', clip({ freigabe: session(37) }), undefined, 'Unterbrochen · 37 %'],
+    ['interrupted without progress', clip({ freigabe: session(0) }), undefined, 'Unterbrochen · 0 %'],
     ['sent to the team', clip({ sent: true }), undefined, 'Ans Team gesendet'],
     ['nothing', clip(), { id: 'x', phase: 'fertig', percent: 100 }, null],
   ])('%s', (_, c, stand, text) => {

@@ -51,14 +51,10 @@ export const TOASTS = {
   shareFailed: 'Freigabe fehlgeschlagen: ',
 } as const;
 
-interface Unfinished {
-  prozent?: number;
-}
-const unfinished = (clip: Clip) => (clip.freigabe && typeof clip.freigabe === 'object' ? (clip.freigabe as Unfinished) : null);
 const percentOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
-/** Progress of an interrupted share, 0 when it is missing. */
-export const interruptedAt = (clip: Clip) => percentOf(unfinished(clip)?.prozent);
-export const hasUnfinished = (clip: Clip) => unfinished(clip) !== null;
+/** Progress of an interrupted share, 0 when there is none. */
+export const interruptedAt = (clip: Clip) => percentOf(clip.freigabe?.prozent);
+export const hasUnfinished = (clip: Clip) => !!clip.freigabe;
 export const isShared = (clip: Clip) => typeof clip.shared === 'number';
 
 export function sharedRecordOf(clip: Clip, shared: readonly SharedClip[]): SharedClip | null {
@@ -71,7 +67,7 @@ export function rowTag(clip: Clip, stand: FreigabeStand | undefined, record: Sha
   if (stand?.phase === 'laedt') return { text: `Lädt · ${percentOf(stand.percent)} %`, style: 'accent' };
   if (record) return sharedTag(record);
   if (isShared(clip)) return { text: 'Geteilt', style: 'success' };
-  if (unfinished(clip)) return { text: `Unterbrochen · ${interruptedAt(clip)} %`, style: 'warn' };
+  if (hasUnfinished(clip)) return { text: `Unterbrochen · ${interruptedAt(clip)} %`, style: 'warn' };
   if (clip.sent) return { text: 'Ans Team gesendet', style: 'plain' };
   return null;
 }
