@@ -232,3 +232,32 @@ describe('fuzzing every channel', () => {
     fresh.ws.close();
   });
 });
+
+describe('texts that no address or file name can carry', () => {
+  const HALF = '"x\\ud800y"';
+  const NUL = '"x\\u0000y"';
+  const JPEG = '{"\\u0000b":4}';
+  // Each channel with the text in every place that becomes part of an address or a file name.
+  const CALLS: [string, (text: string) => string][] = [
+    ['galerie:loeschen', (text) => `[${text}]`],
+    ['galerie:bildBytes', (text) => `[${text}]`],
+    ['galerie:videoSpeichern', (text) => `["https://medien.ostwerk.example/a.webm", ${text}, "j1"]`],
+    ['galerie:videoSpeichern', (text) => `[${text}, "Clip", "j1"]`],
+    ['galerie:bildSpeichern', (text) => `[${text}, ${JPEG}]`],
+    ['cloud:get', (text) => `["wiki", {"artikel": ${text}}]`],
+    ['cloud:get', (text) => `["wiki", {${text}: "a"}]`],
+    ['app:open', (text) => `[${text}]`],
+  ];
+
+  it.each(CALLS.flatMap(([channel, args]) => [[channel, args(HALF)], [channel, args(NUL)]]))(
+    '%s refuses %s in German and sends nothing',
+    async (channel, args) => {
+      const before = sandbox.received('cloud').length;
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+      expect(await socket.call(channel, args, channel === 'galerie:bildSpeichern' ? jpeg : undefined)).toEqual({
+        ok: false, error: 'Die Eingabe enthält Zeichen, die sich nicht verwenden lassen.',
+      });
+      expect(sandbox.received('cloud')).toHaveLength(before);
+    },
+  );
+});

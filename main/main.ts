@@ -9,6 +9,7 @@ import type { AppContext, ClipsService, LifecyclePort, Wiring } from './core/con
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
+import { nurKodierbar } from './core/text';
 import { applySettingsPatch, createSettings } from './core/settings';
 import type { Shell, ShellWindow } from './shell/types';
 import { loadElectronUpdater } from './shell/electron-updater';
@@ -164,7 +165,10 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const bridge = createBridge();
   for (const wiring of wirings) bridge.handleAll(wiring.handlers);
   bridge.handleAll({
-    'app:open': (url) => openExternal(url),
+    'app:open': (url) => {
+      nurKodierbar(url);
+      return openExternal(url);
+    },
     'win:minimize': () => ctx.state.window?.minimize(),
     'win:maximize': () => {
       const win = ctx.state.window;

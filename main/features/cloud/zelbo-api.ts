@@ -4,6 +4,7 @@ import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/con
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
+import { nurKodierbar } from '../../core/text';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -71,6 +72,7 @@ export function buildQuery(params: Record<string, unknown> | undefined | null): 
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === undefined || value === null || value === '') continue;
+    nurKodierbar(key, String(value));
     search.append(key, String(value));
   }
   const query = search.toString();

@@ -10,6 +10,7 @@ import type { HttpFetch } from '../../core/context';
 import { messageOf } from '../../core/errors';
 import { BodyTooLargeError, readBody } from '../../core/http';
 import { startChild } from '../../core/proc';
+import { nurKodierbar } from '../../core/text';
 import type { GalerieApi } from './galerie-api';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
@@ -248,12 +249,14 @@ export function createGalerie(deps: GalerieDeps) {
   }
 
   function bildBytes(address: unknown): Promise<Uint8Array> {
+    nurKodierbar(address);
     // A bridge copies the whole memory under a view; small buffers share Node's pool with others.
     return holen(address).then(({ bytes }) =>
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes));
   }
 
   async function bildSpeichern(base: unknown, bytes: unknown): Promise<GalerieGespeichert> {
+    nurKodierbar(base);
     if (!(bytes instanceof Uint8Array)) throw new Error(KEIN_JPG);
     if (bytes.byteLength > MAX_JPG) throw new Error(BILD_ZU_GROSS);
     if (bytes.byteLength < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error(KEIN_JPG);
@@ -261,6 +264,7 @@ export function createGalerie(deps: GalerieDeps) {
   }
 
   async function videoSpeichern(address: unknown, base: unknown, jobId: unknown): Promise<GalerieGespeichert> {
+    nurKodierbar(address, base);
     const job: Job = { id: String(jobId ?? ''), name: String(base ?? ''), richtung: 'runter' };
     melde(job, 'laedt', 0);
     const { bytes } = await holen(address);
@@ -375,7 +379,10 @@ export function createGalerie(deps: GalerieDeps) {
     bildVerkleinern,
     eineHoch: (file: string, jobId: string) => verfolgt(eineHoch(file, jobId)),
     hochladen: () => verfolgt(hochladen()),
-    loeschen: (id: unknown) => deps.cloud.loeschen(String(id ?? '')),
+    loeschen: async (id: unknown) => {
+      nurKodierbar(id);
+      return deps.cloud.loeschen(String(id ?? ''));
+    },
     ordner,
     /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary folder. */
     async aufraeumen(): Promise<void> {
