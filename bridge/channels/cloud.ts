@@ -1,7 +1,7 @@
 // Channels and events of the cloud account, its areas and support tickets.
 
 import type { Ch, Rec } from './types';
-import type { AccountRecord, CloudRecord } from '../records/cloud';
+import type { AccountRecord, CloudRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
 import type { SharedClipsRecord } from '../records/freigabe';
 
 export interface CloudChannels {
@@ -16,11 +16,11 @@ export interface CloudChannels {
   'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
   /** The player's shared clips, for the Clips screen. */
   'cloud:clips': Ch<[], SharedClipsRecord>;
-  'support:list': Ch<[], CloudRecord>;
-  'support:wartet': Ch<[], CloudRecord>;
-  'support:create': Ch<[ticket?: Rec], CloudRecord>;
-  'support:messages': Ch<[id: number | string], CloudRecord>;
-  'support:reply': Ch<[id: number | string, text: string], CloudRecord>;
+  'support:list': Ch<[], TicketList>;
+  'support:wartet': Ch<[], TicketList>;
+  'support:create': Ch<[ticket?: Rec], Ticket>;
+  'support:messages': Ch<[id: number | string], TicketMessages>;
+  'support:reply': Ch<[id: number | string, text: string], ReplyAnswer>;
 }
 
 export const CLOUD_METHODS = {

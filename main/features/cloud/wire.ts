@@ -51,7 +51,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
     plaudraJwt: z.plaudraJwt,
   };
 
-  const account = async (read: Promise<Record<string, unknown>>) => photos.ausweisUrls(await read) as AccountRecord;
+  const account = async (read: Promise<AccountRecord>) => photos.ausweisUrls(await read);
   const record = (value: Record<string, unknown>) => value as CloudRecord;
   const plain = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
@@ -74,12 +74,12 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'cloud:get': async (area, query) => record(photos.ausweisUrls(await z.cloud(String(area), plain(query)))),
       'cloud:creator': async () => record(await z.creator()),
       'cloud:creatorAktion': async (action) => record(await z.creatorAktion(plain(action))),
-      'cloud:clips': async () => record(await z.geteilteClips()),
-      'support:list': async () => record(await z.supportList()),
-      'support:wartet': async () => record(await z.supportWartet()),
-      'support:create': async (ticket) => record(await z.supportCreate(plain(ticket))),
-      'support:messages': async (id) => record(await z.supportMessages(id)),
-      'support:reply': async (id, text) => record(await z.supportReply(id, text)),
+      'cloud:clips': () => z.geteilteClips(),
+      'support:list': () => z.supportList(),
+      'support:wartet': () => z.supportWartet(),
+      'support:create': (ticket) => z.supportCreate(plain(ticket)),
+      'support:messages': (id) => z.supportMessages(id),
+      'support:reply': (id, text) => z.supportReply(id, text),
     } satisfies HandlersOf<CloudChannels>,
     stop: () => z.cancelLogin(),
   };

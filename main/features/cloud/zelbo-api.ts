@@ -1,5 +1,9 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
+import * as v from 'valibot';
+import { AccountRecordSchema, ReplyAnswerSchema, TicketListSchema, TicketMessagesSchema, TicketSchema } from '../../../bridge/records/cloud';
+import { decode, maybe } from '../../../bridge/records/decode';
+import { SharedClipsRecordSchema } from '../../../bridge/records/freigabe';
 import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
@@ -18,6 +22,8 @@ export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** An ID photo is a small portrait; anything bigger is no photo. */
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 const DIENST = 'die Zelbo Cloud';
+
+const JwtAnswer = v.object({ jwt: maybe(v.string()) });
 
 /** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
 export class NotSignedInError extends Error {
@@ -45,7 +51,11 @@ export interface CloudApiDeps {
   base: string;
 }
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
+
+/** "Die Zelbo Cloud hat eine ungültige Antwort geschickt." */
+export const UNGUELTIGE_ANTWORT = new InvalidJsonError(DIENST).message;
+const decoded = async <const S extends v.GenericSchema>(schema: S, answer: Promise<unknown>) => decode(schema, await answer, UNGUELTIGE_ANTWORT);
 
 export function storedToken(secret: SecretStore): string | null {
   const value = secret.read<{ token?: unknown }>('cloud');
@@ -155,7 +165,7 @@ export function createCloudApi(deps: CloudApiDeps) {
     authHeaders,
     api,
     ausweisfoto,
-    me: () => api('/api/launcher/me'),
+    me: () => decoded(AccountRecordSchema, api('/api/launcher/me')),
     abmelden: () => api('/api/launcher/abmelden', { method: 'POST' }),
     cloud(area: unknown, params?: Record<string, unknown> | null) {
       if (typeof area !== 'string' || !(AREAS as readonly string[]).includes(area)) {
@@ -163,19 +173,19 @@ export function createCloudApi(deps: CloudApiDeps) {
       }
       return api(`/api/launcher/cloud/${area}${buildQuery(params)}`);
     },
-    supportList: () => api('/api/launcher/support'),
-    supportWartet: () => api('/api/launcher/support/wartet'),
-    supportCreate: (ticket?: Record<string, unknown>) => post('/api/launcher/support', ticket ?? {}),
+    supportList: () => decoded(TicketListSchema, api('/api/launcher/support')),
+    supportWartet: () => decoded(TicketListSchema, api('/api/launcher/support/wartet')),
+    supportCreate: (ticket?: Record<string, unknown>) => decoded(TicketSchema, post('/api/launcher/support', ticket ?? {})),
     async supportMessages(id: unknown) {
-      return api(`/api/launcher/support/${ticketId(id)}`);
+      return decoded(TicketMessagesSchema, api(`/api/launcher/support/${ticketId(id)}`));
     },
     async supportReply(id: unknown, content: unknown) {
-      return post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' });
+      return decoded(ReplyAnswerSchema, post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' }));
     },
-    geteilteClips: () => api('/api/launcher/clips'),
+    geteilteClips: () => decoded(SharedClipsRecordSchema, api('/api/launcher/clips')),
     creator: () => api('/api/launcher/creator'),
     creatorAktion: (action?: Record<string, unknown>) => post('/api/launcher/creator', action ?? {}),
-    plaudraJwt: () => api('/api/launcher/plaudra', { method: 'POST' }),
+    plaudraJwt: () => decoded(JwtAnswer, api('/api/launcher/plaudra', { method: 'POST' })),
   };
 }
 

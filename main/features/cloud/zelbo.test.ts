@@ -130,7 +130,7 @@ describe('sign-in', () => {
     const restarted = setup(browser());
     expect(restarted.zelbo.isLoggedIn()).toBe(true);
     const me = await restarted.zelbo.me();
-    expect(me.user.name).toBe('lena.k');
+    expect(me.user?.name).toBe('lena.k');
     expect(sandbox.received('cloud', '/api/launcher/me')[0].headers.authorization).toBe(`Bearer ${token}`);
   });
 
@@ -465,5 +465,44 @@ describe('loopback receiver under bad requests', () => {
     await zelbo.login();
     expect(first).toEqual(['HTTP/1.1 404 Not Found']);
     expect(zelbo.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('answers decoded where they arrive', () => {
+  const answering = (body: unknown) =>
+    createCloudApi({
+      http: async () => Response.json(body),
+      secret: { read: () => ({ token: 'tok' }) as never, write: () => {}, remove: () => {} },
+      settings: { load: () => ({ charakter: '' }) } as never,
+      base: 'https://cloud.test',
+    });
+  const account = { user: { name: 'lena.k', avatar: '' }, characters: [{ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: 5 }], active: 'OWK1', einwohner: true };
+  const FAILED = 'Die Zelbo Cloud hat eine ungültige Antwort geschickt.';
+
+  it.each<[string, unknown, (api: ReturnType<typeof answering>) => Promise<unknown>]>([
+    ['an account whose characters are no list', { ...account, characters: {} }, (api) => api.me()],
+    ['an account with a resident flag that is text', { ...account, einwohner: 'ja' }, (api) => api.me()],
+    ['a character without its id', { ...account, characters: [{ fullName: 'x' }] }, (api) => api.me()],
+    ['a new ticket without its id', { title: 'Hilfe' }, (api) => api.supportCreate({ title: 'Hilfe' })],
+  ])('fails in German on %s', async (_name, body, call) => {
+    await expect(call(answering(body))).rejects.toThrow(FAILED);
+  });
+
+  it('keeps what the screens read: unknown fields dropped, wrong optional ones absent, lists capped', async () => {
+    const me = await answering({ ...account, user: 5, wichtiges: 'viel', geheim: 'x', characters: [{ ...account.characters[0], bank: 'reich', extra: 1 }] }).me();
+    expect(me).toEqual({
+      user: null, active: 'OWK1', einwohner: true, wichtiges: undefined,
+      characters: [expect.objectContaining({ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: undefined })],
+    });
+    expect(['geheim' in me, 'extra' in me.characters[0]]).toEqual([false, false]);
+
+    const tickets = Array.from({ length: 600 }, (_, i) => ({ id: i + 1, title: `T${i}`, status: 'open' }));
+    const list = await answering({ tickets, categories: 'keine' }).supportList();
+    expect([list.tickets.length, list.categories]).toEqual([500, []]);
+
+    const shared = await answering({ praemie: 'x', clips: Array.from({ length: 501 }, (_, i) => ({ id: i, status: 'eingereicht' })) }).geteilteClips();
+    expect([shared.praemie, shared.clips?.length]).toEqual([undefined, 500]);
+    // An optional list with a broken entry is absent as a whole, like any optional field of the wrong type.
+    expect((await answering({ clips: [{ id: 1 }] }).geteilteClips()).clips).toBeUndefined();
   });
 });
