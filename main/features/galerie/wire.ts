@@ -1,5 +1,7 @@
 // The phone gallery: its channels, the progress event and the clean-up of the temporary folder.
 
+import type { GalerieChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, CloudService, Wiring } from '../../core/context';
 import { createGalerie, type Galerie } from './galerie';
 import { createGalerieApi } from './galerie-api';
@@ -33,7 +35,7 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
       'galerie:hochladen': () => galerie.hochladen(),
       'galerie:loeschen': (id) => galerie.loeschen(id),
       'galerie:ordner': () => galerie.ordner(),
-    },
+    } satisfies HandlersOf<GalerieChannels>,
     start: () => void galerie.aufraeumen().catch(() => {}),
     stop: () => galerie.stop(),
   };
