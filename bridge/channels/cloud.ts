@@ -2,6 +2,7 @@
 
 import type { Ch, Rec } from './types';
 import type { AccountRecord, CloudRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
+import type { CloudArea, CloudAreaRecord } from '../records/cloud-areas';
 import type { SharedClipsRecord } from '../records/freigabe';
 
 export interface CloudChannels {
@@ -11,7 +12,7 @@ export interface CloudChannels {
   'cloud:logout': Ch<[], void>;
   'cloud:me': Ch<[], AccountRecord>;
   'cloud:setCharakter': Ch<[id: string], AccountRecord>;
-  'cloud:get': Ch<[area: string, query?: Rec], CloudRecord>;
+  'cloud:get': Ch<[area: CloudArea, query?: Rec], CloudAreaRecord>;
   'cloud:creator': Ch<[], CloudRecord>;
   'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
   /** The player's shared clips, for the Clips screen. */

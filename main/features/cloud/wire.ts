@@ -71,7 +71,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'cloud:logout': () => z.signOut(),
       'cloud:me': () => account(z.me()),
       'cloud:setCharakter': (id) => account(z.setCharakter(id)),
-      'cloud:get': async (area, query) => record(photos.ausweisUrls(await z.cloud(String(area), plain(query)))),
+      'cloud:get': async (area, query) => photos.ausweisUrls(await z.cloud(area, plain(query))),
       'cloud:creator': async () => record(await z.creator()),
       'cloud:creatorAktion': async (action) => record(await z.creatorAktion(plain(action))),
       'cloud:clips': () => z.geteilteClips(),

@@ -2,6 +2,7 @@
 
 import * as v from 'valibot';
 import { AccountRecordSchema, ReplyAnswerSchema, TicketListSchema, TicketMessagesSchema, TicketSchema } from '../../../bridge/records/cloud';
+import { CLOUD_AREA_SCHEMAS, type CloudArea, type CloudAreaRecord } from '../../../bridge/records/cloud-areas';
 import { decode, maybe } from '../../../bridge/records/decode';
 import { SharedClipsRecordSchema } from '../../../bridge/records/freigabe';
 import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
@@ -12,11 +13,8 @@ import { nurKodierbar } from '../../core/text';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
-export const AREAS = [
-  'uebersicht', 'charakter', 'werdegang', 'statistiken', 'fahrzeuge', 'immobilien',
-  'goldzaehne', 'fotos', 'mitteilungen', 'wiki', 'fragen', 'umfragen',
-] as const;
-export type Area = (typeof AREAS)[number];
+export const AREAS = Object.keys(CLOUD_AREA_SCHEMAS) as CloudArea[];
+export type Area = CloudArea;
 
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** An ID photo is a small portrait; anything bigger is no photo. */
@@ -167,11 +165,10 @@ export function createCloudApi(deps: CloudApiDeps) {
     ausweisfoto,
     me: () => decoded(AccountRecordSchema, api('/api/launcher/me')),
     abmelden: () => api('/api/launcher/abmelden', { method: 'POST' }),
-    cloud(area: unknown, params?: Record<string, unknown> | null) {
-      if (typeof area !== 'string' || !(AREAS as readonly string[]).includes(area)) {
-        return Promise.reject(new Error('Unbekannter Bereich'));
-      }
-      return api(`/api/launcher/cloud/${area}${buildQuery(params)}`);
+    async cloud(area: unknown, params?: Record<string, unknown> | null): Promise<CloudAreaRecord> {
+      if (typeof area !== 'string' || !Object.hasOwn(CLOUD_AREA_SCHEMAS, area)) throw new Error('Unbekannter Bereich');
+      const schema: v.GenericSchema<unknown, CloudAreaRecord> = CLOUD_AREA_SCHEMAS[area as CloudArea];
+      return decoded(schema, api(`/api/launcher/cloud/${area}${buildQuery(params)}`));
     },
     supportList: () => decoded(TicketListSchema, api('/api/launcher/support')),
     supportWartet: () => decoded(TicketListSchema, api('/api/launcher/support/wartet')),

@@ -1,9 +1,12 @@
 // Pure rules of the character file: licences, skill areas, skill levels.
 
+import type { Skill, SkillArea } from '@bridge/records/cloud-areas';
+
+export type { Skill, SkillArea };
 export type AkteTab = 'profil' | 'werdegang' | 'statistiken';
 
 /** The area each tab reads. */
-export const AREA_OF_TAB: Readonly<Record<AkteTab, string>> = { profil: 'charakter', werdegang: 'werdegang', statistiken: 'statistiken' };
+export const AREA_OF_TAB: Readonly<Record<AkteTab, 'charakter' | 'werdegang' | 'statistiken'>> = { profil: 'charakter', werdegang: 'werdegang', statistiken: 'statistiken' };
 
 const LICENCES: Readonly<Record<string, { label: string; icon: string }>> = {
   driver: { label: 'Führerschein', icon: 'car' },
@@ -34,26 +37,6 @@ export function licenceRows(licences: unknown): LicenceRow[] {
     icon: LICENCES[key]?.icon ?? 'check',
     granted: granted === true,
   }));
-}
-
-export interface Skill {
-  id?: unknown;
-  name?: string;
-  level?: number;
-  maxLevel?: number;
-  description?: string;
-}
-
-export interface SkillArea {
-  id?: unknown;
-  name?: string;
-  type?: string;
-  color?: string;
-  learned?: number;
-  lockedReason?: string;
-  description?: string;
-  ownerLabel?: string;
-  skills?: Skill[];
 }
 
 const count = (value: unknown) => {

@@ -1,24 +1,10 @@
 // Pure rules of the gold-teeth screen: package order, the chosen package, purchase states.
 
+import type { Paket, Bestellung } from '@bridge/records/cloud-areas';
+
+export type { Paket, Bestellung };
 import { pickedOrFirst, tagOf, type StatusTag } from '../shared/choice';
 import { priceText, splitMoneyText, type MoneyParts } from '../shared/money';
-
-export interface Paket {
-  id?: unknown;
-  name?: string;
-  coins?: number;
-  price?: number;
-  currency?: string;
-  image?: string;
-}
-
-export interface Bestellung {
-  id?: unknown;
-  coins?: number;
-  createdAt?: unknown;
-  citizenid?: string;
-  zustand?: string;
-}
 
 /** Smallest number of teeth first; the cloud's order among equals. */
 export function sortedPakete(pakete: unknown): Paket[] {

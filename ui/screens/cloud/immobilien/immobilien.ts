@@ -1,18 +1,9 @@
 // Pure rules of the properties screen.
 
-import { pickedOrFirst } from '../shared/choice';
+import type { Property } from '@bridge/records/cloud-areas';
 
-export interface Property {
-  id?: unknown;
-  name?: string;
-  type?: string;
-  role?: string;
-  address?: string;
-  region?: string;
-  forSale?: boolean;
-  price?: number;
-  lastEnter?: unknown;
-}
+export type { Property };
+import { pickedOrFirst } from '../shared/choice';
 
 export const isOwned = (property: Property) => property.role === 'Eigentümer';
 
