@@ -1,8 +1,8 @@
 // Channels and events of the cloud account, its areas and support tickets.
 
 import type { Ch, Rec } from './types';
-import type { AccountRecord, CloudRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
-import type { CloudArea, CloudAreaRecord } from '../records/cloud-areas';
+import type { AccountRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
+import type { CloudArea, CloudAreaRecord, CreatorAntwort, CreatorRecord } from '../records/cloud-areas';
 import type { SharedClipsRecord } from '../records/freigabe';
 
 export interface CloudChannels {
@@ -13,8 +13,8 @@ export interface CloudChannels {
   'cloud:me': Ch<[], AccountRecord>;
   'cloud:setCharakter': Ch<[id: string], AccountRecord>;
   'cloud:get': Ch<[area: CloudArea, query?: Rec], CloudAreaRecord>;
-  'cloud:creator': Ch<[], CloudRecord>;
-  'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
+  'cloud:creator': Ch<[], CreatorRecord>;
+  'cloud:creatorAktion': Ch<[action?: Rec], CreatorAntwort>;
   /** The player's shared clips, for the Clips screen. */
   'cloud:clips': Ch<[], SharedClipsRecord>;
   'support:list': Ch<[], TicketList>;

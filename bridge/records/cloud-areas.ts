@@ -209,3 +209,53 @@ export type CloudArea = keyof typeof CLOUD_AREA_SCHEMAS;
 export type CloudAreaRecords = { [A in CloudArea]: v.InferOutput<(typeof CLOUD_AREA_SCHEMAS)[A]> };
 /** What `cloud:get` answers: the record of the area asked for. */
 export type CloudAreaRecord = CloudAreaRecords[CloudArea];
+
+/** Invited players and payout requests the creator hub lists at most. */
+export const MAX_WERBUNGEN = 1000;
+export const MAX_AUSZAHLUNGEN = 500;
+
+export const WerbungSchema = v.object({
+  kennung: text(),
+  zugeordnetAm: zeit(),
+  quelle: text(),
+  status: text(),
+  grund: text(),
+  fortschritt: text(),
+  stunden: zahl(),
+  tag: zahl(),
+});
+export type Werbung = v.InferOutput<typeof WerbungSchema>;
+
+export const KontoSchema = v.object({
+  code: text(),
+  codeFest: ja(),
+  bedingungenOk: ja(),
+  paypalGesetzt: ja(),
+  paypal: text(),
+  gesperrt: ja(),
+  gesperrtGrund: text(),
+  rolle: zahl(),
+  twitch: text(),
+});
+export type Konto = v.InferOutput<typeof KontoSchema>;
+
+/** The creator programme as `cloud:creator` answers it. */
+export const CreatorRecordSchema = v.object({
+  aktiv: ja(),
+  bestand: maybe(v.nullable(v.object({ code: text(), referrals: zahl() }))),
+  konto: maybe(v.nullable(KontoSchema)),
+  guthaben: maybe(v.nullable(v.object({ cent: zahl(), text: text(), goldzaehne: zahl() }))),
+  mindest: maybe(v.nullable(v.object({ paypal: text(), goldzaehne: text() }))),
+  offen: maybe(v.nullable(v.object({ id: id(), art: text(), status: text() }))),
+  werbungen: maybe(list(WerbungSchema, MAX_WERBUNGEN)),
+  auszahlungen: maybe(
+    list(v.object({ id: id(), betrag: text(), art: text(), paypal: text(), beantragtAm: zeit(), grund: text(), status: text() }), MAX_AUSZAHLUNGEN),
+  ),
+  links: maybe(v.nullable(v.object({ creator: text(), bedingungen: text(), profil: text(), einladung: text(), banner: text() }))),
+  spieler: maybe(v.nullable(v.object({ zuordnung: maybe(v.nullable(v.object({ code: text(), seit: zeit() }))) }))),
+});
+export type CreatorRecord = v.InferOutput<typeof CreatorRecordSchema>;
+
+/** What an action of the creator hub answers: the cloud's sentence about it. */
+export const CreatorAntwortSchema = v.object({ ok: ja(), meldung: text() });
+export type CreatorAntwort = v.InferOutput<typeof CreatorAntwortSchema>;

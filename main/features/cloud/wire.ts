@@ -1,7 +1,7 @@
 // Zelbo Cloud: sign-in, API client, media scheme.
 import type { CloudChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
-import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
+import type { AccountRecord } from '../../../bridge/records/cloud';
 import { devNumber, type AppContext, type ClipsService, type CloudService, type Wiring } from '../../core/context';
 import { createMedia, type Media } from '../../core/media';
 import type { MediaHandler } from '../../shell/types';
@@ -52,7 +52,6 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
   };
 
   const account = async (read: Promise<AccountRecord>) => photos.ausweisUrls(await read);
-  const record = (value: Record<string, unknown>) => value as CloudRecord;
   const plain = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
   return {
@@ -72,8 +71,8 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'cloud:me': () => account(z.me()),
       'cloud:setCharakter': (id) => account(z.setCharakter(id)),
       'cloud:get': async (area, query) => photos.ausweisUrls(await z.cloud(area, plain(query))),
-      'cloud:creator': async () => record(await z.creator()),
-      'cloud:creatorAktion': async (action) => record(await z.creatorAktion(plain(action))),
+      'cloud:creator': () => z.creator(),
+      'cloud:creatorAktion': (action) => z.creatorAktion(plain(action)),
       'cloud:clips': () => z.geteilteClips(),
       'support:list': () => z.supportList(),
       'support:wartet': () => z.supportWartet(),

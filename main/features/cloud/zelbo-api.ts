@@ -2,7 +2,7 @@
 
 import * as v from 'valibot';
 import { AccountRecordSchema, ReplyAnswerSchema, TicketListSchema, TicketMessagesSchema, TicketSchema } from '../../../bridge/records/cloud';
-import { CLOUD_AREA_SCHEMAS, type CloudArea, type CloudAreaRecord } from '../../../bridge/records/cloud-areas';
+import { CLOUD_AREA_SCHEMAS, CreatorAntwortSchema, CreatorRecordSchema, type CloudArea, type CloudAreaRecord } from '../../../bridge/records/cloud-areas';
 import { decode, maybe } from '../../../bridge/records/decode';
 import { SharedClipsRecordSchema } from '../../../bridge/records/freigabe';
 import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
@@ -180,8 +180,8 @@ export function createCloudApi(deps: CloudApiDeps) {
       return decoded(ReplyAnswerSchema, post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' }));
     },
     geteilteClips: () => decoded(SharedClipsRecordSchema, api('/api/launcher/clips')),
-    creator: () => api('/api/launcher/creator'),
-    creatorAktion: (action?: Record<string, unknown>) => post('/api/launcher/creator', action ?? {}),
+    creator: () => decoded(CreatorRecordSchema, api('/api/launcher/creator')),
+    creatorAktion: (action?: Record<string, unknown>) => decoded(CreatorAntwortSchema, post('/api/launcher/creator', action ?? {})),
     plaudraJwt: () => decoded(JwtAnswer, api('/api/launcher/plaudra', { method: 'POST' })),
   };
 }

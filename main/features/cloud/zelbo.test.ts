@@ -504,5 +504,14 @@ describe('answers decoded where they arrive', () => {
     expect([shared.praemie, shared.clips?.length]).toEqual([undefined, 500]);
     // An optional list with a broken entry is absent as a whole, like any optional field of the wrong type.
     expect((await answering({ clips: [{ id: 1 }] }).geteilteClips()).clips).toBeUndefined();
+
+    const vehicles = Array.from({ length: 600 }, (_, i) => ({ id: i, label: `Wagen ${i}`, fuel: i % 2 ? 'voll' : 50, tuning: 'x' }));
+    const garage = await answering({ vehicles, geheim: 1 }).cloud('fahrzeuge');
+    expect(garage).toEqual({ vehicles: expect.any(Array) });
+    const kept = (garage as { vehicles: Record<string, unknown>[] }).vehicles;
+    expect([kept.length, kept[0], kept[1]]).toEqual([500, expect.objectContaining({ id: 0, fuel: 50 }), expect.objectContaining({ id: 1, fuel: undefined })]);
+    expect('tuning' in kept[0]).toBe(false);
+    const photos = await answering({ photos: [{ id: 'a', kind: 'audio', url: 'https://x' }] }).cloud('fotos');
+    expect(photos).toEqual({ photos: undefined });
   });
 });
