@@ -261,3 +261,27 @@ describe('texts that no address or file name can carry', () => {
     },
   );
 });
+
+describe('outside answers of the wrong shape', () => {
+  const WRONG = JSON.stringify({
+    ok: 'ja', server: '<b>x</b>', connect: 7, versions: 'alle', tickets: { a: 1 }, messages: 5, clips: [{ id: {} }], photos: [{ id: 1 }],
+    characters: '<img src=x onerror=alert(1)>', einwohner: 'ja', vehicles: [{ id: [] }], id: null, teil: 'viel', jwt: 5, meldung: ['<script>'],
+  });
+  it.each([
+    ['a record of wrong types in every field', WRONG],
+    ['a list instead of a record', '[1, "<b>zwei</b>", null]'],
+    ['a bare text', '"<html><body>Wartung</body></html>"'],
+  ])('every channel answers an envelope in German when every service sends %s', async (_name, body) => {
+    sandbox.clearFaults();
+    sandbox.fail({ path: '/', status: 200, body });
+    try {
+      for (const [, args] of FEW) {
+        const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, args)));
+        CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
+      }
+    } finally {
+      sandbox.clearFaults();
+    }
+    expectHealthy();
+  });
+});
