@@ -2,7 +2,7 @@
 
 import { reactive } from 'vue';
 import type { CloudArea, CloudAreaRecords } from '@bridge/records/cloud-areas';
-import { owk } from '../../../shell/owk';
+import { getCloudArea } from '../../../shell/cloud-area';
 import { errorText } from '../../../shell/state';
 
 export type AreaRead<T> =
@@ -30,8 +30,7 @@ export function readInto<A extends CloudArea>(read: AreaRead<CloudAreaRecords[A]
   const turn = (turns.get(read) ?? 0) + 1;
   turns.set(read, turn);
   Object.assign(read, { state: 'loading', data: null, error: null });
-  owk.cloud
-    .get(area, params)
+  getCloudArea(area, params)
     .then((data) => {
       if (turns.get(read) === turn) Object.assign(read, { state: 'loaded', data, error: null });
     })
