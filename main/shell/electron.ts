@@ -16,10 +16,13 @@ export const TOAST_ACTIVATOR_CLSID = '{6E1B3C2A-8D4F-4B7E-9A15-0C2F5D8E7B31}';
 /** How many notifications that went to the Action Center stay clickable. */
 export const KEPT_NOTIFICATIONS = 20;
 
+/** Any listener; as a method its parameters are compared both ways, so each of Electron's overloads fits. */
+type Listener = { listen(...args: unknown[]): void }['listen'];
+
 /** Event subscription as the adapter uses it; Electron's typed overloads fit it (method parameters are bivariant). */
 interface Events {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  once(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: string, listener: Listener): unknown;
+  once(event: string, listener: Listener): unknown;
 }
 
 // The main frame is only compared, so its type is left open.
@@ -262,7 +265,7 @@ export function createElectronShell(electron: ElectronApi, options: ElectronShel
       // A second quit request while the work runs waits for the same work instead of starting it again.
       let stopped = false;
       let pending: Promise<unknown> | null = null;
-      app.on('before-quit', (event) => {
+      app.on('before-quit', (event: { preventDefault(): void }) => {
         if (stopped) return;
         if (pending) {
           event.preventDefault();
