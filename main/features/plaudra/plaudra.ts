@@ -2,10 +2,11 @@
 // 401/409 rules, the image upload and the reset.
 
 import type * as v from 'valibot';
-import { decode } from '../../../bridge/records/decode';
+import { decode, DecodeError } from '../../../bridge/records/decode';
 import { PL_ANSWERS, type PlResult } from '../../../bridge/records/pl';
 import type { HttpFetch } from '../../core/context';
 import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 
@@ -161,7 +162,13 @@ export function createPlaudra(deps: PlaudraDeps) {
       }
       const data = await readBody(response);
       if (!response.ok) throw new Error(refusalText(response.status, data));
-      return { state: 'ok', data: decode(schema, data, INVALID) };
+      try {
+        return { state: 'ok', data: decode(schema, data, INVALID) };
+      } catch (error) {
+        // The path and what was expected, never the answer's text.
+        if (error instanceof DecodeError) logTechnical(`Plaudra ${request.method} ${request.path.split('?')[0]}`, error.detail);
+        throw error;
+      }
     }
   }
 
