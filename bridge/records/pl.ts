@@ -65,6 +65,9 @@ export type PlFriendAction = 'add' | 'accept' | 'decline' | 'cancel' | 'remove';
 /** `friends`, `pending_in`, `pending_out`, or anything else for no relation. */
 export type PlFriendStatus = 'friends' | 'pending_in' | 'pending_out' | 'none' | (string & {});
 
+/** The social network's answer to a session opening; the back end keeps it to itself. */
+export const PlSessionAnswerSchema = v.object({ token: v.pipe(v.string(), v.nonEmpty()) });
+
 /** The answer of an operation whose body is not read: nothing of it is passed on. */
 export const PlUnusedSchema = v.pipe(v.unknown(), v.transform((): null => null));
 export type PlUnused = v.InferOutput<typeof PlUnusedSchema>;

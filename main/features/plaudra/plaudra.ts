@@ -1,9 +1,9 @@
 // The Plaudra client: the session bound to the active character, the bearer transport with its
 // 401/409 rules, the image upload and the reset.
 
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import { decode, DecodeError } from '../../../bridge/records/decode';
-import { PL_ANSWERS, type PlResult } from '../../../bridge/records/pl';
+import { PL_ANSWERS, PlSessionAnswerSchema, type PlResult } from '../../../bridge/records/pl';
 import type { HttpFetch } from '../../core/context';
 import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
 import { logTechnical } from '../../core/log';
@@ -109,11 +109,13 @@ export function createPlaudra(deps: PlaudraDeps) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jwt }),
     });
-    const answer = await readBody(response);
-    const token = answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
-    if (!response.ok || typeof token !== 'string' || !token) {
+    if (!response.ok) {
+      discard(response);
       throw new Error(response.status === 403 ? BANNED : httpStatus(response.status));
     }
+    const answer = v.safeParse(PlSessionAnswerSchema, await readBody(response));
+    if (!answer.success) throw new Error(httpStatus(response.status));
+    const { token } = answer.output;
     if (started !== resets) {
       // Signed out or switched meanwhile: this call may finish, but the session is not kept.
       logoutQuietly(token);
