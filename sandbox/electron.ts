@@ -12,7 +12,7 @@
 
 import { EventEmitter } from 'node:events';
 import type Electron from 'electron';
-import type { ElectronApi } from '../main/shell/electron';
+import type { ElectronApi } from '../main/shell/electron-api';
 
 export interface StandInOptions {
   packaged?: boolean;
