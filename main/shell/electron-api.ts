@@ -3,23 +3,25 @@
 
 import type Electron from 'electron';
 
-/** Event subscription as the adapter uses it; Electron's typed overloads fit it (method parameters are bivariant). */
-export interface Events {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  once(event: string, listener: (...args: any[]) => void): unknown;
-}
+/**
+ * Subscriptions keep Electron's own overloads, so a misspelt event or a listener of the wrong
+ * shape fails the type check.
+ */
+type Events<T extends { on: unknown; once: unknown }> = Pick<T, 'on' | 'once'>;
 
-// The main frame is only compared, so its type is left open.
+/** The frame a bridge call comes from; Electron swaps these objects when a frame is replaced. */
+export type FrameLike = Pick<Electron.WebFrameMain, 'url' | 'parent'>;
+export type SessionLike = Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
 export type WebContentsLike = Pick<Electron.WebContents, 'send' | 'isDestroyed' | 'capturePage' | 'setWindowOpenHandler'> &
-  Events & { readonly mainFrame: unknown };
+  Events<Electron.WebContents> & { readonly session: SessionLike };
 export type WindowLike = Pick<
   Electron.BrowserWindow,
   | 'show' | 'hide' | 'focus' | 'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'close'
   | 'isVisible' | 'isFocused' | 'isMaximized' | 'isMinimized' | 'isDestroyed' | 'loadFile' | 'loadURL'
-> & Events & { readonly webContents: WebContentsLike };
-export type TrayLike = Pick<Electron.Tray, 'setToolTip' | 'setContextMenu' | 'destroy'> & Events;
-export type NotificationLike = Pick<Electron.Notification, 'show'> & Events;
-export type AppLike = Events & Pick<
+> & Events<Electron.BrowserWindow> & { readonly webContents: WebContentsLike };
+export type TrayLike = Pick<Electron.Tray, 'setToolTip' | 'setContextMenu' | 'destroy'> & Events<Electron.Tray>;
+export type NotificationLike = Pick<Electron.Notification, 'show'> & Events<Electron.Notification>;
+export type AppLike = Events<Electron.App> & Pick<
   Electron.App,
   | 'getPath' | 'getAppPath' | 'getVersion' | 'isPackaged' | 'setAppUserModelId' | 'setToastActivatorCLSID'
   | 'requestSingleInstanceLock' | 'whenReady' | 'quit' | 'exit' | 'setLoginItemSettings' | 'getLoginItemSettings'

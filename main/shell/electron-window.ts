@@ -60,7 +60,7 @@ export function wrapWindow(win: WindowLike, page: PageSource): ShellWindow {
     isMinimized: () => win.isMinimized(),
     isDestroyed: () => win.isDestroyed(),
     send: (channel, payload) => pushEvent(win, channel, payload),
-    loadPage: () => (page.file ? win.loadFile(page.file) : win.loadURL(page.url)),
+    loadPage: () => win.loadURL(page.url),
     capturePng: async () => new Uint8Array((await contents.capturePage()).toPNG()),
     onReadyToShow: (handler) => void win.once('ready-to-show', handler),
     onClose: (handler) => void win.on('close', (event: Electron.Event) => handler({ preventDefault: () => event.preventDefault() })),

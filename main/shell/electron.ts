@@ -7,7 +7,8 @@ import type { ElectronApi, WindowLike } from './electron-api';
 import { serveBridge } from './electron-bridge';
 import { holdQuit, setIdentity, setLoginItem } from './electron-lifecycle';
 import { createNotifications } from './electron-notifications';
-import { pageSource } from './electron-page';
+import { APP_SCHEME, MEDIA_SCHEME, pageSource, PRIVILEGED_SCHEMES, serveUi } from './electron-page';
+import { guardPermissions } from './electron-permissions';
 import { lazyPaths } from './electron-paths';
 import { createTray } from './electron-tray';
 import { guardContents, newWindow, wrapWindow } from './electron-window';
@@ -17,8 +18,8 @@ export type { ElectronApi } from './electron-api';
 export { EVENT_CHANNEL, INVOKE_CHANNEL } from './electron-bridge';
 export { TOAST_ACTIVATOR_CLSID } from './electron-lifecycle';
 export { KEPT_NOTIFICATIONS } from './electron-notifications';
+export { APP_SCHEME, MEDIA_SCHEME } from './electron-page';
 
-export const MEDIA_SCHEME = 'owk-media';
 
 function contentLength(headers: Record<string, string[]> | undefined): number {
   for (const [name, values] of Object.entries(headers ?? {})) {
@@ -67,14 +68,12 @@ export function createElectronShell(electron: ElectronApi, options: ElectronShel
     setAppUserModelId: (id) => setIdentity(app, desktop, id, { platform, userData: () => shell.paths.userData }),
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     onSecondInstance: (handler) => void app.on('second-instance', () => handler()),
-    registerMediaScheme() {
-      protocol.registerSchemesAsPrivileged([
-        { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
-      ]);
-    },
+    // The page's own scheme is registered with the media scheme: both must be known before readiness.
+    registerMediaScheme: () => protocol.registerSchemesAsPrivileged(PRIVILEGED_SCHEMES),
     handleMediaScheme: (handler) => protocol.handle(MEDIA_SCHEME, (request) => handler(request)),
     async whenReady() {
       await app.whenReady();
+      if (page.root) protocol.handle(APP_SCHEME, serveUi(page.root));
       // The default menu carries reload and developer-tools shortcuts.
       Menu.setApplicationMenu(null);
     },
@@ -91,10 +90,11 @@ export function createElectronShell(electron: ElectronApi, options: ElectronShel
       }
     },
 
-    serveBridge: (dispatch) => serveBridge(ipcMain, windows, dispatch),
+    serveBridge: (dispatch) => serveBridge(ipcMain, windows, page, dispatch),
     createWindow(options: WindowOptions) {
       const win = newWindow(BrowserWindow, app.getAppPath(), options);
       windows.add(win);
+      guardPermissions(win.webContents.session, page, (contents) => [...windows].some((w) => !w.isDestroyed() && w.webContents === contents));
       win.on('closed', () => windows.delete(win));
       // Windows asks before logging off or shutting down; there is no before-quit then.
       win.on('query-session-end', () => {
