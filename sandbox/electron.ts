@@ -140,7 +140,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       };
     }
     getAppMetrics(): Electron.ProcessMetric[] {
-      return [{ pid: process.pid, type: 'Browser', cpu: { percentCPUUsage: 0.5, idleWakeupsPerSecond: 0 }, memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 }, creationTime: 0, sandboxed: false } as unknown as Electron.ProcessMetric];
+      return [{ pid: process.pid, type: 'Browser', cpu: { percentCPUUsage: 0.5, idleWakeupsPerSecond: 0 }, memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 }, creationTime: 0, sandboxed: false }];
     }
   }
   const app = new App();
@@ -254,7 +254,6 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     private destroyed = false;
     private shownOnce = false;
     private hiddenByCall = false;
-    loaded: string | null = null;
     constructor(windowOptions: Electron.BrowserWindowConstructorOptions) {
       super();
       afterReady('new BrowserWindow');
@@ -328,15 +327,11 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     isDestroyed() {
       return this.destroyed;
     }
-    async loadFile(file: string) {
-      record(`win.loadFile ${file}`);
-      this.loaded = file;
+    async loadURL(url: string) {
+      record(`win.loadURL ${url}`);
+      this.webContents.load(url);
       // The first paint: only a shown window or one that paints while hidden gets there.
       if (!this.shownOnce && this.options.paintWhenInitiallyHidden !== false) setImmediate(() => this.emit('ready-to-show'));
-    }
-    async loadURL(url: string) {
-      this.webContents.load(url);
-      return this.loadFile(url);
     }
     /** What Windows sends before logging off or shutting down. */
     endSession() {

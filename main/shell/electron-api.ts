@@ -17,7 +17,7 @@ export type WebContentsLike = Pick<Electron.WebContents, 'send' | 'isDestroyed' 
 export type WindowLike = Pick<
   Electron.BrowserWindow,
   | 'show' | 'hide' | 'focus' | 'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'close'
-  | 'isVisible' | 'isFocused' | 'isMaximized' | 'isMinimized' | 'isDestroyed' | 'loadFile' | 'loadURL'
+  | 'isVisible' | 'isFocused' | 'isMaximized' | 'isMinimized' | 'isDestroyed' | 'loadURL'
 > & Events<Electron.BrowserWindow> & { readonly webContents: WebContentsLike };
 export type TrayLike = Pick<Electron.Tray, 'setToolTip' | 'setContextMenu' | 'destroy'> & Events<Electron.Tray>;
 export type NotificationLike = Pick<Electron.Notification, 'show'> & Events<Electron.Notification>;
