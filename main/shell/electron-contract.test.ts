@@ -148,19 +148,20 @@ describe('navigation', () => {
 });
 
 describe('permissions', () => {
+  const OURS = 'owk-app://zelbo';
   it.each([
-    ['clipboard-sanitized-write', PAGE, true],
-    ['fullscreen', PAGE, true],
-    ['notifications', PAGE, false],
-    ['media', PAGE, false],
-    ['geolocation', PAGE, false],
-    ['openExternal', PAGE, false],
-    ['clipboard-read', PAGE, false],
-    ['fullscreen', 'https://evil.example/', false],
-  ] as const)('%s for %s: %s, asked and checked', async (permission, from, granted) => {
+    ['clipboard-sanitized-write', OURS, true],
+    ['fullscreen', OURS, true],
+    ['notifications', OURS, false],
+    ['media', OURS, false],
+    ['geolocation', OURS, false],
+    ['openExternal', OURS, false],
+    ['clipboard-read', OURS, false],
+    ['fullscreen', 'https://evil.example', false],
+  ] as const)('%s for %s: %s, asked and checked', async (permission, origin, granted) => {
     const session = standIn.session();
-    expect(await session.request(win.webContents, permission, from)).toBe(granted);
-    expect(session.check(win.webContents, permission, new URL(from).protocol === 'owk-app:' ? 'owk-app://zelbo' : new URL(from).origin)).toBe(granted);
+    expect(await session.request(win.webContents, permission, `${origin}/index.html`)).toBe(granted);
+    expect(session.check(win.webContents, permission, origin)).toBe(granted);
   });
 
   it('grants nothing to another contents, even at our address', async () => {
