@@ -20,7 +20,6 @@ export { TOAST_ACTIVATOR_CLSID } from './electron-lifecycle';
 export { KEPT_NOTIFICATIONS } from './electron-notifications';
 export { APP_SCHEME, MEDIA_SCHEME } from './electron-page';
 
-
 function contentLength(headers: Record<string, string[]> | undefined): number {
   for (const [name, values] of Object.entries(headers ?? {})) {
     if (name.toLowerCase() === 'content-length') return Number(values[0]) || 0;
