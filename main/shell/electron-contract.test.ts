@@ -170,3 +170,21 @@ describe('permissions', () => {
     expect([await session.request(other, 'fullscreen', PAGE), session.check(other, 'fullscreen', 'owk-app://zelbo'), session.check(null, 'fullscreen', 'owk-app://zelbo')]).toEqual([false, false, false]);
   });
 });
+
+describe('a development start from a dev server', () => {
+  it('loads the server, answers its top frame, lets the page move within it and installs no page scheme', async () => {
+    const dev = createElectronStandIn({ packaged: false, paths: { userData: path.join(root, 'dev-data') } });
+    const shell = createElectronShell(dev.electron, { env: { OWK_DEV_URL: 'http://127.0.0.1:5173/' }, argv: ['electron'], platform: 'linux' });
+    shell.registerMediaScheme();
+    const ready = shell.whenReady();
+    dev.ready();
+    await ready;
+    shell.serveBridge(async (channel) => channel);
+    await shell.createWindow({ width: 1440, height: 880, minWidth: 1180, minHeight: 720, backgroundColor: '#0b0e12', title: 'Zelbo', iconPath: '' }).loadPage();
+    const devWindow = dev.windows()[0];
+    expect(devWindow.webContents.getURL()).toBe('http://127.0.0.1:5173/');
+    expect(await dev.invoke(devWindow, 'app:info')).toBe('app:info');
+    expect([devWindow.webContents.navigate('http://127.0.0.1:5173/src/other.html'), devWindow.webContents.navigate('http://127.0.0.1:5174/')]).toEqual([true, false]);
+    expect(dev.calls.filter((call) => call.startsWith('protocol.handle'))).toEqual([]);
+  });
+});
