@@ -1,0 +1,221 @@
+// The files the launcher writes for the player are whole or absent: every writer is killed with
+// SIGKILL (with the programs it started) at moments during a large write, the launcher starts
+// again, and the folder holds the old state or the whole new file, never a part, and no
+// temporary once the start has swept it.
+
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect } from 'vitest';
+import { isTemporary } from '../main/core/whole-file';
+import { galerieOf } from '../sandbox/galerie/index';
+import { it } from './fixtures';
+import { until, type LaunchedApp } from './harness';
+
+const MiB = 1024 * 1024;
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A body that does not compress and that the page can rebuild from its size alone. */
+function pattern(size: number, first: number[] = []): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >>> 11)) & 255;
+  first.forEach((byte, i) => (bytes[i] = byte));
+  return bytes;
+}
+
+const temporaries = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder).filter(isTemporary) : []);
+
+/** Name → size and hash of every finished file of the folder. */
+function snapshot(folder: string): Map<string, string> {
+  const files = new Map<string, string>();
+  if (!fs.existsSync(folder)) return files;
+  for (const name of fs.readdirSync(folder)) {
+    const file = path.join(folder, name);
+    if (isTemporary(name) || !fs.lstatSync(file).isFile()) continue;
+    const bytes = fs.readFileSync(file);
+    files.set(name, `${bytes.length}:${sha256(bytes)}`);
+  }
+  return files;
+}
+
+/** Resolves once a temporary of the folder has reached `bytes` (0: once one exists), woken by the folder's own change events. */
+function temporaryReaches(folder: string, bytes: number): Promise<void> {
+  fs.mkdirSync(folder, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      for (const name of temporaries(folder)) {
+        let size = -1;
+        try {
+          size = fs.statSync(path.join(folder, name)).size;
+        } catch {
+          // renamed or removed meanwhile
+        }
+        if (size >= bytes) {
+          watcher.close();
+          resolve();
+          return;
+        }
+      }
+    };
+    const watcher = fs.watch(folder, check);
+    watcher.on('error', reject);
+    check();
+  });
+}
+
+/** Process ids of every process started below `pid` (Chromium, ffmpeg, …). */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number) => {
+    for (const [child, of] of parents) if (of === parent) found.push(child), walk(child);
+  };
+  walk(pid);
+  return found;
+}
+
+/** Kills the back end and everything it started at once, as a power cut would, and starts it again. */
+async function killTreeAndStart(app: LaunchedApp): Promise<void> {
+  const tree = descendants(app.pid);
+  process.kill(app.pid, 'SIGKILL');
+  for (const pid of tree) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await app.killAndStart();
+}
+
+/** Fires a channel from the page without waiting for its answer (the back end dies first). */
+function fire(app: LaunchedApp, channel: string, ...args: unknown[]): void {
+  void app.page
+    .evaluate(({ channel, args }) => void (window as any).owkTransport.invoke(channel, args).catch(() => {}), { channel, args })
+    .catch(() => {});
+}
+
+/** A loopback download that sends `hold` bytes, then waits until released. */
+async function heldDownload(body: Buffer) {
+  let hold = body.length;
+  let release: () => void = () => {};
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
+    res.write(body.subarray(0, hold));
+    const rest = new Promise<void>((resolve) => (release = resolve));
+    if (hold === body.length) res.end();
+    else void rest.then(() => res.end(body.subarray(hold)));
+    req.socket.on('close', () => release());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/ffmpeg.exe`,
+    holdAt: (bytes: number) => (hold = bytes),
+    release: () => release(),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Round {
+  /** Starts the write; answers the size and hash of the whole new file, when known beforehand. */
+  begin(app: LaunchedApp): Promise<string | null> | string | null;
+  /** Bytes the temporary reaches before the kill; 'fertig' waits for the write's own end instead. */
+  at: number | 'fertig';
+}
+
+interface Writer {
+  name: string;
+  folder(app: LaunchedApp): string;
+  rounds: Round[];
+}
+
+describe('whole or absent under SIGKILL', () => {
+  it('keeps the old state or the whole new file for every writer, and sweeps every temporary at the next start', async ({ start }) => {
+    const ffmpegBody = Buffer.concat([fs.readFileSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim()), pattern(24 * MiB)]);
+    const download = await heldDownload(ffmpegBody);
+    const app = await start({ args: ['--hidden'] });
+    try {
+      // The server status names the held download as the ffmpeg source.
+      app.sandbox.state.ffmpeg = { url: download.url, sha256: sha256(ffmpegBody), size: ffmpegBody.length };
+      await app.call('app:status');
+      const medien = galerieOf(app.sandbox);
+      const picture = pattern(40 * MiB, [0xff, 0xd8, 0xff, 0xe0]);
+      const asIs = pattern(40 * MiB);
+      const asIsUrl = medien.ablegen('gross.mp4', asIs, 'video/mp4');
+      const gallery = (a: LaunchedApp) => path.join(a.dataDir, 'Pictures', 'Ostwerk Handy');
+      const savePicture = (a: LaunchedApp) => {
+        void a.page
+          .evaluate((size) => {
+            const bytes = new Uint8Array(size);
+            for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >>> 11)) & 255;
+            bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+            void (window as any).owkTransport.invoke('galerie:bildSpeichern', ['Handy-Bild', bytes]).catch(() => {});
+          }, picture.length)
+          .catch(() => {});
+        return `${picture.length}:${sha256(picture)}`;
+      };
+      const saveAsIs = (a: LaunchedApp) => {
+        fire(a, 'galerie:videoSpeichern', asIsUrl, 'Handy-Video', 'r1');
+        return `${asIs.length}:${sha256(asIs)}`;
+      };
+      const downloadFfmpeg = (hold: number) => (a: LaunchedApp) => {
+        download.holdAt(hold);
+        fire(a, 'clips:downloadFfmpeg');
+        return `${ffmpegBody.length}:${sha256(ffmpegBody)}`;
+      };
+
+      const writers: Writer[] = [
+        { name: 'gallery picture', folder: gallery, rounds: [{ begin: savePicture, at: 0 }, { begin: savePicture, at: picture.length }] },
+        { name: 'gallery video as it came', folder: gallery, rounds: [{ begin: saveAsIs, at: 0 }, { begin: saveAsIs, at: asIs.length }] },
+        {
+          name: 'ffmpeg download',
+          folder: (a) => path.join(a.dataDir, 'ffmpeg'),
+          rounds: [
+            { begin: downloadFfmpeg(ffmpegBody.length / 2), at: ffmpegBody.length / 2 },
+            { begin: downloadFfmpeg(ffmpegBody.length), at: 'fertig' },
+            // an earlier copy stays whole while a new one is cut off one byte short
+            { begin: downloadFfmpeg(ffmpegBody.length - 1), at: ffmpegBody.length - 1 },
+          ],
+        },
+      ];
+
+      for (const writer of writers) {
+        for (const [index, round] of writer.rounds.entries()) {
+          const label = `${writer.name}, round ${index + 1}`;
+          console.log('DEBUG', label, new Date().toISOString());
+          const folder = writer.folder(app);
+          const before = snapshot(folder);
+          const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at);
+          const whole = await round.begin(app);
+          if (reached) await reached;
+          else await until(() => temporaries(folder).length === 0 && snapshot(folder).size > before.size, Boolean);
+          console.log('DEBUG reached', new Date().toISOString());
+          await killTreeAndStart(app);
+          console.log('DEBUG restarted', new Date().toISOString());
+          download.release();
+          await until(() => temporaries(writer.folder(app)), (left) => left.length === 0);
+          const after = snapshot(writer.folder(app));
+          for (const [name, old] of before) expect(after.get(name), `${label}: ${name} kept`).toBe(old);
+          const added = [...after].filter(([name]) => !before.has(name));
+          expect(added.length, `${label}: at most one new file`).toBeLessThanOrEqual(1);
+          for (const [name, content] of added) expect(content, `${label}: ${name} whole`).toBe(whole);
+        }
+      }
+    } finally {
+      await download.close();
+    }
+  });
+});
