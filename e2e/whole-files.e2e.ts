@@ -108,6 +108,12 @@ function fire(app: LaunchedApp, channel: string, ...args: unknown[]): void {
     .catch(() => {});
 }
 
+/** A small video of noise made by ffmpeg, so that what is made of it is large: about 26 MB (4 s, 640×360). */
+function noiseVideo(file: string, args: string[]): Buffer {
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30,noise=alls=60:allf=t', ...args, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '12', '-pix_fmt', 'yuv420p', file]);
+  return fs.readFileSync(file);
+}
+
 /** A loopback download that sends `hold` bytes, then waits until released. */
 async function heldDownload(body: Buffer) {
   let hold = body.length;
@@ -143,10 +149,14 @@ interface Writer {
 }
 
 describe('whole or absent under SIGKILL', () => {
-  it('keeps the old state or the whole new file for every writer, and sweeps every temporary at the next start', async ({ start }) => {
+  it('keeps the old state or the whole new file for every writer, and sweeps every temporary at the next start', async ({ start, tempDir }) => {
+    const work = tempDir('owk-e2e-whole-');
+    const toConvert = noiseVideo(path.join(work, 'quelle.mkv'), ['-t', '4', '-f', 'matroska']);
+    // A ring piece of the test picture's size and codec, at a rate that makes the clip large.
+    const piece = noiseVideo(path.join(work, 'stueck.ts'), ['-t', '2', '-g', '60', '-an', '-f', 'mpegts']);
     const ffmpegBody = Buffer.concat([fs.readFileSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim()), pattern(24 * MiB)]);
     const download = await heldDownload(ffmpegBody);
-    const app = await start({ args: ['--hidden'] });
+    const app = await start({ args: ['--hidden'], settings: { clipEnabled: true, clipAfterSeconds: 1 }, env: { OWK_CLIP_TESTQUELLE: '1' } });
     try {
       // The server status names the held download as the ffmpeg source.
       app.sandbox.state.ffmpeg = { url: download.url, sha256: sha256(ffmpegBody), size: ffmpegBody.length };
@@ -171,6 +181,24 @@ describe('whole or absent under SIGKILL', () => {
         fire(a, 'galerie:videoSpeichern', asIsUrl, 'Handy-Video', 'r1');
         return `${asIs.length}:${sha256(asIs)}`;
       };
+      const convertUrl = medien.ablegen('gross.mkv', toConvert, 'video/x-matroska');
+      const saveConverted = (a: LaunchedApp) => {
+        fire(a, 'galerie:videoSpeichern', convertUrl, 'Handy-Umgewandelt', 'r2');
+        return null; // killed while ffmpeg still writes: only the old state is right
+      };
+      const ring = (a: LaunchedApp) => path.join(a.dataDir, 'temp', 'zelbo-ring');
+      const saveClip = async (a: LaunchedApp) => {
+        await until(() => a.call<{ recording: boolean }>('clips:status'), (status) => status.recording);
+        await until(() => (fs.existsSync(ring(a)) ? fs.readdirSync(ring(a)).length : 0), (n) => n >= 2);
+        const older = new Date(Date.now() - 10_000);
+        for (let n = 0; n < 6; n++) {
+          const file = path.join(ring(a), `seg9${String(n).padStart(2, '0')}.ts`);
+          fs.writeFileSync(file, piece);
+          fs.utimesSync(file, older, older);
+        }
+        a.game.appendLog('OWK_CLIP|taste|0|0');
+        return null;
+      };
       const downloadFfmpeg = (hold: number) => (a: LaunchedApp) => {
         download.holdAt(hold);
         fire(a, 'clips:downloadFfmpeg');
@@ -190,21 +218,25 @@ describe('whole or absent under SIGKILL', () => {
             { begin: downloadFfmpeg(ffmpegBody.length - 1), at: ffmpegBody.length - 1 },
           ],
         },
+        { name: 'gallery video converted', folder: gallery, rounds: [{ begin: saveConverted, at: 256 * 1024 }, { begin: saveConverted, at: 4 * MiB }] },
+        {
+          name: 'saved clip',
+          folder: (a) => path.join(a.dataDir, 'Videos', 'Ostwerk Clips'),
+          rounds: [{ begin: saveClip, at: 64 * 1024 }, { begin: saveClip, at: 16 * MiB }],
+        },
       ];
 
+      await app.game.startGame();
       for (const writer of writers) {
         for (const [index, round] of writer.rounds.entries()) {
           const label = `${writer.name}, round ${index + 1}`;
-          console.log('DEBUG', label, new Date().toISOString());
           const folder = writer.folder(app);
           const before = snapshot(folder);
           const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at);
           const whole = await round.begin(app);
           if (reached) await reached;
           else await until(() => temporaries(folder).length === 0 && snapshot(folder).size > before.size, Boolean);
-          console.log('DEBUG reached', new Date().toISOString());
           await killTreeAndStart(app);
-          console.log('DEBUG restarted', new Date().toISOString());
           download.release();
           await until(() => temporaries(writer.folder(app)), (left) => left.length === 0);
           const after = snapshot(writer.folder(app));
