@@ -14,7 +14,7 @@ import { describe, expect } from 'vitest';
 import { isTemporary } from '../main/core/whole-file';
 import { galerieOf } from '../sandbox/galerie/index';
 import { it } from './fixtures';
-import { until, type LaunchedApp } from './harness';
+import { until, type LaunchedApp, type LaunchOptions } from './harness';
 
 const MiB = 1024 * 1024;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -101,11 +101,13 @@ async function killTreeAndStart(app: LaunchedApp): Promise<void> {
   await app.killAndStart();
 }
 
-/** Fires a channel from the page without waiting for its answer (the back end dies first). */
-function fire(app: LaunchedApp, channel: string, ...args: unknown[]): void {
-  void app.page
-    .evaluate(({ channel, args }) => void (window as any).owkTransport.invoke(channel, args).catch(() => {}), { channel, args })
-    .catch(() => {});
+type Envelope = { ok: boolean; error?: string };
+
+/** Calls a channel from the page; the answer never rejects (a killed back end answers nothing). */
+function invoke(app: LaunchedApp, channel: string, ...args: unknown[]): Promise<Envelope | null> {
+  return app.page
+    .evaluate(({ channel, args }) => (window as any).owkTransport.invoke(channel, args) as Promise<Envelope>, { channel, args })
+    .catch(() => null);
 }
 
 /** A small video of noise made by ffmpeg, so that what is made of it is large: about 26 MB (4 s, 640×360). */
@@ -135,9 +137,73 @@ async function heldDownload(body: Buffer) {
   };
 }
 
+interface Started {
+  /** Size and hash of the whole new file, or null where only the old state is right at the kill moments. */
+  whole: string | null;
+  answer: Promise<Envelope | null>;
+}
+
+/** One launcher with the clip recorder on, a held ffmpeg download and the gallery's large media, and how to start each writer. */
+async function launchWriters(start: (options: LaunchOptions) => Promise<LaunchedApp>, work: string) {
+  const toConvert = noiseVideo(path.join(work, 'quelle.mkv'), ['-t', '4', '-f', 'matroska']);
+  // A ring piece of the test picture's size and codec, at a rate that makes the clip large.
+  const piece = noiseVideo(path.join(work, 'stueck.ts'), ['-t', '2', '-g', '60', '-an', '-f', 'mpegts']);
+  const ffmpegBody = Buffer.concat([fs.readFileSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim()), pattern(24 * MiB)]);
+  const download = await heldDownload(ffmpegBody);
+  const app = await start({ args: ['--hidden'], settings: { clipEnabled: true, clipAfterSeconds: 1 }, env: { OWK_CLIP_TESTQUELLE: '1' } });
+  // The server status names the held download as the ffmpeg source.
+  app.sandbox.state.ffmpeg = { url: download.url, sha256: sha256(ffmpegBody), size: ffmpegBody.length };
+  await app.call('app:status');
+  await app.game.startGame();
+  const medien = galerieOf(app.sandbox);
+  const picture = pattern(40 * MiB, [0xff, 0xd8, 0xff, 0xe0]);
+  const asIs = pattern(40 * MiB);
+  const asIsUrl = medien.ablegen('gross.mp4', asIs, 'video/mp4');
+  const convertUrl = medien.ablegen('gross.mkv', toConvert, 'video/x-matroska');
+  const ring = (a: LaunchedApp) => path.join(a.dataDir, 'temp', 'zelbo-ring');
+  const whole = (bytes: Buffer) => `${bytes.length}:${sha256(bytes)}`;
+  const folders = {
+    gallery: (a: LaunchedApp) => path.join(a.dataDir, 'Pictures', 'Ostwerk Handy'),
+    clips: (a: LaunchedApp) => path.join(a.dataDir, 'Videos', 'Ostwerk Clips'),
+    ffmpeg: (a: LaunchedApp) => path.join(a.dataDir, 'ffmpeg'),
+  };
+  const writers = {
+    picture: (a: LaunchedApp): Started => ({
+      whole: whole(picture),
+      // Built in the page, as the gallery screen does: 40 MB would be slow to hand over.
+      answer: a.page
+        .evaluate((size) => {
+          const bytes = new Uint8Array(size);
+          for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >>> 11)) & 255;
+          bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+          return (window as any).owkTransport.invoke('galerie:bildSpeichern', ['Handy-Bild', bytes]) as Promise<Envelope>;
+        }, picture.length)
+        .catch(() => null),
+    }),
+    asIs: (a: LaunchedApp): Started => ({ whole: whole(asIs), answer: invoke(a, 'galerie:videoSpeichern', asIsUrl, 'Handy-Video', 'r1') }),
+    // killed while ffmpeg still writes: only the old state is right
+    converted: (a: LaunchedApp): Started => ({ whole: null, answer: invoke(a, 'galerie:videoSpeichern', convertUrl, 'Handy-Umgewandelt', 'r2') }),
+    clip: async (a: LaunchedApp): Promise<Started> => {
+      await until(() => a.call<{ recording: boolean }>('clips:status'), (status) => status.recording);
+      await until(() => (fs.existsSync(ring(a)) ? fs.readdirSync(ring(a)).length : 0), (n) => n >= 2);
+      const older = new Date(Date.now() - 10_000);
+      for (let n = 0; n < 6; n++) {
+        const file = path.join(ring(a), `seg9${String(n).padStart(2, '0')}.ts`);
+        fs.writeFileSync(file, piece);
+        fs.utimesSync(file, older, older);
+      }
+      return { whole: null, answer: invoke(a, 'clips:test') };
+    },
+    ffmpeg: (hold: number) => (a: LaunchedApp): Started => {
+      download.holdAt(hold);
+      return { whole: whole(ffmpegBody), answer: invoke(a, 'clips:downloadFfmpeg') };
+    },
+  };
+  return { app, download, folders, writers, picture, ffmpegBody };
+}
+
 interface Round {
-  /** Starts the write; answers the size and hash of the whole new file, when known beforehand. */
-  begin(app: LaunchedApp): Promise<string | null> | string | null;
+  begin(app: LaunchedApp): Started | Promise<Started>;
   /** Bytes the temporary reaches before the kill; 'fertig' waits for the write's own end instead. */
   at: number | 'fertig';
 }
@@ -150,92 +216,34 @@ interface Writer {
 
 describe('whole or absent under SIGKILL', () => {
   it('keeps the old state or the whole new file for every writer, and sweeps every temporary at the next start', async ({ start, tempDir }) => {
-    const work = tempDir('owk-e2e-whole-');
-    const toConvert = noiseVideo(path.join(work, 'quelle.mkv'), ['-t', '4', '-f', 'matroska']);
-    // A ring piece of the test picture's size and codec, at a rate that makes the clip large.
-    const piece = noiseVideo(path.join(work, 'stueck.ts'), ['-t', '2', '-g', '60', '-an', '-f', 'mpegts']);
-    const ffmpegBody = Buffer.concat([fs.readFileSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim()), pattern(24 * MiB)]);
-    const download = await heldDownload(ffmpegBody);
-    const app = await start({ args: ['--hidden'], settings: { clipEnabled: true, clipAfterSeconds: 1 }, env: { OWK_CLIP_TESTQUELLE: '1' } });
+    const { app, download, folders, writers, picture, ffmpegBody } = await launchWriters(start, tempDir('owk-e2e-whole-'));
     try {
-      // The server status names the held download as the ffmpeg source.
-      app.sandbox.state.ffmpeg = { url: download.url, sha256: sha256(ffmpegBody), size: ffmpegBody.length };
-      await app.call('app:status');
-      const medien = galerieOf(app.sandbox);
-      const picture = pattern(40 * MiB, [0xff, 0xd8, 0xff, 0xe0]);
-      const asIs = pattern(40 * MiB);
-      const asIsUrl = medien.ablegen('gross.mp4', asIs, 'video/mp4');
-      const gallery = (a: LaunchedApp) => path.join(a.dataDir, 'Pictures', 'Ostwerk Handy');
-      const savePicture = (a: LaunchedApp) => {
-        void a.page
-          .evaluate((size) => {
-            const bytes = new Uint8Array(size);
-            for (let i = 0; i < size; i++) bytes[i] = (i * 131 + (i >>> 11)) & 255;
-            bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-            void (window as any).owkTransport.invoke('galerie:bildSpeichern', ['Handy-Bild', bytes]).catch(() => {});
-          }, picture.length)
-          .catch(() => {});
-        return `${picture.length}:${sha256(picture)}`;
-      };
-      const saveAsIs = (a: LaunchedApp) => {
-        fire(a, 'galerie:videoSpeichern', asIsUrl, 'Handy-Video', 'r1');
-        return `${asIs.length}:${sha256(asIs)}`;
-      };
-      const convertUrl = medien.ablegen('gross.mkv', toConvert, 'video/x-matroska');
-      const saveConverted = (a: LaunchedApp) => {
-        fire(a, 'galerie:videoSpeichern', convertUrl, 'Handy-Umgewandelt', 'r2');
-        return null; // killed while ffmpeg still writes: only the old state is right
-      };
-      const ring = (a: LaunchedApp) => path.join(a.dataDir, 'temp', 'zelbo-ring');
-      const saveClip = async (a: LaunchedApp) => {
-        await until(() => a.call<{ recording: boolean }>('clips:status'), (status) => status.recording);
-        await until(() => (fs.existsSync(ring(a)) ? fs.readdirSync(ring(a)).length : 0), (n) => n >= 2);
-        const older = new Date(Date.now() - 10_000);
-        for (let n = 0; n < 6; n++) {
-          const file = path.join(ring(a), `seg9${String(n).padStart(2, '0')}.ts`);
-          fs.writeFileSync(file, piece);
-          fs.utimesSync(file, older, older);
-        }
-        a.game.appendLog('OWK_CLIP|taste|0|0');
-        return null;
-      };
-      const downloadFfmpeg = (hold: number) => (a: LaunchedApp) => {
-        download.holdAt(hold);
-        fire(a, 'clips:downloadFfmpeg');
-        return `${ffmpegBody.length}:${sha256(ffmpegBody)}`;
-      };
-
-      const writers: Writer[] = [
-        { name: 'gallery picture', folder: gallery, rounds: [{ begin: savePicture, at: 0 }, { begin: savePicture, at: picture.length }] },
-        { name: 'gallery video as it came', folder: gallery, rounds: [{ begin: saveAsIs, at: 0 }, { begin: saveAsIs, at: asIs.length }] },
+      const table: Writer[] = [
+        { name: 'gallery picture', folder: folders.gallery, rounds: [{ begin: writers.picture, at: 0 }, { begin: writers.picture, at: picture.length }] },
+        { name: 'gallery video as it came', folder: folders.gallery, rounds: [{ begin: writers.asIs, at: 0 }, { begin: writers.asIs, at: 40 * MiB }] },
         {
           name: 'ffmpeg download',
-          folder: (a) => path.join(a.dataDir, 'ffmpeg'),
+          folder: folders.ffmpeg,
           rounds: [
-            { begin: downloadFfmpeg(ffmpegBody.length / 2), at: ffmpegBody.length / 2 },
-            { begin: downloadFfmpeg(ffmpegBody.length), at: 'fertig' },
+            { begin: writers.ffmpeg(ffmpegBody.length / 2), at: ffmpegBody.length / 2 },
+            { begin: writers.ffmpeg(ffmpegBody.length), at: 'fertig' },
             // an earlier copy stays whole while a new one is cut off one byte short
-            { begin: downloadFfmpeg(ffmpegBody.length - 1), at: ffmpegBody.length - 1 },
+            { begin: writers.ffmpeg(ffmpegBody.length - 1), at: ffmpegBody.length - 1 },
           ],
         },
-        { name: 'gallery video converted', folder: gallery, rounds: [{ begin: saveConverted, at: 256 * 1024 }, { begin: saveConverted, at: 4 * MiB }] },
-        {
-          name: 'saved clip',
-          folder: (a) => path.join(a.dataDir, 'Videos', 'Ostwerk Clips'),
-          rounds: [{ begin: saveClip, at: 64 * 1024 }, { begin: saveClip, at: 16 * MiB }],
-        },
+        { name: 'gallery video converted', folder: folders.gallery, rounds: [{ begin: writers.converted, at: 256 * 1024 }, { begin: writers.converted, at: 4 * MiB }] },
+        { name: 'saved clip', folder: folders.clips, rounds: [{ begin: writers.clip, at: 64 * 1024 }, { begin: writers.clip, at: 16 * MiB }] },
       ];
 
-      await app.game.startGame();
-      for (const writer of writers) {
+      for (const writer of table) {
         for (const [index, round] of writer.rounds.entries()) {
           const label = `${writer.name}, round ${index + 1}`;
           const folder = writer.folder(app);
           const before = snapshot(folder);
           const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at);
-          const whole = await round.begin(app);
+          const started = await round.begin(app);
           if (reached) await reached;
-          else await until(() => temporaries(folder).length === 0 && snapshot(folder).size > before.size, Boolean);
+          else expect(await started.answer, label).toMatchObject({ ok: true });
           await killTreeAndStart(app);
           download.release();
           await until(() => temporaries(writer.folder(app)), (left) => left.length === 0);
@@ -243,10 +251,50 @@ describe('whole or absent under SIGKILL', () => {
           for (const [name, old] of before) expect(after.get(name), `${label}: ${name} kept`).toBe(old);
           const added = [...after].filter(([name]) => !before.has(name));
           expect(added.length, `${label}: at most one new file`).toBeLessThanOrEqual(1);
-          for (const [name, content] of added) expect(content, `${label}: ${name} whole`).toBe(whole);
+          for (const [name, content] of added) expect(content, `${label}: ${name} whole`).toBe(started.whole);
         }
       }
     } finally {
+      await download.close();
+    }
+  });
+});
+
+describe('a full drive', () => {
+  const KEIN_PLATZ = 'Auf dem Laufwerk ist kein Platz mehr.';
+
+  it('fails every save and download in German and leaves nothing behind', async ({ start, tempDir, skip }) => {
+    if (process.getuid?.() !== 0) {
+      console.warn('full drive: skipped, mounting a small tmpfs needs root');
+      skip('mounting a small tmpfs needs root');
+    }
+    const { app, download, folders, writers, ffmpegBody } = await launchWriters(start, tempDir('owk-e2e-voll-'));
+    const mounted: string[] = [];
+    try {
+      for (const folder of [folders.gallery(app), folders.clips(app), folders.ffmpeg(app)]) {
+        fs.mkdirSync(folder, { recursive: true });
+        try {
+          execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', folder], { stdio: 'pipe' });
+        } catch (error) {
+          console.warn(`full drive: skipped, tmpfs could not be mounted (${String(error)})`);
+          skip('tmpfs could not be mounted');
+        }
+        mounted.push(folder);
+      }
+      const clipError = async () => (await until(() => app.call<{ saving: boolean; error: string | null }>('clips:status'), (s) => !s.saving)).error;
+      const cases: [string, (a: LaunchedApp) => string, () => Promise<string | null | undefined>][] = [
+        ['gallery picture', folders.gallery, async () => (await writers.picture(app).answer)?.error],
+        ['gallery video as it came', folders.gallery, async () => (await writers.asIs(app).answer)?.error],
+        ['gallery video converted', folders.gallery, async () => (await writers.converted(app).answer)?.error],
+        ['ffmpeg download', folders.ffmpeg, async () => (await writers.ffmpeg(ffmpegBody.length)(app).answer)?.error],
+        ['saved clip', folders.clips, async () => ((await (await writers.clip(app)).answer)?.ok ? clipError() : 'keine Antwort')],
+      ];
+      for (const [name, folder, save] of cases) {
+        expect(await save(), name).toMatch(new RegExp(`^(\\S.*: )?${KEIN_PLATZ.replace(/\./g, '\\.')}$`));
+        expect(fs.readdirSync(folder(app)), `${name}: nothing partial`).toEqual([]);
+      }
+    } finally {
+      for (const folder of mounted) execFileSync('umount', ['-l', folder]);
       await download.close();
     }
   });
