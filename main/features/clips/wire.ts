@@ -100,7 +100,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     },
     'clips:send': async (id, note) => {
       const file = await recorder.resolveClip(id);
-      if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
+      if ((await fs.promises.lstat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
       const entry: Partial<ClipEntry> = (await recorder.list()).find((e) => e.id === id) ?? {};
       const system = await ports.upload.collect();
       const bytes = await fs.promises.readFile(file);
