@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import { isTemporary } from '../main/core/whole-file';
+import { MP4_ARGS } from '../main/features/galerie/galerie';
 import { galerieOf } from '../sandbox/galerie/index';
 import { it } from './fixtures';
 import { until, type LaunchedApp, type LaunchOptions } from './harness';
@@ -41,8 +42,11 @@ function snapshot(folder: string): Map<string, string> {
   return files;
 }
 
-/** Resolves once a temporary of the folder has reached `bytes` (0: once one exists), woken by the folder's own change events. */
-function temporaryReaches(folder: string, bytes: number): Promise<void> {
+/**
+ * Resolves once a temporary of the folder has reached `bytes` (0: once one exists), woken by the
+ * folder's own change events; `freeze` runs in that same moment, before anything else can.
+ */
+function temporaryReaches(folder: string, bytes: number, freeze: () => void): Promise<void> {
   fs.mkdirSync(folder, { recursive: true });
   return new Promise((resolve, reject) => {
     const check = () => {
@@ -54,6 +58,7 @@ function temporaryReaches(folder: string, bytes: number): Promise<void> {
           // renamed or removed meanwhile
         }
         if (size >= bytes) {
+          freeze();
           watcher.close();
           resolve();
           return;
@@ -89,6 +94,9 @@ function descendants(pid: number): number[] {
   walk(pid);
   return found;
 }
+
+/** Stops the back end where it stands: it commits nothing more, and the processes it started stay its children. */
+const freeze = (app: LaunchedApp) => () => process.kill(app.pid, 'SIGSTOP');
 
 /** Kills the back end and everything it started at once, as a power cut would, and starts it again. */
 async function killTreeAndStart(app: LaunchedApp): Promise<void> {
@@ -149,11 +157,14 @@ interface Started {
 /** One launcher with the clip recorder on, a held ffmpeg download and the gallery's large media, and how to start each writer. */
 async function launchWriters(start: (options: LaunchOptions) => Promise<LaunchedApp>, work: string) {
   const toConvert = noiseVideo(path.join(work, 'quelle.mkv'), ['-t', '4', '-f', 'matroska']);
+  // x264 encodes the same input the same way every time, so the whole conversion is known beforehand.
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', path.join(work, 'quelle.mkv'), ...MP4_ARGS, path.join(work, 'umgewandelt.mp4')]);
+  const converted = fs.readFileSync(path.join(work, 'umgewandelt.mp4'));
   // A ring piece of the test picture's size and codec, at a rate that makes the clip large.
   const piece = noiseVideo(path.join(work, 'stueck.ts'), ['-t', '2', '-g', '60', '-an', '-f', 'mpegts']);
   const ffmpegBody = Buffer.concat([fs.readFileSync(execFileSync('which', ['ffmpeg'], { encoding: 'utf8' }).trim()), pattern(24 * MiB)]);
   const download = await heldDownload(ffmpegBody);
-  const app = await start({ args: ['--hidden'], settings: { clipEnabled: true, clipAfterSeconds: 1 }, env: { OWK_CLIP_TESTQUELLE: '1' } });
+  const app = await start({ args: ['--hidden'], settings: { clipEnabled: true, clipAfterSeconds: 0 }, env: { OWK_CLIP_TESTQUELLE: '1' } });
   // The server status names the held download as the ffmpeg source.
   app.sandbox.state.ffmpeg = { url: download.url, sha256: sha256(ffmpegBody), size: ffmpegBody.length };
   await app.call('app:status');
@@ -184,17 +195,18 @@ async function launchWriters(start: (options: LaunchOptions) => Promise<Launched
         .catch(() => null),
     }),
     asIs: (a: LaunchedApp): Started => ({ whole: whole(asIs), answer: invoke(a, 'galerie:videoSpeichern', asIsUrl, 'Handy-Video', 'r1') }),
-    // killed while ffmpeg still writes: only the old state is right
-    converted: (a: LaunchedApp): Started => ({ whole: null, answer: invoke(a, 'galerie:videoSpeichern', convertUrl, 'Handy-Umgewandelt', 'r2') }),
+    converted: (a: LaunchedApp): Started => ({ whole: whole(converted), answer: invoke(a, 'galerie:videoSpeichern', convertUrl, 'Handy-Umgewandelt', 'r2') }),
     clip: async (a: LaunchedApp): Promise<Started> => {
       await until(() => a.call<{ recording: boolean }>('clips:status'), (status) => status.recording);
-      await until(() => (fs.existsSync(ring(a)) ? fs.readdirSync(ring(a)).length : 0), (n) => n >= 2);
+      // The ring is made anew at the recording's start; the save leaves out its newest piece, the one being written.
+      await until(() => fs.existsSync(ring(a)), Boolean);
       const older = new Date(Date.now() - 10_000);
       for (let n = 0; n < 6; n++) {
         const file = path.join(ring(a), `seg9${String(n).padStart(2, '0')}.ts`);
         fs.writeFileSync(file, piece);
         fs.utimesSync(file, older, older);
       }
+      // Frozen while ffmpeg still joins, long before the clip is moved into place: only the old state is right.
       return { whole: null, answer: invoke(a, 'clips:test') };
     },
     ffmpeg: (hold: number) => (a: LaunchedApp): Started => {
@@ -235,7 +247,7 @@ describe('whole or absent under SIGKILL', () => {
           ],
         },
         { name: 'gallery video converted', folder: folders.gallery, rounds: [{ begin: writers.converted, at: 256 * 1024 }, { begin: writers.converted, at: 4 * MiB }] },
-        { name: 'saved clip', folder: folders.clips, rounds: [{ begin: writers.clip, at: 64 * 1024 }, { begin: writers.clip, at: 16 * MiB }] },
+        { name: 'saved clip', folder: folders.clips, rounds: [{ begin: writers.clip, at: 64 * 1024 }, { begin: writers.clip, at: 8 * MiB }] },
       ];
 
       for (const writer of table) {
@@ -243,7 +255,7 @@ describe('whole or absent under SIGKILL', () => {
           const label = `${writer.name}, round ${index + 1}`;
           const folder = writer.folder(app);
           const before = snapshot(folder);
-          const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at);
+          const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at, freeze(app));
           const started = await round.begin(app);
           if (reached) await reached;
           else expect(await started.answer, label).toMatchObject({ ok: true });
