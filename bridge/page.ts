@@ -25,15 +25,13 @@ export async function call(transport: Transport, channel: string, args: unknown[
 }
 
 export function createOwk(transport: Transport): Owk {
-  // A tree of groups whose leaves are the calls; its shape is METHODS', which Owk spells out.
-  type Node = { [key: string]: Node | ((...args: never[]) => unknown) };
-  const root: Node = {};
+  const root: Record<string, unknown> = {};
   for (const [channel, path] of Object.entries(METHODS) as [Channel, string][]) {
     const parts = path.split('.');
     let node = root;
-    for (const part of parts.slice(0, -1)) node = (node[part] ??= {}) as Node;
+    for (const part of parts.slice(0, -1)) node = (node[part] ??= {}) as Record<string, unknown>;
     node[parts[parts.length - 1]] = (...args: unknown[]) => call(transport, channel, args);
   }
   root.on = (event: EventName, handler: (payload: unknown) => void) => transport.on(event, handler);
-  return root as unknown as Owk;
+  return root as Owk;
 }

@@ -30,8 +30,8 @@ export type SharedClipsRecord = v.InferOutput<typeof SharedClipsRecordSchema>;
 export const FreigabeSitzungSchema = v.object({
   sitzung: v.pipe(v.string(), v.minLength(1)),
   bytes: finite(),
-  notiz: v.fallback(v.string(), ''),
-  prozent: v.fallback(finite(), 0),
+  notiz: maybe(v.string()),
+  prozent: maybe(finite()),
 });
 /** The upload session remembered in the clip's metadata while a share is unfinished. */
 export type FreigabeSitzung = v.InferOutput<typeof FreigabeSitzungSchema>;
