@@ -3,6 +3,7 @@
 import type { Skill, SkillArea } from '@bridge/records/cloud-areas';
 
 export type { Skill, SkillArea };
+
 export type AkteTab = 'profil' | 'werdegang' | 'statistiken';
 
 /** The area each tab reads. */
@@ -29,9 +30,8 @@ export interface LicenceRow {
 }
 
 /** One row per licence, in the cloud's order; unknown keys under their own key with a check mark. */
-export function licenceRows(licences: unknown): LicenceRow[] {
-  if (!licences || typeof licences !== 'object') return [];
-  return Object.entries(licences as Record<string, unknown>).map(([key, granted]) => ({
+export function licenceRows(licences: Readonly<Record<string, boolean>> | undefined): LicenceRow[] {
+  return Object.entries(licences ?? {}).map(([key, granted]) => ({
     key,
     label: LICENCES[key]?.label ?? key,
     icon: LICENCES[key]?.icon ?? 'check',

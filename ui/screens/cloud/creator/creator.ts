@@ -1,10 +1,9 @@
 // Pure rules of the creator hub: levels, states, sources, progress and what a payout still needs.
 
 import type { Konto, Werbung } from '@bridge/records/cloud-areas';
+import { tagOf, type StatusTag } from '../shared/choice';
 
 export type { Konto, Werbung };
-
-import { tagOf, type StatusTag } from '../shared/choice';
 
 export type Methode = 'paypal' | 'goldzaehne';
 

@@ -3,6 +3,7 @@
 import type { Frage, Antwort } from '@bridge/records/cloud-areas';
 
 export type { Frage, Antwort };
+
 export function matchingFragen(fragen: Frage[], search: string): Frage[] {
   if (!search) return fragen;
   const needle = search.toLowerCase();

@@ -7,7 +7,7 @@ describe('gold-teeth rules', () => {
     expect(sorted.map((p) => p.id)).toEqual(['a', 'c', 'b']);
     expect(chosenPaket(sorted, null)?.id).toBe('a');
     expect(chosenPaket(sorted, 'b')?.id).toBe('b');
-    expect(sortedPakete(null)).toEqual([]);
+    expect(sortedPakete(undefined)).toEqual([]);
   });
 
   it('prices in the package currency, euro when it has none, German style', () => {

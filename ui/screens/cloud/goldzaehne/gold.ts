@@ -1,15 +1,14 @@
 // Pure rules of the gold-teeth screen: package order, the chosen package, purchase states.
 
 import type { Paket, Bestellung } from '@bridge/records/cloud-areas';
-
-export type { Paket, Bestellung };
 import { pickedOrFirst, tagOf, type StatusTag } from '../shared/choice';
 import { priceText, splitMoneyText, type MoneyParts } from '../shared/money';
 
+export type { Paket, Bestellung };
+
 /** Smallest number of teeth first; the cloud's order among equals. */
-export function sortedPakete(pakete: unknown): Paket[] {
-  if (!Array.isArray(pakete)) return [];
-  return [...(pakete as Paket[])].sort((a, b) => (Number(a.coins) || 0) - (Number(b.coins) || 0));
+export function sortedPakete(pakete: readonly Paket[] | undefined): Paket[] {
+  return [...(pakete ?? [])].sort((a, b) => (Number(a.coins) || 0) - (Number(b.coins) || 0));
 }
 
 export function chosenPaket(sorted: Paket[], picked: unknown): Paket | null {

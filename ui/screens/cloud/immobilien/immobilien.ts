@@ -1,9 +1,9 @@
 // Pure rules of the properties screen.
 
 import type { Property } from '@bridge/records/cloud-areas';
+import { pickedOrFirst } from '../shared/choice';
 
 export type { Property };
-import { pickedOrFirst } from '../shared/choice';
 
 export const isOwned = (property: Property) => property.role === 'Eigentümer';
 

@@ -1,9 +1,9 @@
 // Pure rules of the polls: shares, the leading options and when a countdown shows.
 
 import type { PollOption, Poll } from '@bridge/records/cloud-areas';
+import { timeOf } from '../../../shell/format';
 
 export type { PollOption, Poll };
-import { timeOf } from '../../../shell/format';
 
 export const COUNTDOWN_WINDOW_MS = 172_800_000;
 

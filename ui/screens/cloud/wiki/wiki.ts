@@ -1,9 +1,9 @@
 // Pure rules of the wiki: search, chapters, the expansion of long chapters, the latest changes.
 
 import type { Article, WikiCategory } from '@bridge/records/cloud-areas';
+import { timeOf } from '../../../shell/format';
 
 export type { Article, WikiCategory };
-import { timeOf } from '../../../shell/format';
 
 export interface Chapter {
   category: WikiCategory;
