@@ -118,6 +118,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
   const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
+
   // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
   let wirings: Wiring[] = [];
   let stopping: Promise<unknown> | null = null;

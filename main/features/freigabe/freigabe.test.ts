@@ -9,7 +9,7 @@ import { freigabeOf } from '../../../sandbox/freigabe';
 import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createCloudApi } from '../cloud/zelbo-api';
-import { createFreigabeApi } from './freigabe-api';
+import { createFreigabeApi, UNGUELTIGE_ANTWORT } from './freigabe-api';
 import { createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
 
 const MiB = 1024 * 1024;
@@ -194,6 +194,20 @@ describe('a share against the cloud', () => {
     expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: `Teil zu groß.${FORTSETZEN_SUFFIX}` });
     expect(t.parts()).toHaveLength(1);
     expect(t.pauses).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a session without its id', { teil: 65536, anzahl: 2 }],
+    ['a part size that is text', { id: 's1', teil: 'groß', anzahl: 2 }],
+    ['a layout that does not fit the file', { id: 's1', teil: 1024, anzahl: 2 }],
+  ])('fails at once, without a pause, on %s', async (_name, body) => {
+    writeClip(2 * 64 * KiB);
+    const t = setup();
+    sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 200, body });
+    await t.freigabe.starten(ID, '');
+    await t.ended();
+    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: `${UNGUELTIGE_ANTWORT}${FORTSETZEN_SUFFIX}` });
+    expect([t.starts().length, t.parts().length, t.pauses]).toEqual([1, 0, []]);
   });
 
   it('retries a connection dropped during a part and still delivers the same file', async () => {
