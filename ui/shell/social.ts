@@ -87,7 +87,7 @@ export async function openDirectMessage(accountId: number | string): Promise<voi
     const id = data?.id ?? data?.conversationId;
     if (id !== undefined) navigate('pl', `dm:${id}`);
   } catch (error) {
-    showToast(errorText(error), 'err');
+    showToast(errorText(error), 'err', { shell: true });
   }
 }
 
