@@ -186,6 +186,13 @@ export async function refreshInfo(): Promise<void> {
   }
 }
 
+export const STATUS_UNBEKANNT = 'Status unbekannt';
+
+/** The back end's stand-in record when the status could not be read: the server may well be up. */
+export function statusUnknown(status: StatusRecord | null): boolean {
+  return status?.ok === false;
+}
+
 export async function refreshStatus(): Promise<void> {
   try {
     state.status = await owk.status();
