@@ -201,7 +201,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
     };
     try {
       await fs.promises.mkdir(path.dirname(target), { recursive: true }).catch((error: unknown) => {
-        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg folder')}`);
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg folder', false)}`);
       });
       arm();
       // Download hosts may redirect on their own host; the checksum vouches for the bytes, but never over plain http.
@@ -223,7 +223,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
       const hash = createHash('sha256');
       await fs.promises.rm(part, { force: true, recursive: true });
       const file = fs.createWriteStream(part, { flags: 'wx' });
-      const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write')}`))));
+      const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write', false)}`))));
       fileError.catch(() => {});
       try {
         let done = 0;
@@ -254,7 +254,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
       }
       if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
       await fs.promises.rename(part, target).catch((error: unknown) => {
-        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename')}`);
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename', false)}`);
       });
       return target;
     } finally {

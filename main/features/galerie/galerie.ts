@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
-import { messageOf } from '../../core/errors';
+import { messageOf, playerText } from '../../core/errors';
+import { logTechnical } from '../../core/log';
 import { startChild } from '../../core/proc';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
@@ -44,6 +45,18 @@ export const NUR_MEDIEN = 'Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP
 export const NICHT_ERREICHBAR = 'Der Medienserver ist nicht erreichbar.';
 export const ORDNER_FEHLER = 'Der Ordner konnte nicht geöffnet werden.';
 export const DIALOG_TITEL = 'Aufs Handy hochladen';
+export const UMWANDELN_FEHLGESCHLAGEN = 'Umwandeln fehlgeschlagen: ';
+export const FFMPEG_STARTET_NICHT = 'ffmpeg ließ sich nicht starten.';
+export const KEIN_LESBARES_VIDEO = 'Die Datei ist kein lesbares Video.';
+
+// What ffmpeg's error output means for the player, the first match wins; the output itself goes to the log.
+const UMWANDELN_GRUENDE: readonly [RegExp, string][] = [
+  [/No space left on device|Disk quota exceeded/i, 'Auf dem Datenträger ist kein Platz mehr frei.'],
+  [/Permission denied|Read-only file system|Operation not permitted/i, 'Zugriff verweigert.'],
+  [/matches no streams|does not contain any stream/i, 'Die Datei enthält keine Videospur.'],
+  [/Unknown encoder|Encoder not found|Unrecognized option|Option not found/i, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
+  [/Invalid data found|moov atom not found|could not find codec parameters|EBML header parsing failed|Error while decoding|End of file/i, KEIN_LESBARES_VIDEO],
+];
 
 export const MP4_ARGS = [
   '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
@@ -145,6 +158,26 @@ export function dauerAus(text: string): number | null {
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
 }
 
+/** The German cause of a failed conversion from ffmpeg's error output and its exit. */
+export function umwandelnGrund(output: string, code: number | null, signal: string | null): string {
+  const known = UMWANDELN_GRUENDE.find(([pattern]) => pattern.test(output));
+  if (known) return known[1];
+  return code === null ? `ffmpeg wurde abgebrochen${signal ? ` (${signal})` : ''}.` : `ffmpeg hat mit Code ${code} abgebrochen.`;
+}
+
+/** A platform error (its text names a temporary or data file) as a German sentence without the path. */
+function ohnePfad(error: unknown, where: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? new Error(playerText(error, where, false)) : error;
+}
+
+/** The same operation, failing with sentences that name no path. */
+function pfadlos<A extends unknown[], T>(where: string, work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return (...args) => work(...args).catch((error: unknown) => {
+    throw ohnePfad(error, where);
+  });
+}
+
 export function createGalerie(deps: GalerieDeps) {
   const now = deps.now ?? Date.now;
   const zielOrdner = () => path.join(deps.pictures, ZIEL_ORDNER);
@@ -230,7 +263,7 @@ export function createGalerie(deps: GalerieDeps) {
 
   function umwandeln(ffmpegPath: string, input: string, output: string, args: readonly string[], job: Job): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (beendet) return reject(new Error('Umwandeln fehlgeschlagen: Zelbo wird beendet.'));
+      if (beendet) return reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}Zelbo wird beendet.`));
       let child: ChildProcess;
       try {
         child = startChild(ffmpegPath, ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', input, ...args, output], {
@@ -238,7 +271,8 @@ export function createGalerie(deps: GalerieDeps) {
           stdio: ['ignore', 'pipe', 'pipe'],
         });
       } catch (error) {
-        reject(new Error(messageOf(error)));
+        logTechnical('galerie ffmpeg start', error);
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         return;
       }
       laufend.add(child);
@@ -265,7 +299,8 @@ export function createGalerie(deps: GalerieDeps) {
         started = child.pid !== undefined;
         if (!started) {
           laufend.delete(child);
-          reject(new Error(error.message));
+          logTechnical('galerie ffmpeg start', error);
+          reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         }
       });
       child.once('close', (code, signal) => {
@@ -273,7 +308,8 @@ export function createGalerie(deps: GalerieDeps) {
         if (!started) return;
         if (code === 0) return resolve(dauer ?? 0);
         const last = tail.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).at(-1);
-        reject(new Error(`Umwandeln fehlgeschlagen: ${last || `Exit ${code ?? signal}`}`));
+        logTechnical('galerie ffmpeg', `${last || 'no output'} (exit ${code ?? signal})`);
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${beendet ? 'Zelbo wird beendet.' : umwandelnGrund(tail, code, signal)}`));
       });
     });
   }
@@ -383,7 +419,7 @@ export function createGalerie(deps: GalerieDeps) {
         await eineHoch(file, id);
         results.push({ name, ok: true });
       } catch (error) {
-        const message = messageOf(error);
+        const message = messageOf(ohnePfad(error, 'galerie upload'));
         melde({ id, name, richtung: 'hoch' }, 'fehler', 100, message);
         results.push({ name, ok: false, error: message });
       }
@@ -401,13 +437,13 @@ export function createGalerie(deps: GalerieDeps) {
     tmpOrdner,
     holen,
     bildBytes: (address: unknown) => verfolgt(bildBytes(address)),
-    bildSpeichern: (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes)),
-    videoSpeichern: (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId)),
+    bildSpeichern: pfadlos('galerie save', (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes))),
+    videoSpeichern: pfadlos('galerie save', (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId))),
     bildVerkleinern,
     eineHoch: (file: string, jobId: string) => verfolgt(eineHoch(file, jobId)),
     hochladen: () => verfolgt(hochladen()),
     loeschen: (id: unknown) => deps.cloud.galerieLoeschen(String(id ?? '')),
-    ordner,
+    ordner: pfadlos('galerie folder', ordner),
     /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary folder. */
     async aufraeumen(): Promise<void> {
       beendet = false;
