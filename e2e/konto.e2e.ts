@@ -77,7 +77,7 @@ describe('character file, garage and properties', () => {
     const tank = page.locator('.garage-gauge').first();
     expect(await tank.locator('strong').textContent()).toBe('100 %');
     expect(await tank.locator('i.on').count()).toBe(10);
-    expect(await text(page, '[data-test=vehicle-facts]')).toContain('Laufleistung18.235 mi');
+    expect(await text(page, '[data-test=vehicle-facts]')).toContain('Laufleistung29.346 km');
 
     await tab(page, 'Immobilien');
     await expect.poll(() => text(page, '.cs-count')).toBe('1 Eigentum · 1 gemietet');

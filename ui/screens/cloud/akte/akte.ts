@@ -1,5 +1,7 @@
 // Pure rules of the character file: licences, skill areas, skill levels.
 
+import { keyLabel } from '../shared/choice';
+
 export type AkteTab = 'profil' | 'werdegang' | 'statistiken';
 
 /** The area each tab reads. */
@@ -30,7 +32,7 @@ export function licenceRows(licences: unknown): LicenceRow[] {
   if (!licences || typeof licences !== 'object') return [];
   return Object.entries(licences as Record<string, unknown>).map(([key, granted]) => ({
     key,
-    label: LICENCES[key]?.label ?? key,
+    label: LICENCES[key]?.label ?? keyLabel(key),
     icon: LICENCES[key]?.icon ?? 'check',
     granted: granted === true,
   }));

@@ -1,6 +1,6 @@
 // Pure rules of the creator hub: levels, states, sources, progress and what a payout still needs.
 
-import { tagOf, type StatusTag } from '../shared/choice';
+import { keyLabel, tagOf, type StatusTag } from '../shared/choice';
 
 export type Methode = 'paypal' | 'goldzaehne';
 
@@ -35,7 +35,7 @@ const SOURCES: Readonly<Record<string, string>> = {
   discord_einladung: 'Discord-Einladung',
 };
 
-export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? String(quelle ?? '');
+export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? keyLabel(String(quelle ?? ''));
 
 export interface Werbung {
   kennung?: string;
