@@ -70,8 +70,17 @@ describe('failed reads', () => {
     fs.writeFileSync(path.join(pc, 'notiz.txt'), 'kein Bild');
     await page.clock.install();
     await app.queueDialog({ files: [path.join(pc, 'eins.png'), path.join(pc, 'notiz.txt')] });
+    await page.setViewportSize({ width: 1180, height: 720 });
     await page.locator('[data-test=hochladen]').click();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('Liegt jetzt auf deinem Handy.');
+    // The toast stands clear of the button it reports on, also once the player scrolls down to it.
+    await page.locator('[data-test=hochladen]').scrollIntoViewIfNeeded();
+    await expect.poll(() => page.evaluate(() => {
+      const toast = document.querySelector('.toast')!.getBoundingClientRect();
+      const button = document.querySelector('[data-test=hochladen]')!.getBoundingClientRect();
+      return toast.left < button.right && button.left < toast.right && toast.top < button.bottom && button.top < toast.bottom;
+    })).toBe(false);
+    await shoot(page, 'galerie-upload-toast');
     await page.getByRole('button', { name: 'Clips', exact: true }).click();
     await page.clock.fastForward(4000);
     await expect.poll(() => page.locator('.toast').textContent()).toMatch(/^notiz\.txt: Nur Bilder/);

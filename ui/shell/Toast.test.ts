@@ -80,7 +80,8 @@ describe('liftAbove', () => {
     ['already lifted, the control gone', [], 100, 0],
     ['a control as tall as the window', [box(0, 880)], 0, 0],
   ])('%s', (_label, avoid, lifted, expected) => {
-    const now = { ...toast, top: toast.top - lifted, bottom: toast.bottom - lifted };
+    // Measured as the page measures it: a DOMRect.
+    const now = new DOMRect(toast.left, toast.top - lifted, toast.right - toast.left, toast.bottom - toast.top);
     expect(liftAbove(now, lifted, avoid)).toBe(expected);
   });
 });

@@ -17,11 +17,13 @@ const crosses = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.to
  * already raised by `lifted`. A toast that would leave the window at the top stays where it belongs.
  */
 export function liftAbove(toast: Box, lifted: number, avoid: readonly Box[]): number {
-  const home: Box = { ...toast, top: toast.top + lifted, bottom: toast.bottom + lifted };
+  // Read field by field: a DOMRect keeps its values on its prototype, where spreading does not see them.
+  const { left, right } = toast;
+  const home = { top: toast.top + lifted, bottom: toast.bottom + lifted };
   const height = home.bottom - home.top;
   let lift = 0;
   for (;;) {
-    const at: Box = { ...home, top: home.top - lift, bottom: home.bottom - lift };
+    const at: Box = { left, right, top: home.top - lift, bottom: home.bottom - lift };
     const hit = avoid.find((box) => box.bottom > box.top && crosses(at, box));
     if (!hit) return lift;
     lift = home.bottom - hit.top + TOAST_GAP;
