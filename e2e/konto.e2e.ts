@@ -41,7 +41,7 @@ describe('character file, garage and properties', () => {
 
     await tab(page, 'Akte');
     await expect.poll(() => text(page, '[data-test=licences] header')).toContain('4 / 6 erteilt');
-    expect(await text(page, '[data-test=licences]')).toContain('taxi');
+    expect(await text(page, '[data-test=licences]')).toContain('Taxi');
     expect(await page.locator('[data-test=facts] dd').allTextContents()).toEqual(['OWK10001', '12.03.1994', 'Männlich', 'Deutsch', 'A+']);
     await page.getByText('Aufgewachsen in Sandy Shores', { exact: false }).waitFor();
 
@@ -117,7 +117,7 @@ describe('gold teeth, wiki, questions and polls', () => {
     expect((await text(page, '[data-test=paket-facts]'))?.replace(/\s/g, ' ')).toBe('PaketHandvollGoldzähne500Preis4,99 €');
     const purchases = await page.locator('[data-test=kaeufe] li').allTextContents();
     expect(purchases.find((row) => row.includes('5.000'))).toContain('OWK09987');
-    expect(purchases.at(-1)).toContain('erstattet');
+    expect(purchases.at(-1)).toContain('Erstattet');
     await page.getByRole('button', { name: 'Kaufen' }).click();
     await a.openedTarget(`https://${new URL(a.sandbox.base.website).hostname}/shop/goldzaehne`);
 
