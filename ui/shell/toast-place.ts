@@ -1,5 +1,5 @@
-// Where the toast stands: at the bottom right, lifted just above a view's marked controls when it
-// would cover them.
+// Where the toast stands: at the bottom right, lifted just above a view's main controls when it
+// would cover them. A view marks those with the attribute `data-toast-clear`.
 
 export interface Box {
   top: number;
