@@ -25,6 +25,20 @@ export default tseslint.config(
     },
   },
   {
+    // What the product runs says what it holds; tests may stay loose.
+    files: ['main/**/*.ts', 'bridge/**/*.ts', 'ui/**/*.ts', 'ui/**/*.vue'],
+    ignores: [
+      '**/*.test.ts',
+      'ui/testing/**',
+      // The cloud's answers are still loose records here, until they are decoded as well.
+      'main/core/context.ts',
+      'main/features/cloud/zelbo.ts',
+      'main/features/cloud/zelbo-api.ts',
+      'ui/screens/cloud/**',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The desktop runtime is reached only through the Shell port.
     files: ['**/*.ts', '**/*.vue'],
     ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts', 'sandbox/electron.ts'],

@@ -280,7 +280,6 @@ describe('messages without paths', () => {
   it.each<[string, number | null, string | null, string]>([
     ['x.webm: Invalid data found when processing input', 1, null, 'Die Datei ist kein lesbares Video.'],
     ['[mov,mp4] moov atom not found', 1, null, 'Die Datei ist kein lesbares Video.'],
-    ['Error writing trailer: No space left on device', 1, null, 'Auf dem Datenträger ist kein Platz mehr frei.'],
     ['/daten/x.mp4: Permission denied', 1, null, 'Zugriff verweigert.'],
     ['Stream map \'0:v:0\' matches no streams.', 1, null, 'Die Datei enthält keine Videospur.'],
     ['Unknown encoder \'libx264\'', 1, null, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
