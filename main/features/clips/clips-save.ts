@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clipBase, PART_PREFIX, writeJson } from './clips-files';
+import { indexAtFront, indexReserve, probeRates } from './clips-media';
 import { run } from '../../core/proc';
 
 export const SEG = 2;
@@ -118,8 +119,36 @@ export interface SaveRequest {
  * runs there), so that even 300 pieces stay far below Windows' command line limit.
  */
 export const concatInput = (names: readonly string[]) => `concat:${names.join('|')}`;
-/** The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front. */
-export const joinArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
+/**
+ * The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front:
+ * written into reserved room in one pass, or without a reserve moved there in a second pass.
+ */
+export const joinArgs = (input: string, output: string, reserve?: number) => [
+  '-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy',
+  ...(reserve ? ['-moov_size', String(reserve)] : ['-movflags', '+faststart']),
+  '-f', 'mp4', output,
+];
+
+/** Index room for a join of these pieces, from the first piece's rates and length; null when unknown. */
+export async function joinReserve(ffmpeg: string, pieces: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number }): Promise<number | null> {
+  const rates = await probeRates(ffmpeg, pieces[0], { ...options, format: 'mpegts' }).catch(() => null);
+  if (!rates?.fps) return null;
+  return indexReserve(rates, pieces.length * Math.max(SEG, rates.seconds ?? SEG));
+}
+
+/**
+ * Joins with the index written in place; when ffmpeg found the reserve too small (it then leaves
+ * the index at the end and still exits with 0), joins again with the second pass.
+ */
+async function joinOnce(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
+  const timeoutMs = request.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
+  const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs });
+  if (reserve) {
+    await runFfmpeg(request.ffmpeg, joinArgs(input, output, reserve), { ...options, timeoutMs });
+    if (await indexAtFront(output)) return;
+  }
+  await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs });
+}
 /**
  * The thumbnail from the clip's first second, read from its first pieces; decoded up to there
  * (after the input), since a seek in pieces with reset timestamps lands nowhere.
@@ -161,7 +190,7 @@ async function directJoin(request: SaveRequest, pieces: Piece[], output: string,
     () => false,
   );
   try {
-    await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs: request.joinTimeoutMs ?? JOIN_TIMEOUT_MS });
+    await joinOnce(request, input, names, output, options);
   } catch (error) {
     // no clip, so no thumbnail either
     stopPicture.abort();

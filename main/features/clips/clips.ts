@@ -17,8 +17,6 @@ import type { FfmpegService, Pipeline } from './ffmpeg';
 import type { SettingsStore } from '../../core/settings';
 import { killQuietly, messageOf } from '../../core/errors';
 
-export { recordArgs, ringSize, RING_RESERVE } from './clips-recording';
-
 export const COOLDOWN = 30_000;
 export const WATCH_INTERVAL_MS = 1500;
 export const STOP_GRACE_MS = 3000;
