@@ -7,10 +7,13 @@ import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
+import { NICHT_GEFUNDEN } from './clips-files';
+import { createTrimmer } from './clips-trim';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
 import { cutChars } from '../../core/text';
+import { sweepTemporaries } from '../../core/whole-file';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
 export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
@@ -66,6 +69,22 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     env: ctx.env,
   });
 
+  const asClip = (entry: ClipEntry): Clip => ({
+    ...entry,
+    url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
+    thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
+  });
+  const entryOf = async (id: string) => (await recorder.list()).find((entry) => entry.id === id);
+
+  const trimmer = createTrimmer({
+    locate: () => ffmpeg.locate(),
+    clipDir: () => recorder.clipDir(),
+    resolveClip: (id) => recorder.resolveClip(id),
+    meta: async (id) => (await entryOf(id)) ?? {},
+    env: ctx.env,
+    onProgress: (id, percent) => ctx.send('clips:trimStand', { id, percent }),
+  });
+
   // Only a status the endpoint answered well may name the download; a fallback or error answer never does.
   async function ffmpegSource(): Promise<Partial<FfmpegSource> | undefined> {
     const last = ctx.state.lastStatus;
@@ -75,14 +94,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
 
   const handlers = {
     'clips:status': () => ({ ...recorder.status() }),
-    'clips:list': async () =>
-      (await recorder.list()).map(
-        (entry): Clip => ({
-          ...entry,
-          url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
-          thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
-        }),
-      ),
+    'clips:list': async () => (await recorder.list()).map(asClip),
     'clips:open': async (id) => {
       const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
       if (problem) throw new Error(problem);
@@ -116,6 +128,14 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       await recorder.markSent(id);
       return answer;
     },
+    'clips:trim': async (id, von, bis) => {
+      const made = await trimmer.trim(id, von, bis);
+      const entry = await entryOf(path.basename(made.file));
+      if (!entry) throw new Error(NICHT_GEFUNDEN);
+      ctx.send('clips:new', { file: made.file, reason: String(entry.reason ?? '') });
+      return asClip(entry);
+    },
+    'clips:keyframes': (id) => trimmer.keyframes(id),
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
       const source = await ffmpegSource();
@@ -155,6 +175,8 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: WATCH_INTERVAL_MS }],
     start() {
       process.once('exit', killOnExit);
+      // A trim or save cut short by a crash leaves its temporary in the clip folder.
+      void sweepTemporaries(recorder.clipDir());
       recorder.watch();
     },
     stop: async () => {
