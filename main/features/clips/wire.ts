@@ -8,6 +8,7 @@ import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
 import { NICHT_GEFUNDEN } from './clips-files';
+import { probeRates } from './clips-media';
 import { createTrimmer } from './clips-trim';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
@@ -74,7 +75,22 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
     thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
   });
-  const entryOf = async (id: string) => (await recorder.list()).find((entry) => entry.id === id);
+  // A clip without a length in its metadata (a foreign file, an old save) gets it from the file, once.
+  const lengths = new Map<string, number | null>();
+  async function withLengths(entries: ClipEntry[]): Promise<ClipEntry[]> {
+    const missing = entries.filter((entry) => typeof entry.seconds !== 'number');
+    if (missing.length === 0) return entries;
+    const found = await ffmpeg.locate();
+    if (!found) return entries;
+    for (const entry of missing) {
+      const key = `${entry.file}|${entry.size}`;
+      if (!lengths.has(key)) lengths.set(key, (await probeRates(found, entry.file, { env: ctx.env }).catch(() => null))?.seconds ?? null);
+      const seconds = lengths.get(key);
+      if (typeof seconds === 'number') entry.seconds = seconds;
+    }
+    return entries;
+  }
+  const entryOf = async (id: string) => (await withLengths(await recorder.list())).find((entry) => entry.id === id);
 
   const trimmer = createTrimmer({
     locate: () => ffmpeg.locate(),
@@ -94,7 +110,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
 
   const handlers = {
     'clips:status': () => ({ ...recorder.status() }),
-    'clips:list': async () => (await recorder.list()).map(asClip),
+    'clips:list': async () => (await withLengths(await recorder.list())).map(asClip),
     'clips:open': async (id) => {
       const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
       if (problem) throw new Error(problem);
