@@ -68,7 +68,7 @@ describe('Clips screen', () => {
     expect(await text(page, '[data-test="zustand-line"]')).toBe('Schalte Clips links ein.');
     expect(await text(page, '[data-test="count"]')).toBe('1 Clip');
     expect(await row(page, stutter).innerText()).toContain('Hänger');
-    expect(await text(page, '[data-test="length"]')).toBe('30s');
+    expect(await text(page, '[data-test="length"]')).toBe('30 s');
     await page.locator('[data-test="ans-team"]').waitFor();
 
     await page.locator('[data-test="clip-switch"]').click();
@@ -100,7 +100,7 @@ describe('Clips screen', () => {
     expect(await text(page, '[data-test="freigabe"]')).toContain('Unterbrochen bei 37 %');
     expect(await text(page, '[data-test="action"]')).toBe('Fortsetzen · 37 %');
     expect(await page.locator('[data-test="ans-team"]').count()).toBe(0);
-    expect(await text(page, '[data-test="length"]')).toBe('10:00');
+    expect(await text(page, '[data-test="length"]')).toBe('10 Min.');
     await row(page, used).click();
     expect(await text(page, '[data-test="freigabe"]')).toContain('+100 GZ gutgeschrieben');
     expect(await page.locator('[data-test="action"]').count()).toBe(0);
