@@ -158,6 +158,10 @@ describe('Clips screen', () => {
     await held;
     const meta = path.join(clipDir(a), id.replace('.mp4', '.json'));
     await until(() => JSON.parse(fs.readFileSync(meta, 'utf8')).freigabe?.prozent, (p) => p === Math.round((8 / 64) * 99));
+    // While it uploads, the clip cannot be deleted, and the screen says why.
+    await openClips(a.page);
+    await until(() => a.page.locator('[data-test="remove"]').isDisabled(), (disabled) => disabled);
+    expect(await text(a.page, '[data-test="remove-reason"]')).toBe('Löschen geht erst, wenn das Hochladen fertig ist.');
 
     await a.killAndStart();
     cloud.vorTeil = undefined;
