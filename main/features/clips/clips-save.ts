@@ -137,10 +137,10 @@ export async function joinReserve(ffmpeg: string, pieces: readonly string[], opt
 }
 
 /**
- * Joins with the index written in place; when ffmpeg found the reserve too small (it then leaves
- * the index at the end and still exits with 0), joins again with the second pass.
+ * Joins with the index written into its reserved room; when ffmpeg found the room too small (it
+ * then writes the index over the media and still exits with 0), joins again with the second pass.
  */
-async function joinOnce(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
+async function joinWithIndex(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
   const timeoutMs = request.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
   const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs });
   if (reserve) {
@@ -149,6 +149,7 @@ async function joinOnce(request: SaveRequest, input: string, names: readonly str
   }
   await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs });
 }
+
 /**
  * The thumbnail from the clip's first second, read from its first pieces; decoded up to there
  * (after the input), since a seek in pieces with reset timestamps lands nowhere.
@@ -190,7 +191,7 @@ async function directJoin(request: SaveRequest, pieces: Piece[], output: string,
     () => false,
   );
   try {
-    await joinOnce(request, input, names, output, options);
+    await joinWithIndex(request, input, names, output, options);
   } catch (error) {
     // no clip, so no thumbnail either
     stopPicture.abort();
