@@ -63,6 +63,9 @@ async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
+/** What the recorder hands the save: its chosen rate and the sound's. */
+const RATES = { fps: 60, audioRate: 48_000 };
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
     const saveMs = await timed(() =>
       saveClip({
         ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
-        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench',
+        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench', rates: RATES,
       }),
     );
     const used = process.cpuUsage(cpu);
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
   // alone (the floor of any join through ffmpeg).
   const names = files.map((f) => path.basename(f));
   const input = concatInput(names);
-  const reserve = await joinReserve('ffmpeg', names, { cwd: ring });
+  const reserve = await joinReserve('ffmpeg', names, { cwd: ring, rates: RATES });
   if (!reserve) throw new Error('no index reserve for the pieces');
   const inRing = (args: string[]) => execFileSync('ffmpeg', args, { cwd: ring, stdio: 'ignore' });
   // Each part writes a new file, as the save does: truncating the last round's 600 MiB would be timed too.

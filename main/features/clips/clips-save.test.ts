@@ -131,20 +131,23 @@ describe('saveClip', () => {
   });
 
   // The second case shrinks the reserve to nothing: ffmpeg then keeps the index at the end, and the join runs again.
-  it.each([
-    ['reserved room', 1],
-    ['a reserve too small', 2],
-  ])('writes the index before the media, with the frames of the two-pass join (%s)', async (_, joins) => {
+  it.each<[string, number, SaveRequest['rates']]>([
+    ['room sized from the first piece', 1, undefined],
+    ['room sized from the rates the recorder gives', 1, { fps: 30, audioRate: 48_000 }],
+    ['a reserve too small', 2, undefined],
+  ])('writes the index before the media, with the frames of the two-pass join (%s)', async (_, joins, rates) => {
     const ringDir = ring(6);
     const calls = path.join(dir, 'calls.txt');
     const ffmpeg = path.join(dir, 'ffmpeg-logged');
     const shrink = joins === 2 ? '[ "$prev" = -moov_size ] && a=64; ' : '';
     fs.writeFileSync(ffmpeg, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\nn=$#; prev=\nfor a in "$@"; do ${shrink}set -- "$@" "$a"; prev=$a; done\nshift $n\nexec ffmpeg "$@"\n`, { mode: 0o755 });
-    const file = await saveClip(request(ringDir, { ffmpeg }));
+    const file = await saveClip(request(ringDir, { ffmpeg, rates }));
     expect(await indexAtFront(file)).toBe(true);
     expect(fs.readFileSync(calls, 'utf8').split('\n').filter((line) => line.endsWith('.mp4')).map((line) => (line.includes('-moov_size') ? 'reserve' : 'faststart'))).toEqual(
       joins === 1 ? ['reserve'] : ['reserve', 'faststart'],
     );
+    // Given rates spare the look at the first piece.
+    expect(fs.readFileSync(calls, 'utf8').split('\n').some((line) => line.endsWith('-i seg000.ts'))).toBe(rates === undefined);
     const reference = path.join(dir, 'reference.mp4');
     const names = (await pickPieces(ringDir, 0)).map((f) => path.basename(f));
     execFileSync('ffmpeg', joinArgs(concatInput(names), reference), { cwd: ringDir });

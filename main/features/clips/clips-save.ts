@@ -112,6 +112,11 @@ export interface SaveRequest {
   env?: NodeJS.ProcessEnv;
   /** How long the join may run (default 10 minutes). */
   joinTimeoutMs?: number;
+  /**
+   * The highest rates the recording may have; the join sizes its index from them. Without them
+   * the first piece is asked, which costs one more start of ffmpeg.
+   */
+  rates?: { fps: number; audioRate: number | null };
 }
 
 /**
@@ -129,11 +134,19 @@ export const joinArgs = (input: string, output: string, reserve?: number) => [
   '-f', 'mp4', output,
 ];
 
-/** Index room for a join of these pieces, from the first piece's rates and length; null when unknown. */
-export async function joinReserve(ffmpeg: string, pieces: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number }): Promise<number | null> {
+/** A piece runs to the keyframe after its 2 s, a little longer at times. */
+const PIECE_MAX = SEG * 1.1;
+
+/** Index room for a join of these pieces, from the given rates or the first piece's; null when unknown. */
+export async function joinReserve(
+  ffmpeg: string,
+  pieces: readonly string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number; rates?: SaveRequest['rates'] },
+): Promise<number | null> {
+  if (options.rates) return indexReserve({ ...options.rates, seconds: null }, pieces.length * PIECE_MAX);
   const rates = await probeRates(ffmpeg, pieces[0], { ...options, format: 'mpegts' }).catch(() => null);
   if (!rates?.fps) return null;
-  return indexReserve(rates, pieces.length * Math.max(SEG, rates.seconds ?? SEG));
+  return indexReserve(rates, pieces.length * Math.max(PIECE_MAX, rates.seconds ?? SEG));
 }
 
 /**
@@ -142,7 +155,7 @@ export async function joinReserve(ffmpeg: string, pieces: readonly string[], opt
  */
 async function joinWithIndex(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
   const timeoutMs = request.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
-  const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs });
+  const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs, rates: request.rates });
   if (reserve) {
     await runFfmpeg(request.ffmpeg, joinArgs(input, output, reserve), { ...options, timeoutMs });
     if (await indexAtFront(output)) return;

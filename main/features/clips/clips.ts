@@ -249,6 +249,8 @@ export function createClips(deps: RecorderDeps) {
         fps,
         frameMs,
         encoderId: () => rec?.encoder.id ?? null,
+        // The pipelines record at most the chosen rate, the sound always at 48 kHz.
+        rates: { fps: settings.clipFps, audioRate: 48_000 },
         env: deps.env,
       });
       deps.onClip?.({ file, reason });
