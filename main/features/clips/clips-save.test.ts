@@ -130,7 +130,18 @@ describe('saveClip', () => {
     expect(fs.existsSync(path.join(dir, 'clips', 'out.jpg'))).toBe(true);
   });
 
-  // The second case shrinks the reserve to nothing: ffmpeg then keeps the index at the end, and the join runs again.
+  it('never replaces a clip of the same stamp: the new one takes the next free base name', async () => {
+    const ringDir = ring(3);
+    const clipDir = path.join(dir, 'clips');
+    fs.mkdirSync(clipDir);
+    for (const ending of ['.mp4', '.jpg', '.json']) fs.writeFileSync(path.join(clipDir, `Ostwerk_2026-10-19-18-04-09${ending}`), 'alt');
+    const file = await saveClip(request(ringDir));
+    expect(path.basename(file)).toBe('Ostwerk_2026-10-19-18-04-09_2.mp4');
+    expect(fs.readdirSync(clipDir).filter((name) => fs.readFileSync(path.join(clipDir, name), 'utf8') === 'alt')).toHaveLength(3);
+    expect(fs.readdirSync(clipDir).filter((name) => name.includes('_2.'))).toHaveLength(3);
+  });
+
+  // The last case shrinks the reserve to nothing: ffmpeg then writes the index over the media, and the join runs again.
   it.each<[string, number, SaveRequest['rates']]>([
     ['room sized from the first piece', 1, undefined],
     ['room sized from the rates the recorder gives', 1, { fps: 30, audioRate: 48_000 }],

@@ -75,14 +75,14 @@ describe('trim', () => {
     expect(events.at(-1)).toEqual([SOURCE, 100]);
   });
 
-  it('takes a free name when a trim of the same second exists, and the thumbnail follows it', async () => {
+  it('takes the next free name when a clip of the same second exists', async () => {
     const at = Date.UTC(2026, 11, 1, 12, 0, 0);
     const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'taste' } };
     const first = await trimClip({ ffmpeg: 'ffmpeg', source, von: 0, bis: 4, clipDir, at });
     const second = await trimClip({ ffmpeg: 'ffmpeg', source, von: 16, bis: 20, clipDir, at });
-    expect([first.file, second.file].map((f) => path.basename(f))).toEqual(['Ostwerk_2026-12-01-12-00-00.mp4', 'Ostwerk_2026-12-01-12-00-00-2.mp4']);
+    expect([first.file, second.file].map((f) => path.basename(f))).toEqual(['Ostwerk_2026-12-01-12-00-00.mp4', 'Ostwerk_2026-12-01-12-00-00_2.mp4']);
     expect(listing()).toEqual(
-      [SOURCE, SOURCE.replace('.mp4', '.json'), ...['', '-2'].flatMap((n) => ['mp4', 'jpg', 'json'].map((ext) => `Ostwerk_2026-12-01-12-00-00${n}.${ext}`))].sort(),
+      [SOURCE, SOURCE.replace('.mp4', '.json'), ...['', '_2'].flatMap((n) => ['mp4', 'jpg', 'json'].map((ext) => `Ostwerk_2026-12-01-12-00-00${n}.${ext}`))].sort(),
     );
     // To the very end of the clip.
     expect(Math.abs(duration(second.file, 'v:0') - 4)).toBeLessThan(0.1);

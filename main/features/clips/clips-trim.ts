@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipMeta } from '../../../bridge/records/clips';
-import { baseOf, clipBase } from './clips-files';
+import { clipBase } from './clips-files';
 import { keyframeBefore, probeKeyframes, probeRates } from './clips-media';
 import { runFfmpeg } from './clips-save';
 import { startChild } from '../../core/proc';
-import { beginWhole, writeWhole } from '../../core/whole-file';
-import { killQuietly, messageOf } from '../../core/errors';
+import { beginWhole, type PendingFile } from '../../core/whole-file';
+import { isNoSpace, KEIN_PLATZ, killQuietly, messageOf } from '../../core/errors';
 import { FFMPEG_FEHLT } from './clips';
 
 export const ZEIT_UNGUELTIG = 'Anfang und Ende müssen Sekunden sein.';
@@ -26,7 +26,7 @@ export const MIN_SECONDS = 1;
 const END_SLACK = 0.05;
 const TRIM_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
-/** Longest clip name suffix tried: Ostwerk_<stamp>-2 … -99. */
+/** Base names tried: Ostwerk_<stamp>, Ostwerk_<stamp>_2 … _99. */
 const NAME_ATTEMPTS = 99;
 
 export interface TrimSource {
@@ -116,16 +116,44 @@ function runCut(request: TrimRequest, args: string[], seconds: number): Promise<
   });
 }
 
-/** Ostwerk_<stamp>.mp4, then Ostwerk_<stamp>-2.mp4 …, skipping names whose thumbnail or metadata is there already. */
-function freeClipName(dir: string, base: string) {
-  const candidate = (n: number) => (n === 0 ? base : `${base}-${n + 1}`);
-  return (attempt: number) => {
-    for (let n = attempt; n < NAME_ATTEMPTS; n++) {
-      const name = candidate(n);
-      if (!fs.existsSync(path.join(dir, `${name}.json`)) && !fs.existsSync(path.join(dir, `${name}.jpg`))) return `${name}.mp4`;
+class Taken extends Error {}
+const NAME_TAKEN = 'Ein anderer Clip hat gerade denselben Namen bekommen. Bitte noch einmal speichern.';
+
+const exists = (file: string) => fs.promises.lstat(file).then(() => true, () => false);
+
+/**
+ * Moves the three files into place under the first base name none of whose files exists,
+ * Ostwerk_<stamp>, then Ostwerk_<stamp>_2 …, as a save names them; the clip last, so a clip that
+ * is listed is whole. Each name is claimed only if it is still free, so nothing of a clip saved
+ * at the same moment is ever replaced.
+ */
+async function placeFree(dir: string, stamp: string, files: { clip: PendingFile; meta: PendingFile; thumb: PendingFile | null }, current: { base: string }): Promise<string> {
+  for (let n = 1; n <= NAME_ATTEMPTS; n++) {
+    const base = n === 1 ? stamp : `${stamp}_${n}`;
+    const taken = await Promise.all(['.mp4', '.jpg', '.json'].map((ending) => exists(path.join(dir, base + ending))));
+    if (taken.includes(true)) continue;
+    current.base = base;
+    const placed: string[] = [];
+    try {
+      if (files.thumb) placed.push(await files.thumb.commit());
+      placed.push(await files.meta.commit());
+      return await files.clip.commit();
+    } catch (error) {
+      for (const file of placed) await fs.promises.rm(file, { force: true }).catch(() => {});
+      throw error instanceof Taken ? new Error(NAME_TAKEN) : error;
     }
-    throw new Error('Kein freier Dateiname.');
-  };
+  }
+  throw new Error('Kein freier Dateiname.');
+}
+
+/** A pending file that claims `<current base><ending>` or nothing. */
+function claiming(dir: string, current: { base: string }, ending: string): PendingFile {
+  return beginWhole(path.join(dir, `${current.base}${ending}`), {
+    freeName: (attempt) => {
+      if (attempt > 0) throw new Taken();
+      return `${current.base}${ending}`;
+    },
+  });
 }
 
 /** Writes the stretch `von`…`bis` of the source as a new clip and answers it. */
@@ -137,22 +165,21 @@ export async function trimClip(request: TrimRequest): Promise<TrimResult> {
   const end = Math.min(bis, facts.seconds);
   await fs.promises.mkdir(request.clipDir, { recursive: true });
 
-  const base = clipBase(request.at);
-  const video = beginWhole(path.join(request.clipDir, `${base}.mp4`), { freeName: freeClipName(request.clipDir, base) });
-  const thumb = beginWhole(path.join(request.clipDir, `${base}.jpg`));
-  let committed: string | null = null;
+  const stamp = clipBase(request.at);
+  const current = { base: stamp };
+  const clip = claiming(request.clipDir, current, '.mp4');
+  const thumb = claiming(request.clipDir, current, '.jpg');
+  const meta = claiming(request.clipDir, current, '.json');
   try {
-    await runCut(request, trimArgs(request.source.file, start, end - start, video.tempPath), end - start).catch((error: unknown) => {
+    await runCut(request, trimArgs(request.source.file, start, end - start, clip.tempPath), end - start).catch((error: unknown) => {
       throw new Error(`${SCHNITT_FEHLGESCHLAGEN}${messageOf(error)}`);
     });
-    const seconds = (await probeRates(request.ffmpeg, video.tempPath, { env: request.env })).seconds ?? end - start;
-    const hasThumb = await runFfmpeg(request.ffmpeg, thumbArgs(video.tempPath, thumb.tempPath), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).then(
+    const seconds = (await probeRates(request.ffmpeg, clip.tempPath, { env: request.env })).seconds ?? end - start;
+    const hasThumb = await runFfmpeg(request.ffmpeg, thumbArgs(clip.tempPath, thumb.tempPath), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).then(
       () => true,
       () => false,
     );
-    committed = await video.commit();
-    const final = baseOf(path.basename(committed));
-    const meta: ClipMeta & { source: string } = {
+    const record: ClipMeta = {
       when: request.at,
       reason: request.source.meta.reason,
       fps: request.source.meta.fps ?? null,
@@ -161,23 +188,13 @@ export async function trimClip(request: TrimRequest): Promise<TrimResult> {
       seconds: Math.round(seconds * 100) / 100,
       source: request.source.id,
     };
-    await writeWhole(path.join(request.clipDir, `${final}.json`), JSON.stringify(meta, null, 2));
-    if (hasThumb) {
-      // The thumbnail was made for the name the video hoped for; it follows the name it got.
-      const placed = final === base ? thumb : beginWhole(path.join(request.clipDir, `${final}.jpg`));
-      if (placed !== thumb) await fs.promises.rename(thumb.tempPath, placed.tempPath);
-      await placed.commit();
-    }
+    await fs.promises.writeFile(meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
+    const file = await placeFree(request.clipDir, stamp, { clip, meta, thumb: hasThumb ? thumb : null }, current);
     request.onProgress?.(1);
-    return { file: committed, start, seconds: meta.seconds ?? seconds };
+    return { file, start, seconds: record.seconds ?? seconds };
   } catch (error) {
-    await video.abort();
-    await thumb.abort();
-    if (committed) {
-      const gone = committed.replace(/\.mp4$/i, '');
-      for (const file of [committed, `${gone}.json`, `${gone}.jpg`]) await fs.promises.rm(file, { force: true }).catch(() => {});
-    }
-    throw error;
+    await Promise.all([clip, thumb, meta].map((pending) => pending.abort().catch(() => {})));
+    throw isNoSpace(error) ? new Error(KEIN_PLATZ) : error;
   }
 }
 

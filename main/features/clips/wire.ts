@@ -127,7 +127,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     },
     'clips:send': async (id, note) => {
       const file = await recorder.resolveClip(id);
-      if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
+      if ((await fs.promises.lstat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
       const entry: Partial<ClipEntry> = (await recorder.list()).find((e) => e.id === id) ?? {};
       const system = await ports.upload.collect();
       const bytes = await fs.promises.readFile(file);
@@ -191,8 +191,8 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: WATCH_INTERVAL_MS }],
     start() {
       process.once('exit', killOnExit);
-      // A trim or save cut short by a crash leaves its temporary in the clip folder.
-      void sweepTemporaries(recorder.clipDir());
+      // What a save, trim or download killed half-way left behind; a save writes only after its after-run.
+      void Promise.all([sweepTemporaries(recorder.clipDir()), ffmpeg.sweep()]).catch(() => {});
       recorder.watch();
     },
     stop: async () => {
