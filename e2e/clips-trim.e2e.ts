@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { isTemporary } from '../main/core/whole-file';
 import { freigabeOf } from '../sandbox/freigabe';
 import { it } from './fixtures';
 import { until, type LaunchedApp } from './harness';
@@ -123,7 +124,7 @@ describe('trimming clips', () => {
     fs.writeFileSync(own, '#!/bin/sh\ncase "$*" in *-progress*) exec ffmpeg -readrate 1 "$@" ;; esac\nexec ffmpeg "$@"\n', { mode: 0o755 });
 
     void a.call('clips:trim', path.basename(source), 2, 14).catch(() => {});
-    await until(() => fs.readdirSync(clipDir(a)).filter((n) => n.endsWith('.teil') && fs.statSync(path.join(clipDir(a), n)).size > 0), (t) => t.length > 0);
+    await until(() => fs.readdirSync(clipDir(a)).filter((n) => isTemporary(n) && fs.statSync(path.join(clipDir(a), n)).size > 0), (t) => t.length > 0);
     await a.killAndStart();
 
     // The cut's ffmpeg outlives a killed launcher until its stretch is written; it writes only its
