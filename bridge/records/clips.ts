@@ -19,6 +19,8 @@ export interface ClipMeta {
   /** When the clip was shared, and the cloud's id of that share. */
   shared?: number;
   shareId?: string | number | null;
+  /** A clip made by trimming: the id of the clip it was cut from. */
+  source?: string;
 }
 
 /** A clip of the clip folder as the back end lists it. */
@@ -62,4 +64,16 @@ export interface GalerieFortschritt {
   phase: string;
   percent: number;
   error?: string;
+}
+
+/** A clip's real length and the times of its keyframes (where a trim can begin), in seconds. */
+export interface ClipKeyframes {
+  seconds: number;
+  keyframes: number[];
+}
+
+/** Progress of a trim of the clip `id`. */
+export interface ClipTrimStand {
+  id: string;
+  percent: number;
 }

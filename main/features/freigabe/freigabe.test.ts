@@ -10,7 +10,7 @@ import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createCloudApi } from '../cloud/zelbo-api';
 import { createFreigabeApi, UNGUELTIGE_ANTWORT } from './freigabe-api';
-import { createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
+import { CLIP_WEG, createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
 
 const MiB = 1024 * 1024;
 const KiB = 1024;
@@ -222,16 +222,20 @@ describe('a share against the cloud', () => {
     expect([...t.cloud.sessions.values()][0].fertig?.sha256).toBe(sha(content));
   });
 
-  it('stops at once when the clip changes size during the upload', async () => {
+  it.each([
+    ['changes size', () => fs.truncateSync(path.join(dir, ID), 100 * KiB), `Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`],
+    // Nothing is left to resume, so no resume is offered.
+    ['is deleted', () => fs.rmSync(path.join(dir, ID)), CLIP_WEG],
+  ])('stops at once when the clip %s during the upload', async (_, change, error) => {
     writeClip(4 * 64 * KiB);
     const t = setup();
     t.cloud.teil = 64 * KiB;
     t.cloud.vorTeil = async (n) => {
-      if (n === 1) fs.truncateSync(path.join(dir, ID), 100 * KiB);
+      if (n === 1) change();
     };
     await t.freigabe.starten(ID, '');
     await t.ended();
-    expect(t.reports.at(-1)?.error).toBe(`Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`);
+    expect(t.reports.at(-1)?.error).toBe(error);
     expect(t.pauses).toEqual([]);
     expect(t.parts().map((r) => Number(r.query.teil))).toEqual([0, 1]);
   });

@@ -20,6 +20,7 @@ export const FORTSETZEN_SUFFIX = ' — „Fortsetzen" macht an dieser Stelle wei
 const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
 const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
 const DATEI_VERAENDERT = 'Der Clip hat sich beim Hochladen verändert.';
+export const CLIP_WEG = 'Der Clip ist nicht mehr da.';
 
 export interface FreigabeClips {
   resolveClip(id: unknown): Promise<string>;
@@ -52,6 +53,10 @@ function statusOf(error: unknown): number | undefined {
 
 /** A failure that no further attempt can mend. */
 class Endgueltig extends Error {}
+/** The clip was deleted or moved while it uploaded: nothing left to resume either. */
+class ClipWeg extends Endgueltig {}
+
+const clipGone = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
 const notSignedIn = (error: unknown) => error instanceof Error && error.name === 'NotSignedInError';
 
@@ -203,9 +208,13 @@ export function createFreigabe(deps: FreigabeDeps) {
         const length = partLength(n, teil, anzahl, bytes);
         const started = Date.now();
         await mitGeduld(async () => {
-          // Read at the part's offset while it is sent: never more than a chunk of it in memory.
-          if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
-          return deps.api.teil(session.sitzung, n, { path: file, start: n * teil, length });
+          try {
+            // Read at the part's offset while it is sent: never more than a chunk of it in memory.
+            if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
+            return await deps.api.teil(session.sitzung, n, { path: file, start: n * teil, length });
+          } catch (error) {
+            throw clipGone(error) ? new ClipWeg(CLIP_WEG) : error;
+          }
         });
         done++;
         session.prozent = Math.round((done / anzahl) * 99);
@@ -236,7 +245,8 @@ export function createFreigabe(deps: FreigabeDeps) {
       report(clipId, { phase: 'laedt', percent: 0 });
       void hochladen(clipId, note).then(
         () => report(clipId, { phase: 'fertig', percent: 100 }),
-        (error: unknown) => report(clipId, { phase: 'fehler', percent: 0, error: `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
+        (error: unknown) =>
+          report(clipId, { phase: 'fehler', percent: 0, error: error instanceof ClipWeg ? CLIP_WEG : `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
       );
       return { gestartet: true };
     },

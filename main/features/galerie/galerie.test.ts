@@ -16,7 +16,7 @@ import type { HttpFetch } from '../../core/context';
 import { sharpImages } from '../../shell/browser/browser-images';
 import {
   createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
-  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, type GalerieDeps,
+  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, umwandelnGrund, type GalerieDeps,
 } from './galerie';
 
 const probe = (file: string, entries: string) =>
@@ -218,10 +218,51 @@ describe('saving phone videos', () => {
 
   it('leaves no partial MP4 and no temporary file when the conversion fails', async () => {
     medien.ablegen('kaputt.webm', Buffer.from('das ist kein Video'), 'video/webm');
-    await expect(service().videoSpeichern(`${medien.base}/m/kaputt.webm`, 'kaputt', 'r3')).rejects.toThrow(/^Umwandeln fehlgeschlagen: .+/);
+    await expect(service().videoSpeichern(`${medien.base}/m/kaputt.webm`, 'kaputt', 'r3')).rejects.toThrow(/^Umwandeln fehlgeschlagen: Die Datei ist kein lesbares Video\.$/);
     expect(saved()).toEqual([]);
     expect(leftovers()).toEqual([]);
     expect(phases('r3')).not.toContain('fehler');
+  });
+});
+
+describe('messages without paths', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a video save with the temporary folder blocked', async () => {
+      fs.writeFileSync(path.join(root, 'temp'), 'eine Datei, wo ein Ordner sein sollte');
+      medien.ablegen('blockiert.webm', await mp4(1), 'video/webm');
+      return service().videoSpeichern(`${medien.base}/m/blockiert.webm`, 'v', 'r4');
+    }, 'Ein Teil des Pfads ist kein Ordner.'],
+    ['a picture save with the Pictures folder blocked', async () => {
+      fs.writeFileSync(path.join(root, 'Pictures'), 'eine Datei');
+      return service().bildSpeichern('b', jpeg);
+    }, 'Ein Teil des Pfads ist kein Ordner.'],
+    ['ffmpeg that does not start', async () => {
+      ffmpegPath = path.join(root, 'gibt-es-nicht', 'ffmpeg');
+      medien.ablegen('start.webm', await mp4(1), 'video/webm');
+      return service().videoSpeichern(`${medien.base}/m/start.webm`, 'v', 'r5');
+    }, 'Umwandeln fehlgeschlagen: ffmpeg ließ sich nicht starten.'],
+  ])('%s', async (_label, run, message) => {
+    const failure = await run().then(() => null, (error: Error) => error.message);
+    expect(failure).toBe(message);
+    expect(failure).not.toContain(root);
+  });
+
+  it('names the video upload\'s failure without the temporary file', async () => {
+    fs.writeFileSync(path.join(root, 'temp'), 'eine Datei');
+    picked = [pc('clip.mov', await mp4(1))];
+    expect(await service().hochladen()).toEqual([{ name: 'clip.mov', ok: false, error: 'Ein Teil des Pfads ist kein Ordner.' }]);
+  });
+
+  it.each<[string, number | null, string | null, string]>([
+    ['x.webm: Invalid data found when processing input', 1, null, 'Die Datei ist kein lesbares Video.'],
+    ['[mov,mp4] moov atom not found', 1, null, 'Die Datei ist kein lesbares Video.'],
+    ['/daten/x.mp4: Permission denied', 1, null, 'Zugriff verweigert.'],
+    ['Stream map \'0:v:0\' matches no streams.', 1, null, 'Die Datei enthält keine Videospur.'],
+    ['Unknown encoder \'libx264\'', 1, null, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
+    ['Conversion failed!', 187, null, 'ffmpeg hat mit Code 187 abgebrochen.'],
+    ['', null, 'SIGKILL', 'ffmpeg wurde abgebrochen (SIGKILL).'],
+  ])('reads ffmpeg\'s "%s" as a German cause', (output, code, signal, cause) => {
+    expect(umwandelnGrund(output, code, signal)).toBe(cause);
   });
 });
 
@@ -299,12 +340,12 @@ describe('uploading to the phone', () => {
   it.each([
     ['an unsupported file', 'notiz.txt', () => '/usr/bin/ffmpeg', NUR_MEDIEN],
     ['a video without ffmpeg', 'clip.mov', () => null, OHNE_FFMPEG],
-    ['a broken video', 'kaputt.mkv', () => '/usr/bin/ffmpeg', /^Umwandeln fehlgeschlagen: .+/],
+    ['a broken video', 'kaputt.mkv', () => '/usr/bin/ffmpeg', 'Umwandeln fehlgeschlagen: Die Datei ist kein lesbares Video.'],
   ])('reports %s as a failed job and goes on', async (_label, name, located, message) => {
     ffmpegPath = located();
     picked = [pc(name, Buffer.from('kein Inhalt')), pc('ok.jpg', jpegFile())];
     const answer = await service().hochladen();
-    expect(answer[0]).toMatchObject({ name, ok: false, error: message instanceof RegExp ? expect.stringMatching(message) : message });
+    expect(answer[0]).toMatchObject({ name, ok: false, error: message });
     expect(answer[1]).toEqual({ name: 'ok.jpg', ok: true });
     expect(leftovers()).toEqual([]);
   });

@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GalerieAntwort, GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
-import { isNoSpace, KEIN_PLATZ, messageOf } from '../../core/errors';
+import { isNoSpace, KEIN_PLATZ, messageOf, playerText } from '../../core/errors';
 import { BodyTooLargeError, readBody } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import { startChild } from '../../core/proc';
 import { nurKodierbar } from '../../core/text';
 import { beginWhole, sweepTemporaries, writeWhole } from '../../core/whole-file';
@@ -49,6 +50,17 @@ export const NUR_MEDIEN = 'Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP
 export const NICHT_ERREICHBAR = 'Der Medienserver ist nicht erreichbar.';
 export const ORDNER_FEHLER = 'Der Ordner konnte nicht geöffnet werden.';
 export const DIALOG_TITEL = 'Aufs Handy hochladen';
+export const UMWANDELN_FEHLGESCHLAGEN = 'Umwandeln fehlgeschlagen: ';
+export const FFMPEG_STARTET_NICHT = 'ffmpeg ließ sich nicht starten.';
+export const KEIN_LESBARES_VIDEO = 'Die Datei ist kein lesbares Video.';
+
+// What ffmpeg's error output means for the player, the first match wins; the output itself goes to the log.
+const UMWANDELN_GRUENDE: readonly [RegExp, string][] = [
+  [/Permission denied|Read-only file system|Operation not permitted/i, 'Zugriff verweigert.'],
+  [/matches no streams|does not contain any stream/i, 'Die Datei enthält keine Videospur.'],
+  [/Unknown encoder|Encoder not found|Unrecognized option|Option not found/i, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
+  [/Invalid data found|moov atom not found|could not find codec parameters|EBML header parsing failed|Error while decoding|End of file/i, KEIN_LESBARES_VIDEO],
+];
 
 export const MP4_ARGS = [
   '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
@@ -120,6 +132,26 @@ export function videoEndung(url: URL): string {
 export function dauerAus(text: string): number | null {
   const match = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
+}
+
+/** The German cause of a failed conversion from ffmpeg's error output and its exit. */
+export function umwandelnGrund(output: string, code: number | null, signal: string | null): string {
+  const known = UMWANDELN_GRUENDE.find(([pattern]) => pattern.test(output));
+  if (known) return known[1];
+  return code === null ? `ffmpeg wurde abgebrochen${signal ? ` (${signal})` : ''}.` : `ffmpeg hat mit Code ${code} abgebrochen.`;
+}
+
+/** A platform error (its text names a temporary or data file) as a German sentence without the path. */
+function ohnePfad(error: unknown, where: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? new Error(playerText(error, where, false)) : error;
+}
+
+/** The same operation, failing with sentences that name no path. */
+function pfadlos<A extends unknown[], T>(where: string, work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return (...args) => work(...args).catch((error: unknown) => {
+    throw ohnePfad(error, where);
+  });
 }
 
 export function createGalerie(deps: GalerieDeps) {
@@ -198,7 +230,7 @@ export function createGalerie(deps: GalerieDeps) {
 
   function umwandeln(ffmpegPath: string, input: string, output: string, args: readonly string[], job: Job): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (beendet) return reject(new Error('Umwandeln fehlgeschlagen: Zelbo wird beendet.'));
+      if (beendet) return reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}Zelbo wird beendet.`));
       let child: ChildProcess;
       try {
         child = startChild(ffmpegPath, ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', input, ...args, output], {
@@ -206,7 +238,8 @@ export function createGalerie(deps: GalerieDeps) {
           stdio: ['ignore', 'pipe', 'pipe'],
         });
       } catch (error) {
-        reject(new Error(messageOf(error)));
+        logTechnical('galerie ffmpeg start', error);
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         return;
       }
       laufend.add(child);
@@ -233,7 +266,8 @@ export function createGalerie(deps: GalerieDeps) {
         started = child.pid !== undefined;
         if (!started) {
           laufend.delete(child);
-          reject(new Error(error.message));
+          logTechnical('galerie ffmpeg start', error);
+          reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         }
       });
       child.once('close', (code, signal) => {
@@ -241,8 +275,9 @@ export function createGalerie(deps: GalerieDeps) {
         if (!started) return;
         if (code === 0) return resolve(dauer ?? 0);
         const last = tail.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).at(-1);
+        logTechnical('galerie ffmpeg', `${last || 'no output'} (exit ${code ?? signal})`);
         if (isNoSpace(tail)) return reject(new Error(KEIN_PLATZ));
-        reject(new Error(`Umwandeln fehlgeschlagen: ${last || `Exit ${code ?? signal}`}`));
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${beendet ? 'Zelbo wird beendet.' : umwandelnGrund(tail, code, signal)}`));
       });
     });
   }
@@ -358,7 +393,7 @@ export function createGalerie(deps: GalerieDeps) {
         await eineHoch(file, id);
         results.push({ name, ok: true });
       } catch (error) {
-        const message = messageOf(error);
+        const message = messageOf(ohnePfad(error, 'galerie upload'));
         melde({ id, name, richtung: 'hoch' }, 'fehler', 100, message);
         results.push({ name, ok: false, error: message });
       }
@@ -376,8 +411,8 @@ export function createGalerie(deps: GalerieDeps) {
     tmpOrdner,
     holen,
     bildBytes: (address: unknown) => verfolgt(bildBytes(address)),
-    bildSpeichern: (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes)),
-    videoSpeichern: (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId)),
+    bildSpeichern: pfadlos('galerie save', (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes))),
+    videoSpeichern: pfadlos('galerie save', (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId))),
     bildVerkleinern,
     eineHoch: (file: string, jobId: string) => verfolgt(eineHoch(file, jobId)),
     hochladen: () => verfolgt(hochladen()),
@@ -385,7 +420,7 @@ export function createGalerie(deps: GalerieDeps) {
       nurKodierbar(id);
       return deps.cloud.loeschen(String(id ?? ''));
     },
-    ordner,
+    ordner: pfadlos('galerie folder', ordner),
     /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary and gallery folders. */
     async aufraeumen(): Promise<void> {
       beendet = false;

@@ -1,6 +1,7 @@
 // Pure rules of the character file: licences, skill areas, skill levels.
 
 import type { Skill, SkillArea } from '@bridge/records/cloud-areas';
+import { keyLabel } from '../shared/choice';
 
 export type { Skill, SkillArea };
 
@@ -33,7 +34,7 @@ export interface LicenceRow {
 export function licenceRows(licences: Readonly<Record<string, boolean>> | undefined): LicenceRow[] {
   return Object.entries(licences ?? {}).map(([key, granted]) => ({
     key,
-    label: LICENCES[key]?.label ?? key,
+    label: LICENCES[key]?.label ?? keyLabel(key),
     icon: LICENCES[key]?.icon ?? 'check',
     granted: granted === true,
   }));

@@ -1,7 +1,7 @@
 // Pure rules of the creator hub: levels, states, sources, progress and what a payout still needs.
 
 import type { Konto, Werbung } from '@bridge/records/cloud-areas';
-import { tagOf, type StatusTag } from '../shared/choice';
+import { keyLabel, tagOf, type StatusTag } from '../shared/choice';
 
 export type { Konto, Werbung };
 
@@ -38,7 +38,7 @@ const SOURCES: Readonly<Record<string, string>> = {
   discord_einladung: 'Discord-Einladung',
 };
 
-export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? String(quelle ?? '');
+export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? keyLabel(String(quelle ?? ''));
 
 /** Ten hours of play and seven days count for half each; at most 100. */
 export function progressPercent(werbung: Werbung): number {
