@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { logTechnical } from './log';
 
 export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export const KEIN_PLATZ = 'Auf dem Laufwerk ist kein Platz mehr.';
 
 /** A character's citizen id as the cloud hands it out; anything else never reaches a path or header. */
 export const CHARACTER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -33,8 +34,8 @@ const FILE_TEXTS: Record<string, (where: string) => string> = {
   EEXIST: (p) => `Datei oder Ordner gibt es dort schon${p}.`,
   EBUSY: (p) => `Die Datei wird gerade von einem anderen Programm benutzt${p}.`,
   EROFS: (p) => `Der Speicherort ist schreibgeschützt${p}.`,
-  ENOSPC: () => 'Auf dem Datenträger ist kein Platz mehr frei.',
-  EDQUOT: () => 'Auf dem Datenträger ist kein Platz mehr frei.',
+  ENOSPC: () => KEIN_PLATZ,
+  EDQUOT: () => KEIN_PLATZ,
   EMFILE: () => 'Zu viele Dateien sind gerade offen. Bitte versuch es gleich noch einmal.',
   ENFILE: () => 'Zu viele Dateien sind gerade offen. Bitte versuch es gleich noch einmal.',
   ENAMETOOLONG: () => 'Der Pfad ist zu lang.',
@@ -42,18 +43,28 @@ const FILE_TEXTS: Record<string, (where: string) => string> = {
   EIO: (p) => `Der Datenträger meldet einen Lesefehler${p}.`,
 };
 
+/** Whether a failure is a full drive, as the system reports it or as a child such as ffmpeg prints it. */
+export function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return /no space left on device|disk quota exceeded|ENOSPC/i.test(messageOf(error));
+}
+
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
 
 export const NICHT_ERREICHBAR = 'Der Server ist nicht erreichbar. Bitte prüfe deine Internetverbindung.';
 export const ZEITUEBERSCHREITUNG = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 
-/** The German sentence for a platform error, or null when the error already speaks for itself. */
-export function systemText(error: unknown): string | null {
+/**
+ * The German sentence for a platform error, or null when the error already speaks for itself.
+ * `withPath` false leaves the path out, for files (temporary, the program's data) the player never chose.
+ */
+export function systemText(error: unknown, withPath = true): string | null {
   if (!(error instanceof Error)) return null;
   const code = (error as NodeJS.ErrnoException).code;
   if (typeof code === 'string') {
     const file = (error as NodeJS.ErrnoException).path;
-    const where = typeof file === 'string' && file ? `: ${file}` : '';
+    const where = withPath && typeof file === 'string' && file ? `: ${file}` : '';
     const syscall = (error as NodeJS.ErrnoException).syscall ?? '';
     if (syscall.startsWith('spawn')) return `Das Programm konnte nicht gestartet werden${where}.`;
     if (NETWORK_CODES.has(code)) return NICHT_ERREICHBAR;
@@ -69,8 +80,8 @@ export function systemText(error: unknown): string | null {
 }
 
 /** The text of an error for the player; a translated platform error is logged with `where`. */
-export function playerText(error: unknown, where = 'operation'): string {
-  const german = systemText(error);
+export function playerText(error: unknown, where = 'operation', withPath = true): string {
+  const german = systemText(error, withPath);
   if (german !== null) {
     logTechnical(where, error);
     return german;

@@ -261,7 +261,8 @@ export function createHttp(userAgent: string): HttpClient {
 
 /**
  * The body, read only up to `limit` bytes: a longer answer stops the reading there and fails,
- * so no outside service decides how much memory an answer takes.
+ * so no outside service decides how much memory an answer takes. With a declared length the
+ * bytes go straight into one buffer of that size, so a large answer is never held twice.
  */
 export async function readBody(response: Response, limit: number, dienst = 'der Server'): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
@@ -271,28 +272,34 @@ export async function readBody(response: Response, limit: number, dienst = 'der 
   }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
+  const whole = Number.isSafeInteger(declared) && declared > 0 ? new Uint8Array(declared) : null;
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let filled = 0;
   try {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
+      if (total + value.byteLength > limit) throw new BodyTooLargeError(dienst, limit);
+      if (whole && !chunks.length && total + value.byteLength <= whole.length) {
+        whole.set(value, total);
+        filled += value.byteLength;
+      } else chunks.push(value);
       total += value.byteLength;
-      if (total > limit) {
-        await reader.cancel().catch(() => {});
-        throw new BodyTooLargeError(dienst, limit);
-      }
-      chunks.push(value);
     }
   } catch (error) {
+    await reader.cancel().catch(() => {});
     if (error instanceof BodyTooLargeError) throw error;
     if ((error as Error)?.name === 'TimeoutError') {
       throw new HttpTransportError('timeout', `Zeitüberschreitung: ${upper(dienst)} hat nicht rechtzeitig geantwortet.`, error);
     }
     throw new HttpTransportError('network', `${upper(dienst)}: Die Verbindung ist während der Antwort abgebrochen.`, error);
   }
+  if (whole && total === whole.length) return whole;
+  // A body that did not keep to its declared length: what came, in one piece.
   const out = new Uint8Array(total);
-  let at = 0;
+  if (whole) out.set(whole.subarray(0, filled));
+  let at = filled;
   for (const chunk of chunks) {
     out.set(chunk, at);
     at += chunk.byteLength;
@@ -304,17 +311,30 @@ export async function readText(response: Response, limit: number, dienst = 'der 
   return new TextDecoder().decode(await readBody(response, limit, dienst));
 }
 
-/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
-export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
-  const text = await readText(response, limit, dienst);
+const NOT_JSON = Symbol('not JSON');
+
+function parseCapped(text: string, dienst: string): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new InvalidJsonError(dienst);
+    return NOT_JSON;
   }
   if (tooDeep(value, JSON_MAX_DEPTH)) throw new InvalidJsonError(dienst);
   return value;
+}
+
+/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
+export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
+  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  if (value === NOT_JSON) throw new InvalidJsonError(dienst);
+  return value;
+}
+
+/** As `readJson`, for services whose answers may be no JSON at all: such a body (or none) is null. */
+export async function readJsonOrNull(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
+  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  return value === NOT_JSON ? null : value;
 }
 
 function tooDeep(value: unknown, max: number): boolean {

@@ -6,7 +6,7 @@ import { defineComponent, h, type PropType, type VNode } from 'vue';
 export const WholeList = defineComponent({
   name: 'WholeList',
   // The list's other settings mean nothing without layout; declared, they stay off the element.
-  props: { data: { type: Array as PropType<unknown[]>, required: true }, shift: Boolean, startMargin: Number, scrollRef: Object, itemProps: Function },
+  props: { data: { type: Array as PropType<unknown[]>, required: true }, shift: Boolean, startMargin: { type: Number, default: 0 }, scrollRef: { type: Object, default: null }, itemProps: { type: Function, default: null } },
   setup(props, { slots, expose }) {
     expose({ scrollToIndex: () => {}, scrollTo: () => {}, scrollBy: () => {}, findItemIndex: () => 0, getItemOffset: () => 0, scrollOffset: 0, scrollSize: 0, viewportSize: 0 });
     return () => h('div', props.data.flatMap((item, index): VNode[] => slots.default?.({ item, index }) ?? []));

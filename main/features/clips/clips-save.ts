@@ -2,12 +2,14 @@
 // MPEG-TS pieces join byte-wise, so one ffmpeg reads them once, oldest first, straight from the
 // ring as one stream (concat protocol); only when the ring overwrote a piece meanwhile are they
 // copied first.
-// The clip appears under its final name only when all of it is written.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { clipBase, PART_PREFIX, writeJson } from './clips-files';
+import { clipBase } from './clips-files';
+import { indexAtFront, indexReserve, probeRates } from './clips-media';
+import { isNoSpace, KEIN_PLATZ } from '../../core/errors';
 import { run } from '../../core/proc';
+import { beginWhole } from '../../core/whole-file';
 
 export const SEG = 2;
 export const LANG = 600;
@@ -111,6 +113,11 @@ export interface SaveRequest {
   env?: NodeJS.ProcessEnv;
   /** How long the join may run (default 10 minutes). */
   joinTimeoutMs?: number;
+  /**
+   * The highest rates the recording may have; the join sizes its index from them. Without them
+   * the first piece is asked, which costs one more start of ffmpeg.
+   */
+  rates?: { fps: number; audioRate: number | null };
 }
 
 /**
@@ -118,8 +125,45 @@ export interface SaveRequest {
  * runs there), so that even 300 pieces stay far below Windows' command line limit.
  */
 export const concatInput = (names: readonly string[]) => `concat:${names.join('|')}`;
-/** The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front. */
-export const joinArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
+/**
+ * The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front:
+ * written into reserved room in one pass, or without a reserve moved there in a second pass.
+ */
+export const joinArgs = (input: string, output: string, reserve?: number) => [
+  '-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy',
+  ...(reserve ? ['-moov_size', String(reserve)] : ['-movflags', '+faststart']),
+  '-f', 'mp4', output,
+];
+
+/** A piece runs to the keyframe after its 2 s, a little longer at times. */
+const PIECE_MAX = SEG * 1.1;
+
+/** Index room for a join of these pieces, from the given rates or the first piece's; null when unknown. */
+export async function joinReserve(
+  ffmpeg: string,
+  pieces: readonly string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number; rates?: SaveRequest['rates'] },
+): Promise<number | null> {
+  if (options.rates) return indexReserve({ ...options.rates, seconds: null }, pieces.length * PIECE_MAX);
+  const rates = await probeRates(ffmpeg, pieces[0], { ...options, format: 'mpegts' }).catch(() => null);
+  if (!rates?.fps) return null;
+  return indexReserve(rates, pieces.length * Math.max(PIECE_MAX, rates.seconds ?? SEG));
+}
+
+/**
+ * Joins with the index written into its reserved room; when ffmpeg found the room too small (it
+ * then writes the index over the media and still exits with 0), joins again with the second pass.
+ */
+async function joinWithIndex(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
+  const timeoutMs = request.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
+  const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs, rates: request.rates });
+  if (reserve) {
+    await runFfmpeg(request.ffmpeg, joinArgs(input, output, reserve), { ...options, timeoutMs });
+    if (await indexAtFront(output)) return;
+  }
+  await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs });
+}
+
 /**
  * The thumbnail from the clip's first second, read from its first pieces; decoded up to there
  * (after the input), since a seek in pieces with reset timestamps lands nowhere.
@@ -161,7 +205,7 @@ async function directJoin(request: SaveRequest, pieces: Piece[], output: string,
     () => false,
   );
   try {
-    await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs: request.joinTimeoutMs ?? JOIN_TIMEOUT_MS });
+    await joinWithIndex(request, input, names, output, options);
   } catch (error) {
     // no clip, so no thumbnail either
     stopPicture.abort();
@@ -196,31 +240,38 @@ export async function joinPieces(request: SaveRequest, pieces: Piece[], output: 
   }
 }
 
-/** Saves one clip and answers the path of its `.mp4`. */
+/** The first base name of that stamp none of whose files exists; saves run one at a time. */
+async function freeBase(clipDir: string, stamp: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const base = n === 1 ? stamp : `${stamp}_${n}`;
+    const taken = await Promise.all(['.mp4', '.jpg', '.json'].map((ending) => fs.promises.lstat(path.join(clipDir, base + ending)).then(() => true, () => false)));
+    if (!taken.includes(true)) return base;
+  }
+}
+
+/**
+ * Saves one clip and answers the path of its `.mp4`. All three files are written under temporary
+ * names and moved into place only once complete, the clip last: a clip that is listed is whole.
+ */
 export async function saveClip(request: SaveRequest): Promise<string> {
   const pieces = await pickPieceStats(request.ringDir, request.at - request.seconds * 1000);
   if (pieces.length === 0) throw new Error(NICHTS_AUFGENOMMEN);
-  const base = clipBase(request.at);
-  const final = path.join(request.clipDir, `${base}.mp4`);
-  const partial = path.join(request.clipDir, `${PART_PREFIX}${base}.mp4`);
-  const thumb = path.join(request.clipDir, `${base}.jpg`);
+  await fs.promises.mkdir(request.clipDir, { recursive: true });
+  const base = path.join(request.clipDir, await freeBase(request.clipDir, clipBase(request.at)));
+  const clip = beginWhole(`${base}.mp4`);
+  const thumb = beginWhole(`${base}.jpg`);
+  const meta = beginWhole(`${base}.json`);
+  const placed: string[] = [];
   try {
-    await fs.promises.mkdir(request.clipDir, { recursive: true });
-    await joinPieces(request, pieces, partial, thumb);
-    await writeJson(path.join(request.clipDir, `${base}.json`), {
-      when: request.at,
-      reason: request.reason,
-      fps: request.fps,
-      frameMs: request.frameMs,
-      encoder: request.encoderId(),
-      seconds: pieces.length * SEG,
-    });
-    await fs.promises.rename(partial, final);
-    return final;
+    await joinPieces(request, pieces, clip.tempPath, thumb.tempPath);
+    const record = { when: request.at, reason: request.reason, fps: request.fps, frameMs: request.frameMs, encoder: request.encoderId(), seconds: pieces.length * SEG };
+    await fs.promises.writeFile(meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
+    if (fs.existsSync(thumb.tempPath)) placed.push(await thumb.commit());
+    placed.push(await meta.commit());
+    return await clip.commit();
   } catch (error) {
-    for (const leftover of [partial, thumb, path.join(request.clipDir, `${base}.json`)]) {
-      await fs.promises.rm(leftover, { force: true }).catch(() => {});
-    }
-    throw error;
+    await Promise.all([clip, thumb, meta].map((pending) => pending.abort().catch(() => {})));
+    for (const file of placed) await fs.promises.rm(file, { force: true }).catch(() => {});
+    throw isNoSpace(error) ? new Error(KEIN_PLATZ) : error;
   }
 }
