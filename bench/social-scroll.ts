@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../e2e/harness';
 import { EVERY_VIEW, open, settle, signedIn, watchCalls } from '../e2e/views';
+import { PL_CAPS } from '../bridge/records/pl';
 import { REPO_ROOT } from '../main/shell/browser/browser';
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 120;
@@ -130,6 +131,8 @@ async function main(): Promise<void> {
     await open(page, view('pl-events'));
     await settle(page);
     const feed = await timeToPaint(page, () => page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: /^Feed( \d+)?$/ }).click(), '.frame__view article[data-post]');
+    const answered = app.sandbox.state.plaudra.network.posts.size;
+    console.log(`(the sandbox answers the feed with about ${answered} posts; the launcher keeps the first ${PL_CAPS.posts} of a list)`);
     line('feed of 2,000 posts, first card painted', feed, 'ms', 500);
     await settle(page);
     line('  elements in the page with the feed open', await page.evaluate(() => document.getElementsByTagName('*').length), '', 3000);
