@@ -168,10 +168,10 @@ describe('layout', () => {
       // Each detail the crowd fills: where it is opened from, how, and what shows that it is there.
       const details: [string, string, () => Promise<unknown>, () => Promise<unknown>][] = [
         ['short conversation', 'pl-dms', () => page.locator('.dms__row', { hasText: 'Samira' }).click(), () => page.getByPlaceholder(/^Nachricht an /).waitFor()],
-        ['profile of the longest name', 'pl-search', searched('maximiliane', /Maximiliane/), heading('@maximiliane_hohenstein')],
+        ['profile of the longest name', 'pl-search', searched('maximiliane_hohenstein', /Maximiliane/), heading('@maximiliane_hohenstein')],
         ['profile of 200 posts', 'pl-search', searched('viel_poster', /Vielschreiber/), heading('@viel_poster')],
         ['group of the longest name', 'pl-search', searched('Verein der', /Verein der/), heading('Gruppe')],
-        ['page of the longest name', 'pl-search', searched('Los Santos Customs', /Los Santos Customs/), heading('Seite')],
+        ['page of the longest name', 'pl-search', searched('Lackiererei Vinewood', /Lackiererei Vinewood/), heading('Seite')],
         ['event of a long place', 'pl-events', () => page.locator('.events__row', { hasText: 'Sommerausfahrt' }).click().then(() => page.getByRole('button', { name: /Zum Event/ }).click()), heading('Event')],
       ];
       for (const [label, from, step, shown] of details) {
