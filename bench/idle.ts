@@ -3,11 +3,11 @@
 // JavaScript by tsc as the product builds it (the browser shell's entry), and under tsx as `npm start` runs it.
 //   OWK_BENCH_SECONDS=60 (default) sets the measuring window.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launch, type LaunchOptions } from '../e2e/harness';
 import { REPO_ROOT } from '../main/shell/browser/browser';
+import { buildBackEnd } from './backend';
 
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
@@ -72,20 +72,6 @@ function sample(pid: number): { cpuMs: number; childrenCpuMs: number; rssMiB: nu
 }
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 60;
-
-/** tsc's output of the browser shell's entry, laid out like an installation: page, assets and package beside it. */
-function buildBackEnd(): string[] {
-  const out = path.join(REPO_ROOT, 'dist', 'bench');
-  fs.rmSync(out, { recursive: true, force: true });
-  const tsc = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.bench.json'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (tsc.status !== 0) throw new Error('tsc failed');
-  fs.mkdirSync(path.join(out, 'dist'), { recursive: true });
-  fs.symlinkSync(path.join(REPO_ROOT, 'dist', 'ui'), path.join(out, 'dist', 'ui'));
-  fs.symlinkSync(path.join(REPO_ROOT, 'assets'), path.join(out, 'assets'));
-  if (fs.existsSync(path.join(REPO_ROOT, 'native'))) fs.symlinkSync(path.join(REPO_ROOT, 'native'), path.join(out, 'native'));
-  fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(out, 'package.json'));
-  return [process.execPath, '--import', path.join(REPO_ROOT, 'bench', 'resolve-js.mjs'), path.join(out, 'main', 'shell', 'browser', 'browser-entry.js')];
-}
 
 async function measure(label: string, options: LaunchOptions): Promise<void> {
   const app = await launch({ args: ['--hidden'], ...options });

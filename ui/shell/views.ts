@@ -10,8 +10,23 @@ export type Registry = Record<string, () => Promise<Component>>;
 
 export { AreaGate };
 
+/** Set once the Start screen has been painted for the first time; the start-up bench reads it. */
+export const START_PAINTED = 'zelbo:start-painted';
+
+// The loader resolves before the screen renders: the mark waits until the frame that draws it is out.
+function markPainted(): void {
+  if (performance.getEntriesByName(START_PAINTED).length) return;
+  requestAnimationFrame(() => setTimeout(() => {
+    if (!performance.getEntriesByName(START_PAINTED).length) performance.mark(START_PAINTED);
+  }));
+}
+
 const ow: Registry = {
-  play: async () => (await import('../screens/ow/start/Start.vue')).default,
+  play: async () => {
+    const start = (await import('../screens/ow/start/Start.vue')).default;
+    markPainted();
+    return start;
+  },
   changelogs: async () => (await import('../screens/ow/changelogs/Changelogs.vue')).default,
   cache: async () => (await import('../screens/ow/cache/Cache.vue')).default,
   crashes: async () => (await import('../screens/ow/crashes/Crashes.vue')).default,
