@@ -56,7 +56,7 @@ describe('frame', () => {
     bridge.push('nav', 'settings:clips');
     await flushPromises();
     expect(state.settingsSec).toBeNull();
-    expect(wrapper.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips');
+    await vi.waitFor(() => expect(wrapper!.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips'));
   });
 
   it('shows the placeholder for views without a screen', async () => {

@@ -3,12 +3,11 @@
 
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { Area } from './navigation';
-import AreaGate from '../screens/cloud/shared/AreaGate.vue';
-import { WITHOUT_CHARACTER } from '../screens/cloud/shared/gate';
 
 export type Registry = Record<string, () => Promise<Component>>;
 
-export { AreaGate };
+// The gate (with its sign-in card) comes with the first gated screen, not with the Start screen.
+export const AreaGate = defineAsyncComponent(() => import('../screens/cloud/shared/AreaGate.vue'));
 
 /** Set once the Start screen has been painted for the first time; the start-up bench reads it. */
 export const START_PAINTED = 'zelbo:start-painted';
@@ -36,11 +35,13 @@ const ow: Registry = {
 };
 
 // Every cloud view stands behind the area gate.
-const gated = (id: string, inner: Component, props: Record<string, unknown> = {}): Component =>
-  defineComponent({
+const gated = async (id: string, inner: Component, props: Record<string, unknown> = {}): Promise<Component> => {
+  const { WITHOUT_CHARACTER } = await import('../screens/cloud/shared/gate');
+  return defineComponent({
     name: `Cloud-${id}`,
     setup: () => () => h(AreaGate, { needsCharacter: !WITHOUT_CHARACTER.has(id) }, { default: () => h(inner, props) }),
   });
+};
 const cloudScreen = (id: string, load: () => Promise<{ default: Component }>, props: Record<string, unknown> = {}) => async () =>
   gated(id, defineAsyncComponent(load), props);
 
