@@ -3,6 +3,8 @@
 
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { Area } from './navigation';
+// The Start screen is the first paint: it comes with the page, not after it.
+import Start from '../screens/ow/start/Start.vue';
 
 export type Registry = Record<string, () => Promise<Component>>;
 
@@ -22,9 +24,8 @@ function markPainted(): void {
 
 const ow: Registry = {
   play: async () => {
-    const start = (await import('../screens/ow/start/Start.vue')).default;
     markPainted();
-    return start;
+    return Start;
   },
   changelogs: async () => (await import('../screens/ow/changelogs/Changelogs.vue')).default,
   cache: async () => (await import('../screens/ow/cache/Cache.vue')).default,

@@ -175,6 +175,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     pageRequest: [] as ((request: PageRequest) => void)[],
   };
   let lock: InstanceLock | null = null;
+  let locking: Promise<boolean> | null = null;
   let cdp: Cdp | null = null;
   let chromium: ChildProcess | null = null;
   let profile: string | null = null;
@@ -249,12 +250,15 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     },
 
     setAppUserModelId() {},
-    async requestSingleInstanceLock() {
-      if (lock) return true;
-      lock = await takeInstanceLock(paths.userData, () => {
+    requestSingleInstanceLock() {
+      // Asked again, the answer stays: a later start signals the first instance once.
+      locking ??= takeInstanceLock(paths.userData, () => {
         for (const handler of handlers.second) handler();
+      }).then((taken) => {
+        lock = taken;
+        return taken !== null;
       });
-      return lock !== null;
+      return locking;
     },
     onSecondInstance: (handler) => void handlers.second.push(handler),
     registerMediaScheme() {},
