@@ -21,6 +21,9 @@ export const BRIDGE_PATH = '/owk-bridge';
 export const MEDIA_PATH = '/owk-media/';
 /** Opening `/?owk-key=<key>` once sets the cookie, for a browser other than the shell's own. */
 export const KEY_QUERY = 'owk-key';
+/** An empty page in the product's background colour, served without the key. */
+export const BLANK_PATH = '/owk-blank';
+const BLANK_HTML = '<!doctype html><html style="background:#0b0e12"><title>Zelbo</title></html>';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -220,6 +223,13 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
     const url = parseUrl(req.url);
     if (!url) {
       res.writeHead(400).end();
+      return;
+    }
+    // The window's first, empty document: the page's own origin, so the page itself follows in the
+    // same renderer once the key cookie is set. It carries nothing but the background colour.
+    if (url.pathname === BLANK_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...FRAME_HEADERS });
+      res.end(req.method === 'HEAD' ? undefined : BLANK_HTML);
       return;
     }
     const given = url.searchParams.get(KEY_QUERY);

@@ -3,7 +3,7 @@
 // the DevTools window bounds when it is on a display, and onto the page's visibility.
 
 import type { Cdp } from './browser-cdp';
-import { KEY_COOKIE } from './browser-server';
+import { BLANK_PATH, KEY_COOKIE } from './browser-server';
 import type { CloseEvent, PageRequest, ShellWindow } from '../types';
 
 export const WINDOW_SIZE = { width: 1440, height: 880 };
@@ -105,6 +105,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       return false;
     }
   };
+  const pageUrl = `${origin}/#k=${options.key}`;
   const onPage = (sessionId: string | undefined) => page !== null && sessionId === page.sessionId;
 
   function applyVisibility() {
@@ -248,24 +249,28 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
   });
 
   // Once per browser: documents are held for a decision, new windows are announced, and the page's
-  // key cookie is set for its origin.
+  // key cookie is set for its origin. Sent together: Chromium answers them in order anyway.
   const prepare = () =>
-    (prepared ??= (async () => {
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
-      await cdp.send('Fetch.enable', { patterns: DOCUMENTS });
-      await cdp.send('Storage.setCookies', { cookies: [{ name: KEY_COOKIE, value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }] });
-    })());
+    (prepared ??= Promise.all([
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Fetch.enable', { patterns: DOCUMENTS }),
+      cdp.send('Storage.setCookies', { cookies: [{ name: KEY_COOKIE, value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }] }),
+    ]).then(() => {}));
 
-  async function openPage(): Promise<PageTarget> {
-    await prepare();
-    const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
-    // The window Chromium opened at its start, if it is still there; else a new one.
+  /** Attaches to the window (the one Chromium opened at its start, else a new one) and navigates it to the page. */
+  async function openPage(navigateTo?: string): Promise<PageTarget> {
+    const [, { targetInfos }] = await Promise.all([prepare(), cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets')]);
     const first = contextId === null ? targetInfos.find((t) => t.type === 'page' && !t.attached) : undefined;
     const targetId = first?.targetId ?? (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
-    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    const { targetInfo } = await cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', { targetId });
+    const [{ sessionId }, { targetInfo }] = await Promise.all([
+      cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
+      cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', { targetId }),
+    ]);
     contextId = targetInfo.browserContextId ?? null;
-    await Promise.all([
+    const created = { targetId, sessionId };
+    page = created;
+    // One session handles its commands in order, so the navigation comes after the set-up.
+    const setUp = Promise.all([
       cdp.send('Page.enable', {}, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: VISIBILITY_SCRIPT }, sessionId),
       cdp.send('Network.enable', {}, sessionId),
@@ -274,23 +279,30 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       // Without a screen the page gets the product's window size exactly.
       options.headful ? null : cdp.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, deviceScaleFactor: 1, mobile: false }, sessionId),
     ]);
-    const created = { targetId, sessionId };
-    page = created;
+    const loading = navigateTo ? navigate(created, navigateTo) : null;
+    await setUp;
     sync();
+    await loading;
     return created;
   }
 
-  async function navigate(current: PageTarget): Promise<void> {
+  async function navigate(current: PageTarget, url: string): Promise<void> {
     let stop = () => {};
     const loaded = new Promise<void>((resolve, reject) => {
-      const offLoad = cdp.on('Page.loadEventFired', (_event, sessionId) => sessionId === current.sessionId && resolve());
+      // The load of the page itself, not of the empty document before it.
+      let arrived = false;
+      const offNavigated = cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+        if (sessionId === current.sessionId && !frame.parentId) arrived = ownOrigin(frame.url) && new URL(frame.url).pathname !== BLANK_PATH;
+      });
+      const offLoaded = cdp.on('Page.loadEventFired', (_event, sessionId) => sessionId === current.sessionId && arrived && resolve());
+      const offLoad = () => (offNavigated(), offLoaded());
       const offGone = cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId === current.sessionId && reject(new Error('the window closed while the page was loading')));
       void cdp.closed.then(() => reject(new Error('Chromium ended while the page was loading')));
       stop = () => (offLoad(), offGone());
     });
     loaded.catch(() => {});
     try {
-      const result = await cdp.send<{ errorText?: string }>('Page.navigate', { url: `${origin}/#k=${options.key}` }, current.sessionId);
+      const result = await cdp.send<{ errorText?: string }>('Page.navigate', { url }, current.sessionId);
       if (result.errorText) throw new Error(`the page did not load: ${result.errorText}`);
       await loaded;
     } finally {
@@ -308,9 +320,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     if (prevented && cdp.connected) {
       visible = false;
       focused = false;
-      opening = openPage();
+      opening = openPage(pageUrl);
       try {
-        await navigate(await opening);
+        await opening;
       } catch {
         // Chromium is going away; its end finishes the window
       } finally {
@@ -416,7 +428,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       options.send(channel, payload);
     },
     async loadPage() {
-      await navigate(await ensurePage());
+      // A first opening navigates as soon as it is attached.
+      if (!page && !opening) await (opening = openPage(pageUrl).finally(() => (opening = null)));
+      else await navigate(await ensurePage(), pageUrl);
       applyVisibility();
       if (!readyFired) {
         readyFired = true;

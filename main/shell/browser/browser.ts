@@ -15,7 +15,7 @@ import { createDesktop, type Desktop, type DialogAnswer } from './browser-deskto
 import { sharpImages } from './browser-images';
 import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
-import { devImageOrigins, startShellServer, type ShellServer } from './browser-server';
+import { BLANK_PATH, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
@@ -38,8 +38,7 @@ const DRIVEN_ARGS = [
   '--force-color-profile=srgb',
 ];
 const HEADLESS_ARGS = ['--headless', '--hide-scrollbars', '--mute-audio'];
-// The first paint of the window before the page arrives: the product's background colour.
-const BLANK_PAGE = 'data:text/html,<html style="background:%230b0e12"></html>';
+
 /** Lines of the test control channel on standard output start with this. */
 export const CONTROL_PREFIX = '@owk ';
 
@@ -215,7 +214,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     // The system picks the DevTools port; Chromium names it in its profile folder.
     if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     // On a screen, an app window like the product's: no tab strip, no address bar.
-    args.push(headful ? `--app=${BLANK_PAGE}` : BLANK_PAGE);
+    const blank = `${server.origin}${BLANK_PATH}`;
+    args.push(headful ? `--app=${blank}` : blank);
     const child = spawn(env.OWK_CHROMIUM || CHROMIUM_PATH, args, {
       // Chromium on Linux takes its language from here; the page's own locale is set per page.
       env: { ...process.env, LANGUAGE: 'de' },
