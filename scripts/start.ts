@@ -4,8 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { signInForShots, startScreenshotMode } from '../main/dev/screenshots';
-import { startApp } from '../main/main';
 import { createBrowserShell, REPO_ROOT } from '../main/shell/browser/browser';
 
 function newestChange(target: string): number {
@@ -46,6 +44,8 @@ async function main() {
   }
   // Tests build the page once beforehand; parallel launches must not rebuild it under each other.
   if (process.env.OWK_SKIP_BUILD !== '1') buildPageIfStale();
+  // Chromium starts up while the sandbox and the back end's modules load.
+  void shell.whenReady().catch(() => {});
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   const cleanups: (() => Promise<void>)[] = [];
@@ -79,6 +79,7 @@ async function main() {
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
+  const [{ startApp }, { signInForShots, startScreenshotMode }] = await Promise.all([import('../main/main'), import('../main/dev/screenshots')]);
   const app = await startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots });
   if (app) shell.announceReady();
 }
