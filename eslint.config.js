@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'release/**', '**/*.d.ts'] },
+  { ignores: ['node_modules/**', 'dist/**', 'release/**', '.cache/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
@@ -23,6 +23,20 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/attributes-order': 'off',
     },
+  },
+  {
+    // What the product runs says what it holds; tests may stay loose.
+    files: ['main/**/*.ts', 'bridge/**/*.ts', 'ui/**/*.ts', 'ui/**/*.vue'],
+    ignores: [
+      '**/*.test.ts',
+      'ui/testing/**',
+      // The cloud's answers are still loose records here, until they are decoded as well.
+      'main/core/context.ts',
+      'main/features/cloud/zelbo.ts',
+      'main/features/cloud/zelbo-api.ts',
+      'ui/screens/cloud/**',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // The desktop runtime is reached only through the Shell port.

@@ -25,11 +25,11 @@ export async function call(transport: Transport, channel: string, args: unknown[
 }
 
 export function createOwk(transport: Transport): Owk {
-  const root: Record<string, any> = {};
+  const root: Record<string, unknown> = {};
   for (const [channel, path] of Object.entries(METHODS) as [Channel, string][]) {
     const parts = path.split('.');
     let node = root;
-    for (const part of parts.slice(0, -1)) node = node[part] ??= {};
+    for (const part of parts.slice(0, -1)) node = (node[part] ??= {}) as Record<string, unknown>;
     node[parts[parts.length - 1]] = (...args: unknown[]) => call(transport, channel, args);
   }
   root.on = (event: EventName, handler: (payload: unknown) => void) => transport.on(event, handler);

@@ -5,15 +5,22 @@
 // and no failure reaches the player in the platform's English.
 
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import * as v from 'valibot';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { WebSocket } from 'ws';
 import { CHANNELS } from '../bridge/channels';
+import { PL_OPERATIONS, type PlOperation } from '../bridge/channels/pl';
+import { PL_ANSWERS } from '../bridge/records/pl';
 import { decodeMessage, encodeMessage } from '../bridge/codec';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { DEFAULTS, validValue } from './core/settings';
+import { REQUESTS } from './features/plaudra/operations';
+import { INVALID } from './features/plaudra/plaudra';
 import { startApp, type App } from './main';
 import { startShellServer, type ShellServer } from './shell/browser/browser-server';
 import type { Shell, ShellWindow } from './shell/types';
@@ -64,6 +71,86 @@ function frame(header: string, bytes: Uint8Array = new Uint8Array(0)): Uint8Arra
   return out;
 }
 
+/** A text field as a hostile social network fills it. */
+const HTML = '<img src=x onerror="alert(1)"><script>owk.settings.set({})</script>';
+/** A field no record of the launcher knows; it must never reach the page. */
+const INJECTED = 'injectedField';
+
+/** A valid answer for `schema` with HTML in every text and an unknown field in every record. */
+function hostileSample(schema: any, depth = 0): unknown {
+  if (depth > 8) return [];
+  if (schema.pipe) {
+    const inner = [...schema.pipe].reverse().find((step: any) => step.kind === 'schema' && step !== schema) ?? schema.pipe[0];
+    if (inner !== schema) return hostileSample(inner, depth);
+  }
+  switch (schema.type) {
+    case 'object':
+      return Object.fromEntries([...Object.entries(schema.entries).map(([key, entry]) => [key, hostileSample(entry, depth + 1)]), [INJECTED, HTML]]);
+    case 'array':
+      return [hostileSample(schema.item, depth + 1), hostileSample(schema.item, depth + 1)];
+    case 'number':
+      return 7;
+    case 'boolean':
+      return true;
+    case 'picklist':
+      return schema.options[0];
+    case 'nullable':
+    case 'optional':
+      return hostileSample(schema.wrapped, depth);
+    default:
+      return HTML;
+  }
+}
+
+/** Every text of a decoded answer; fails on any field no record names. */
+function textsOf(value: unknown, found: string[] = []): string[] {
+  if (typeof value === 'string') found.push(value);
+  else if (Array.isArray(value)) value.forEach((entry) => textsOf(entry, found));
+  else if (value && typeof value === 'object') {
+    expect(Object.keys(value)).not.toContain(INJECTED);
+    Object.values(value).forEach((entry) => textsOf(entry, found));
+  }
+  return found;
+}
+
+type Hostility = { kind: 'samples' } | { kind: 'body'; body: string } | { kind: 'huge'; declareLength: boolean };
+
+/** A social network of the test's own that answers every operation as `hostility` says. */
+async function startHostilePlaudra() {
+  const byRoute = new Map<string, PlOperation>();
+  for (const op of PL_OPERATIONS) {
+    const request = op === 'upload' ? { method: 'POST', path: '/api/launcher/upload' } : REQUESTS[op]();
+    byRoute.set(`${request.method} ${request.path.split('?')[0]}`, op);
+  }
+  const state: { hostility: Hostility } = { hostility: { kind: 'samples' } };
+  const server = http.createServer(async (req, res) => {
+    req.resume();
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/api/launcher/session') return res.writeHead(200, { 'content-type': 'application/json' }).end('{"token":"fuzz"}');
+    const op = byRoute.get(`${req.method} ${url.pathname}`);
+    const hostility = state.hostility;
+    if (!op) return res.writeHead(404).end();
+    if (hostility.kind === 'samples') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(hostileSample(PL_ANSWERS[op])));
+    if (hostility.kind === 'body') return res.writeHead(200, { 'content-type': 'application/json' }).end(hostility.body);
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const total = 300 * MiB;
+    res.writeHead(200, { 'content-type': 'application/json', ...(hostility.declareLength ? { 'content-length': String(total) } : {}) });
+    let gone = false;
+    res.once('close', () => (gone = true));
+    for (let sent = 0; sent < total && !gone; sent += chunk.length) {
+      if (!res.write(chunk)) await new Promise((resolve) => (res.once('drain', resolve), res.once('close', resolve)));
+    }
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    state,
+    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
+}
+
+let hostile: Awaited<ReturnType<typeof startHostilePlaudra>>;
 let root: string;
 let sandbox: Sandbox;
 let server: ShellServer;
@@ -158,9 +245,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'data', 'settings.json'), `{"clipStand":2,"charakter":${deepText(10_000)},"clipFps":"60","reportedCrashes":{"a":1}}`);
   fs.writeFileSync(path.join(root, 'ui', 'index.html'), '<!doctype html>');
   sandbox = await startSandbox();
+  hostile = await startHostilePlaudra();
   server = await startShellServer({ uiDir: path.join(root, 'ui') });
   const env = {
-    OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)),
+    OWK_ENDPOINTS: JSON.stringify({ ...sandboxEndpoints(sandbox), plaudra: hostile.base }),
     OWK_LOGIN_TIMEOUT_MS: '200',
     // No Windows programs and no ffmpeg: every process the back end starts fails at once.
     PATH: path.join(root, 'bin'),
@@ -177,6 +265,7 @@ afterAll(async () => {
   await Promise.allSettled(quitHandlers.map((handler) => handler()));
   await server?.close();
   await sandbox?.close();
+  await hostile?.close();
   fs.rmSync(root, { recursive: true, force: true });
   logged.mockRestore();
 });
@@ -202,6 +291,55 @@ describe('fuzzing every channel', () => {
       } finally {
         sandbox.clearFaults();
       }
+      expectHealthy();
+    });
+  });
+
+  describe('while Plaudra is hostile', () => {
+    const PL = PL_OPERATIONS.filter((op) => op !== 'upload');
+    const callAll = async () => {
+      const envelopes = await Promise.all(PL.map((op) => socket.call(`pl:${op}`, '[]')));
+      PL.forEach((op, i) => expectEnvelope(`pl:${op}`, envelopes[i]));
+      return envelopes as { ok: boolean; data?: { state: string; data?: unknown }; error?: string }[];
+    };
+    beforeEach(() => {
+      // The sweeps above sign out and switch characters, which ends the social session.
+      app.ctx.secret.write('plaudra', { token: 'fuzz', cid: app.ctx.settings.load().charakter ?? '' });
+    });
+
+    it('passes on HTML in every text field as text, and no field a record does not name', async () => {
+      hostile.state.hostility = { kind: 'samples' };
+      const envelopes = await callAll();
+      PL.forEach((op, i) => {
+        expect(envelopes[i], `pl:${op}`).toMatchObject({ ok: true, data: { state: 'ok' } });
+        for (const text of textsOf(envelopes[i].data!.data)) expect([HTML, 'public', 'like', 'going', 'single', 'private', 'friends'], `pl:${op}`).toContain(text);
+      });
+      expectHealthy();
+    });
+
+    it.each([
+      ['no JSON', '<html><body>Wartung</body></html>'],
+      ['a text', '"<b>hallo</b>"'],
+      ['a list', '[1,2,3]'],
+      ['null', 'null'],
+      ['ids and lists of the wrong kind', '{"id":"1","me":"7","posts":{"0":{}},"conversations":"<b>","friends":[{"accountId":{"$gt":0}}],"url":5}'],
+      ['nesting 5000 deep', deepText(5000)],
+    ])('fails in German on %s, or passes on only what decodes', async (_name, body) => {
+      hostile.state.hostility = { kind: 'body', body };
+      const envelopes = await callAll();
+      PL.forEach((op, i) => {
+        const envelope = envelopes[i];
+        if (envelope.ok) expect(v.parse(PL_ANSWERS[op], envelope.data!.data), `pl:${op}`).toEqual(envelope.data!.data);
+        else expect(envelope.error, `pl:${op}`).toBe(INVALID);
+      });
+      expectHealthy();
+    });
+
+    it.each([false, true])('refuses 300 MB answers in German (declared length: %s)', async (declareLength) => {
+      hostile.state.hostility = { kind: 'huge', declareLength };
+      const envelopes = await callAll();
+      PL.forEach((op, i) => expect(envelopes[i], `pl:${op}`).toEqual({ ok: false, error: 'Plaudra hat eine zu große Antwort geschickt (über 4 MB).' }));
+      hostile.state.hostility = { kind: 'samples' };
       expectHealthy();
     });
   });

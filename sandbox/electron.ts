@@ -7,12 +7,15 @@
 //   will-quit → quit; window-all-closed only when windows close outside a quit;
 // - a window created hidden paints (and its page counts as visible) unless paintWhenInitiallyHidden
 //   is false, in which case ready-to-show never comes;
-// - setLoginItemSettings without `enabled` switches a start-up entry on again (Windows' StartupApproved).
+// - setLoginItemSettings without `enabled` switches a start-up entry on again (Windows' StartupApproved);
+// - registerSchemesAsPrivileged replaces what an earlier call registered;
+// - a session grants every permission until a handler says otherwise;
+// - a load or reload gives the contents a new main-frame object.
 // Every call is recorded in `calls` in the order it happened.
 
 import { EventEmitter } from 'node:events';
 import type Electron from 'electron';
-import type { ElectronApi } from '../main/shell/electron';
+import type { ElectronApi } from '../main/shell/electron-api';
 
 export interface StandInOptions {
   packaged?: boolean;
@@ -25,6 +28,14 @@ export interface StandInOptions {
 }
 
 type Listener = (...args: any[]) => void;
+
+/**
+ * EventEmitter whose on/once carry the overloads of Electron's class T. Electron declares them to
+ * return T itself, which a stand-in is not: the one cast these declarations force.
+ */
+function emitterOf<T extends { on: unknown; once: unknown }>() {
+  return EventEmitter as unknown as new () => Omit<EventEmitter, 'on' | 'once'> & Pick<T, 'on' | 'once'>;
+}
 
 class Preventable {
   defaultPrevented = false;
@@ -44,7 +55,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
   };
 
   // --- app ---
-  class App extends EventEmitter {
+  class App extends emitterOf<Electron.App>() {
     readonly isPackaged = options.packaged ?? true;
     getPath(name: Parameters<Electron.App['getPath']>[0]): string {
       const value = options.paths?.[name];
@@ -129,7 +140,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       };
     }
     getAppMetrics(): Electron.ProcessMetric[] {
-      return [{ pid: process.pid, type: 'Browser', cpu: { percentCPUUsage: 0.5, idleWakeupsPerSecond: 0 }, memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 }, creationTime: 0, sandboxed: false } as unknown as Electron.ProcessMetric];
+      return [{ pid: process.pid, type: 'Browser', cpu: { percentCPUUsage: 0.5, idleWakeupsPerSecond: 0 }, memory: { workingSetSize: 90_000, peakWorkingSetSize: 90_000 }, creationTime: 0, sandboxed: false }];
     }
   }
   const app = new App();
@@ -138,10 +149,56 @@ export function createElectronStandIn(options: StandInOptions = {}) {
 
   // --- windows ---
   const windows = new Set<Window>();
-  class WebContents extends EventEmitter {
-    readonly mainFrame = { frame: 'main' };
+  // --- session ---
+  type RequestHandler = Parameters<Electron.Session['setPermissionRequestHandler']>[0];
+  type CheckHandler = Parameters<Electron.Session['setPermissionCheckHandler']>[0];
+  type RequestedPermission = Parameters<NonNullable<RequestHandler>>[1];
+  type CheckedPermission = Parameters<NonNullable<CheckHandler>>[1];
+  class Session {
+    requestHandler: RequestHandler = null;
+    checkHandler: CheckHandler = null;
+    readonly completed: ((details: Electron.OnCompletedListenerDetails) => void)[] = [];
+    readonly webRequest = {
+      onCompleted: (first: Electron.WebRequestFilter | Listener | null, second?: Listener | null) => {
+        const listener = typeof first === 'function' ? first : second;
+        if (listener) this.completed.push(listener);
+      },
+    };
+    setPermissionRequestHandler(handler: RequestHandler) {
+      this.requestHandler = handler;
+    }
+    setPermissionCheckHandler(handler: CheckHandler) {
+      this.checkHandler = handler;
+    }
+    /** A page asks for a permission; without a handler Electron grants it. */
+    request(contents: WebContents, permission: RequestedPermission, requestingUrl: string): Promise<boolean> {
+      const handler = this.requestHandler;
+      if (!handler) return Promise.resolve(true);
+      return new Promise((resolve) =>
+        handler(contents as unknown as Electron.WebContents, permission, resolve, { requestingUrl, isMainFrame: true }),
+      );
+    }
+    /** A page checks a permission; without a handler Electron answers yes. */
+    check(contents: WebContents | null, permission: CheckedPermission, requestingOrigin: string): boolean {
+      const handler = this.checkHandler;
+      if (!handler) return true;
+      return handler(contents as unknown as Electron.WebContents | null, permission, requestingOrigin, { requestingUrl: requestingOrigin, isMainFrame: true });
+    }
+  }
+  let defaultSession: Session | null = null;
+  const theSession = () => (defaultSession ??= new Session());
+
+  // --- web contents ---
+  interface Frame {
+    readonly url: string;
+    readonly parent: Frame | null;
+  }
+  class WebContents extends emitterOf<Electron.WebContents>() {
+    readonly session = theSession();
+    /** Replaced on every load and reload, as Electron replaces its frame objects. */
+    mainFrame: Frame = { url: '', parent: null };
     readonly sent: unknown[][] = [];
-    openHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | null = null;
+    openHandler: ((details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) | null = null;
     destroyed = false;
     send(channel: string, ...args: unknown[]) {
       this.sent.push([channel, ...args]);
@@ -153,10 +210,42 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       return { toPNG: () => Buffer.from([0x89, 0x50, 0x4e, 0x47]) } as unknown as Electron.NativeImage;
     }
     setWindowOpenHandler(handler: (details: Electron.HandlerDetails) => Electron.WindowOpenHandlerResponse) {
-      this.openHandler = handler as never;
+      this.openHandler = handler;
+    }
+    getURL() {
+      return this.mainFrame.url;
+    }
+    load(url: string) {
+      this.mainFrame = { url, parent: null };
+    }
+    reload() {
+      this.load(this.mainFrame.url);
+    }
+    /** A frame inside the page, such as an embedded document. */
+    subframe(url: string): Frame {
+      return { url, parent: this.mainFrame };
+    }
+    /** The page navigates its top frame; false when a handler cancelled it. */
+    navigate(url: string): boolean {
+      const event = Object.assign(new Preventable(), { url, isSameDocument: false, isMainFrame: true, frame: this.mainFrame });
+      this.emit('will-navigate', event, url, false, true);
+      if (event.defaultPrevented) return false;
+      this.load(url);
+      return true;
+    }
+    /** The page asks for a new window (window.open or a link with a target); what the handler decided. */
+    openWindow(url: string): Electron.WindowOpenHandlerResponse['action'] {
+      if (!this.openHandler) return 'allow';
+      return this.openHandler({ url, frameName: '', features: '', disposition: 'new-window', referrer: { url: '', policy: 'default' } }).action;
+    }
+    /** The page would embed a web view; false when a handler refused it. */
+    attachWebview(src: string): boolean {
+      const event = new Preventable();
+      this.emit('will-attach-webview', event, {}, { src });
+      return !event.defaultPrevented;
     }
   }
-  class Window extends EventEmitter {
+  class Window extends emitterOf<Electron.BrowserWindow>() {
     readonly webContents = new WebContents();
     readonly options: Electron.BrowserWindowConstructorOptions;
     private visible = false;
@@ -165,7 +254,6 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     private destroyed = false;
     private shownOnce = false;
     private hiddenByCall = false;
-    loaded: string | null = null;
     constructor(windowOptions: Electron.BrowserWindowConstructorOptions) {
       super();
       afterReady('new BrowserWindow');
@@ -239,14 +327,11 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     isDestroyed() {
       return this.destroyed;
     }
-    async loadFile(file: string) {
-      record(`win.loadFile ${file}`);
-      this.loaded = file;
+    async loadURL(url: string) {
+      record(`win.loadURL ${url}`);
+      this.webContents.load(url);
       // The first paint: only a shown window or one that paints while hidden gets there.
       if (!this.shownOnce && this.options.paintWhenInitiallyHidden !== false) setImmediate(() => this.emit('ready-to-show'));
-    }
-    async loadURL(url: string) {
-      return this.loadFile(url);
     }
     /** What Windows sends before logging off or shutting down. */
     endSession() {
@@ -257,7 +342,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
 
   // --- tray, menu, images ---
   const trays: Tray[] = [];
-  class Tray extends EventEmitter {
+  class Tray extends emitterOf<Electron.Tray>() {
     tooltip = '';
     menu: Electron.MenuItemConstructorOptions[] = [];
     constructor(readonly image: Electron.NativeImage) {
@@ -301,7 +386,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
 
   // --- notifications ---
   const notifications: Notification[] = [];
-  class Notification extends EventEmitter {
+  class Notification extends emitterOf<Electron.Notification>() {
     static isSupported() {
       return true;
     }
@@ -324,12 +409,11 @@ export function createElectronStandIn(options: StandInOptions = {}) {
   // --- the rest ---
   const hotkeys = new Map<string, () => void>();
   const invokeHandlers = new Map<string, (event: Electron.IpcMainInvokeEvent, ...args: any[]) => unknown>();
-  const schemes: string[] = [];
+  let privileged: Electron.CustomScheme[] = [];
   const mediaHandlers = new Map<string, (request: Request) => Response | Promise<Response>>();
   const opened: string[] = [];
   const errorBoxes: [string, string][] = [];
   const shortcuts = new Map<string, Electron.ShortcutDetails>();
-  const completed: ((details: Electron.OnCompletedListenerDetails) => void)[] = [];
 
   const api = {
     app,
@@ -368,7 +452,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       registerSchemesAsPrivileged(customSchemes: Electron.CustomScheme[]) {
         if (isReady) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
         record(`protocol.registerSchemesAsPrivileged ${customSchemes.map((s) => s.scheme).join(',')}`);
-        schemes.push(...customSchemes.map((s) => s.scheme));
+        privileged = customSchemes;
       },
       handle(scheme: string, handler: (request: Request) => Response | Promise<Response>) {
         afterReady('protocol.handle');
@@ -394,11 +478,7 @@ export function createElectronStandIn(options: StandInOptions = {}) {
     session: {
       get defaultSession() {
         afterReady('session.defaultSession');
-        const onCompleted = (first: Electron.WebRequestFilter | Listener | null, second?: Listener | null) => {
-          const listener = typeof first === 'function' ? first : second;
-          if (listener) completed.push(listener);
-        };
-        return { webRequest: { onCompleted } };
+        return theSession();
       },
     },
     shell: {
@@ -422,16 +502,20 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       },
     },
   } satisfies ElectronApi;
+  const electron: ElectronApi = api;
 
   return {
-    electron: api as ElectronApi,
+    electron,
     calls,
     app,
     windows: () => [...windows],
     trays,
     notifications,
     hotkeys,
-    schemes,
+    /** The schemes registered as privileged, with their privileges. */
+    privileged: () => privileged,
+    /** The window's session (Electron's default one). */
+    session: () => theSession(),
     opened,
     errorBoxes,
     shortcuts,
@@ -442,11 +526,30 @@ export function createElectronStandIn(options: StandInOptions = {}) {
       record('ready');
       markReady();
     },
-    /** The page calls a channel through the preload's invoke. */
-    async invoke(win: Window, channel: string, args: unknown[] = []) {
+    /**
+     * The page calls a channel through the preload's invoke: from the window's top frame, or from
+     * another frame or another contents.
+     */
+    async invoke(win: Window, channel: string, args: unknown[] = [], from: { contents?: WebContents; frame?: Frame | null } = {}) {
       const handler = invokeHandlers.get('owk:invoke');
       if (!handler) throw new Error('no bridge');
-      return handler({ sender: win.webContents, senderFrame: win.webContents.mainFrame } as unknown as Electron.IpcMainInvokeEvent, channel, args);
+      const sender = from.contents ?? win.webContents;
+      const senderFrame = from.frame === undefined ? sender.mainFrame : from.frame;
+      return handler({ sender, senderFrame } as unknown as Electron.IpcMainInvokeEvent, channel, args);
+    },
+    /** A contents that is not our window's (a page opened by other means), showing `url`. */
+    foreignContents(url: string) {
+      afterReady('webContents');
+      const contents = new WebContents();
+      app.emit('web-contents-created', new Preventable(), contents);
+      contents.load(url);
+      return contents;
+    },
+    /** A request the page makes to one of the registered schemes. */
+    async fetch(url: string, init?: RequestInit) {
+      const handler = mediaHandlers.get(new URL(url).protocol.slice(0, -1));
+      if (!handler) throw new Error(`no handler for ${url}`);
+      return handler(new Request(url, init));
     },
     secondInstance() {
       app.emit('second-instance', new Preventable(), [], '/');

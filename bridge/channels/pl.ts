@@ -3,12 +3,9 @@
 
 import type { Ch, Rec } from './types';
 import type {
-  PlComment, PlConversation, PlDraft, PlEditProfileAnswer, PlEvent, PlEventAnswer, PlFriendAction, PlFriendsAnswer,
-  PlFriendStatus, PlGalleryPhoto, PlGroup, PlGroupAdminAction, PlGroupAnswer, PlHashtagAnswer, PlId, PlManagePost, PlMember,
-  PlMessage, PlMessagesAnswer, PlMessagesOptions, PlNewDraft, PlNewEvent, PlNewGroup, PlNewPage, PlNewPost, PlNewStory,
-  PlNotification, PlPage, PlPageAction, PlPageAnswer, PlPoll, PlPost, PlPostList, PlPrivacy, PlProfile, PlProfileBundle,
-  PlProfileEdit, PlReactionAnswer, PlReactionType, PlResult, PlReview, PlRevision, PlRsvp, PlSearchAnswer, PlSocialAction,
-  PlSocialActionAnswer, PlSocialAnswer, PlStoryGroup, PlStoryViewer, PlTrend, PlUnread, PlUnused,
+  PlAnswers, PlFriendAction, PlGroupAdminAction, PlId, PlManagePost, PlMessagesOptions, PlNewDraft, PlNewEvent, PlNewGroup,
+  PlNewPage, PlNewPost, PlNewStory, PlPageAction, PlPrivacy, PlProfileEdit, PlReactionType, PlResult, PlRsvp, PlSocialAction,
+  PlUnread,
 } from '../records/pl';
 
 export const PL_OPERATIONS = [
@@ -22,75 +19,75 @@ export const PL_OPERATIONS = [
 ] as const;
 export type PlOperation = (typeof PL_OPERATIONS)[number];
 
-type Op<A extends unknown[], T> = Ch<A, PlResult<T>>;
+type Op<A extends unknown[], K extends keyof PlAnswers> = Ch<A, PlResult<PlAnswers[K]>>;
 
 /** Argument list and answer `data` of every operation. */
 export interface PlOperations {
   // account, people and relations
-  me: Op<[], PlProfile>;
-  friends: Op<[], PlFriendsAnswer>;
-  friendAction: Op<[target: PlId, action: PlFriendAction], { status: PlFriendStatus }>;
-  search: Op<[q: string], PlSearchAnswer>;
-  profile: Op<[username: string], PlProfileBundle>;
-  editProfile: Op<[data?: PlProfileEdit], PlEditProfileAnswer>;
-  social: Op<[], PlSocialAnswer>;
+  me: Op<[], 'me'>;
+  friends: Op<[], 'friends'>;
+  friendAction: Op<[target: PlId, action: PlFriendAction], 'friendAction'>;
+  search: Op<[q: string], 'search'>;
+  profile: Op<[username: string], 'profile'>;
+  editProfile: Op<[data?: PlProfileEdit], 'editProfile'>;
+  social: Op<[], 'social'>;
   /** Any record is passed on as it is; PlSocialAction names the forms the service knows. */
-  socialAction: Op<[data?: PlSocialAction | Rec], PlSocialActionAnswer>;
+  socialAction: Op<[data?: PlSocialAction | Rec], 'socialAction'>;
   // feed, posts and saved posts
-  feed: Op<[tab?: string], PlPostList>;
-  post: Op<[data?: PlNewPost], { post?: PlPost }>;
-  getPost: Op<[id: PlId], { post: PlPost; me: number }>;
-  deletePost: Op<[id: PlId], PlUnused>;
-  react: Op<[id: PlId, type: PlReactionType], PlReactionAnswer>;
-  share: Op<[id: PlId, comment?: string, privacy?: PlPrivacy], PlUnused>;
-  poll: Op<[postId: PlId], { poll: PlPoll }>;
-  vote: Op<[postId: PlId, pollId: PlId, optionId: PlId], { poll: PlPoll }>;
-  managePost: Op<[id: PlId, data: PlManagePost], { content?: string; ok?: boolean }>;
-  revisions: Op<[id: PlId], { revisions: PlRevision[] }>;
-  saved: Op<[], PlPostList>;
-  save: Op<[postId: PlId, on: boolean], PlUnused>;
-  hashtag: Op<[tag: string], PlHashtagAnswer>;
-  trending: Op<[], { trending: PlTrend[] }>;
-  upload: Op<[bytes: Uint8Array, mime: string], { url: string }>;
+  feed: Op<[tab?: string], 'feed'>;
+  post: Op<[data?: PlNewPost], 'post'>;
+  getPost: Op<[id: PlId], 'getPost'>;
+  deletePost: Op<[id: PlId], 'deletePost'>;
+  react: Op<[id: PlId, type: PlReactionType], 'react'>;
+  share: Op<[id: PlId, comment?: string, privacy?: PlPrivacy], 'share'>;
+  poll: Op<[postId: PlId], 'poll'>;
+  vote: Op<[postId: PlId, pollId: PlId, optionId: PlId], 'vote'>;
+  managePost: Op<[id: PlId, data: PlManagePost], 'managePost'>;
+  revisions: Op<[id: PlId], 'revisions'>;
+  saved: Op<[], 'saved'>;
+  save: Op<[postId: PlId, on: boolean], 'save'>;
+  hashtag: Op<[tag: string], 'hashtag'>;
+  trending: Op<[], 'trending'>;
+  upload: Op<[bytes: Uint8Array, mime: string], 'upload'>;
   // comments
-  comments: Op<[id: PlId], { comments: PlComment[] }>;
-  comment: Op<[id: PlId, content: string, parentId?: PlId | null], PlComment>;
-  reactComment: Op<[id: PlId, type: PlReactionType], PlReactionAnswer>;
-  pinComment: Op<[id: PlId, pinned: boolean], { pinned: boolean }>;
+  comments: Op<[id: PlId], 'comments'>;
+  comment: Op<[id: PlId, content: string, parentId?: PlId | null], 'comment'>;
+  reactComment: Op<[id: PlId, type: PlReactionType], 'reactComment'>;
+  pinComment: Op<[id: PlId, pinned: boolean], 'pinComment'>;
   // direct messages and counters
-  conversations: Op<[], { conversations: PlConversation[] }>;
-  openDm: Op<[target: PlId], { id: number }>;
-  messages: Op<[id: PlId, opts?: PlMessagesOptions], PlMessagesAnswer>;
-  send: Op<[id: PlId, content: string], PlMessage>;
-  unread: Op<[], PlUnread>;
-  notifications: Op<[peek?: boolean], { notifications: PlNotification[] }>;
+  conversations: Op<[], 'conversations'>;
+  openDm: Op<[target: PlId], 'openDm'>;
+  messages: Op<[id: PlId, opts?: PlMessagesOptions], 'messages'>;
+  send: Op<[id: PlId, content: string], 'send'>;
+  unread: Op<[], 'unread'>;
+  notifications: Op<[peek?: boolean], 'notifications'>;
   // stories
-  stories: Op<[], { me: number; groups: PlStoryGroup[] }>;
-  createStory: Op<[data: PlNewStory], PlUnused>;
-  deleteStory: Op<[id: PlId], PlUnused>;
-  storyAction: Op<[id: PlId, action: 'view' | 'react', emoji?: string], PlUnused>;
-  storyViewers: Op<[id: PlId], { viewers: PlStoryViewer[] }>;
+  stories: Op<[], 'stories'>;
+  createStory: Op<[data: PlNewStory], 'createStory'>;
+  deleteStory: Op<[id: PlId], 'deleteStory'>;
+  storyAction: Op<[id: PlId, action: 'view' | 'react', emoji?: string], 'storyAction'>;
+  storyViewers: Op<[id: PlId], 'storyViewers'>;
   // groups and pages
-  groups: Op<[], { groups: PlGroup[] }>;
-  group: Op<[id: PlId], PlGroupAnswer>;
-  groupAction: Op<[id: PlId, action: 'join' | 'leave'], { membership: string | null; requested: boolean }>;
-  createGroup: Op<[data: PlNewGroup], { id: number }>;
-  groupAdmin: Op<[id: PlId], { requests: Omit<PlMember, 'role'>[] }>;
-  groupAdminAction: Op<[id: PlId, data: PlGroupAdminAction], { ok?: boolean }>;
-  pages: Op<[], { pages: PlPage[] }>;
-  page: Op<[id: PlId], PlPageAnswer>;
-  pageAction: Op<[id: PlId, action: PlPageAction], { following?: boolean; rating?: PlPageAnswer['rating']; reviews?: PlReview[] }>;
-  createPage: Op<[data: PlNewPage], { id: number }>;
+  groups: Op<[], 'groups'>;
+  group: Op<[id: PlId], 'group'>;
+  groupAction: Op<[id: PlId, action: 'join' | 'leave'], 'groupAction'>;
+  createGroup: Op<[data: PlNewGroup], 'createGroup'>;
+  groupAdmin: Op<[id: PlId], 'groupAdmin'>;
+  groupAdminAction: Op<[id: PlId, data: PlGroupAdminAction], 'groupAdminAction'>;
+  pages: Op<[], 'pages'>;
+  page: Op<[id: PlId], 'page'>;
+  pageAction: Op<[id: PlId, action: PlPageAction], 'pageAction'>;
+  createPage: Op<[data: PlNewPage], 'createPage'>;
   // events
-  events: Op<[], { events: PlEvent[] }>;
-  event: Op<[id: PlId], PlEventAnswer>;
-  createEvent: Op<[data: PlNewEvent], { id: number }>;
-  rsvp: Op<[id: PlId, status: PlRsvp], PlUnused>;
+  events: Op<[], 'events'>;
+  event: Op<[id: PlId], 'event'>;
+  createEvent: Op<[data: PlNewEvent], 'createEvent'>;
+  rsvp: Op<[id: PlId, status: PlRsvp], 'rsvp'>;
   // drafts and the phone gallery
-  drafts: Op<[], { drafts: PlDraft[] }>;
-  saveDraft: Op<[data: PlNewDraft], PlUnused>;
-  deleteDraft: Op<[id: PlId], PlUnused>;
-  gallery: Op<[], { photos: PlGalleryPhoto[] }>;
+  drafts: Op<[], 'drafts'>;
+  saveDraft: Op<[data: PlNewDraft], 'saveDraft'>;
+  deleteDraft: Op<[id: PlId], 'deleteDraft'>;
+  gallery: Op<[], 'gallery'>;
 }
 
 export type PlChannels = { [K in PlOperation as `pl:${K}`]: PlOperations[K] };

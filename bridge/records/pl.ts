@@ -1,5 +1,11 @@
-// Records of the social network Plaudra as the launcher sends and reads them. The service may add
-// fields of its own; only the ones named here are relied on.
+// Records of the social network Plaudra as the launcher sends and reads them. What Plaudra answers
+// is decoded by the schemas below where it enters the back end; the types are inferred from them.
+// The service may add fields of its own: they are dropped. Ids and the lists an answer is for are
+// required; any other field of the wrong type takes its empty value, so a screen never meets a
+// number where it shows a text. Lists are capped at what a screen can sensibly render.
+
+import * as v from 'valibot';
+import { finite, list, maybe, orNull } from './decode';
 
 /** Every social-network operation answers one of these. */
 export type PlResult<T = unknown> = { state: 'ok'; data: T } | { state: 'no_profile' };
@@ -7,71 +13,526 @@ export type PlResult<T = unknown> = { state: 'ok'; data: T } | { state: 'no_prof
 /** An id as the page may hold it; the back end sends it as a decimal number. */
 export type PlId = number | string;
 
-export interface PlUnread {
-  messages: number;
-  notifications: number;
-  friendRequests: number;
-}
+/** How many entries of each kind of list are decoded and kept. */
+export const PL_CAPS = {
+  posts: 200,
+  images: 20,
+  reactionTypes: 10,
+  comments: 500,
+  replies: 200,
+  people: 1000,
+  search: 100,
+  conversations: 500,
+  messages: 500,
+  notifications: 200,
+  stories: 200,
+  viewers: 1000,
+  places: 500,
+  members: 1000,
+  reviews: 500,
+  revisions: 100,
+  drafts: 200,
+  photos: 500,
+  trending: 50,
+  pollOptions: 20,
+  words: 500,
+  highlights: 50,
+} as const;
 
-export type PlReactionType = 'like' | 'love' | 'haha' | 'wow' | 'sad' | 'angry';
-export type PlPrivacy = 'public' | 'friends' | 'close_friends' | 'only_me';
+// ---------------------------------------------------------------- building blocks
+
+const id = finite;
+/** A text the screen can show empty. */
+const text = () => v.fallback(v.string(), '');
+const flag = () => v.fallback(v.boolean(), false);
+const count = () => v.fallback(finite(), 0);
+const textOrNull = () => orNull(v.string());
+const idOrNull = () => orNull(finite());
+/** One of the given words; anything else becomes `otherwise`. */
+const oneOf = <const T extends readonly [string, ...string[]]>(words: T, otherwise: T[number]) => v.fallback(v.picklist(words), otherwise);
+/** A list a screen can show empty: a missing or broken one is. */
+const softList = <const S extends v.GenericSchema>(item: S, max: number) => v.fallback(list(item, max), []);
+const texts = (max: number) => softList(v.string(), max);
+
+const REACTIONS = ['like', 'love', 'haha', 'wow', 'sad', 'angry'] as const;
+const PRIVACIES = ['public', 'friends', 'close_friends', 'only_me'] as const;
+const reaction = () => orNull(v.picklist(REACTIONS));
+
+export type PlReactionType = (typeof REACTIONS)[number];
+export type PlPrivacy = (typeof PRIVACIES)[number];
 export type PlReportReason = 'spam' | 'harassment' | 'hate' | 'violence' | 'nudity' | 'scam' | 'misinfo' | 'other';
 export type PlFriendAction = 'add' | 'accept' | 'decline' | 'cancel' | 'remove';
 /** `friends`, `pending_in`, `pending_out`, or anything else for no relation. */
 export type PlFriendStatus = 'friends' | 'pending_in' | 'pending_out' | 'none' | (string & {});
 
+/** The social network's answer to a session opening; the back end keeps it to itself. */
+export const PlSessionAnswerSchema = v.object({ token: v.pipe(v.string(), v.nonEmpty()) });
+
+/** The answer of an operation whose body is not read: nothing of it is passed on. */
+export const PlUnusedSchema = v.pipe(v.unknown(), v.transform((): null => null));
+export type PlUnused = v.InferOutput<typeof PlUnusedSchema>;
+
+export const PlUnreadSchema = v.object({ messages: count(), notifications: count(), friendRequests: count() });
+export type PlUnread = v.InferOutput<typeof PlUnreadSchema>;
+
 // ---------------------------------------------------------------- people and profiles
 
-export type PlPerson = {
-  accountId: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string | null;
-  verified?: boolean;
-};
+export const PlPersonSchema = v.object({
+  accountId: id(),
+  username: text(),
+  displayName: text(),
+  avatarUrl: textOrNull(),
+  verified: maybe(v.boolean()),
+});
+export type PlPerson = v.InferOutput<typeof PlPersonSchema>;
 
-export type PlFriendsAnswer = {
-  friends: PlPerson[];
-  incoming: number;
-  requests: PlPerson[];
-  suggestions: PlPerson[];
-};
+export const PlFriendsAnswerSchema = v.object({
+  friends: list(PlPersonSchema, PL_CAPS.people),
+  incoming: count(),
+  requests: softList(PlPersonSchema, PL_CAPS.people),
+  suggestions: softList(PlPersonSchema, PL_CAPS.people),
+});
+export type PlFriendsAnswer = v.InferOutput<typeof PlFriendsAnswerSchema>;
 
-export type PlRelationship = 'single' | 'in_relationship' | 'engaged' | 'married' | 'complicated' | 'private';
+const RELATIONSHIPS = ['single', 'in_relationship', 'engaged', 'married', 'complicated', 'private'] as const;
+export type PlRelationship = (typeof RELATIONSHIPS)[number];
 
-export type PlProfile = {
-  accountId: number;
-  username: string;
-  displayName: string;
-  avatarUrl: string | null;
-  coverUrl: string | null;
-  bio: string | null;
-  pronouns: string | null;
-  verified: boolean;
-  privacy: 'private' | 'public';
-  work: string | null;
-  location: string | null;
-  relationship: PlRelationship | null;
+export const PlProfileSchema = v.object({
+  accountId: id(),
+  username: text(),
+  displayName: text(),
+  avatarUrl: textOrNull(),
+  coverUrl: textOrNull(),
+  bio: textOrNull(),
+  pronouns: textOrNull(),
+  verified: flag(),
+  privacy: oneOf(['private', 'public'], 'public'),
+  work: textOrNull(),
+  location: textOrNull(),
+  relationship: orNull(v.picklist(RELATIONSHIPS)),
+  createdAt: text(),
+});
+export type PlProfile = v.InferOutput<typeof PlProfileSchema>;
+
+const PlHighlightSchema = v.object({
+  id: id(),
+  title: text(),
+  coverUrl: textOrNull(),
+  items: softList(v.object({ imageUrl: v.string() }), PL_CAPS.stories),
+});
+export type PlHighlight = v.InferOutput<typeof PlHighlightSchema>;
+
+// ---------------------------------------------------------------- posts
+
+export const PlSharedPostSchema = v.object({
+  id: id(),
+  authorName: text(),
+  authorAvatar: textOrNull(),
+  pageName: textOrNull(),
+  createdAt: text(),
+  content: text(),
+  images: texts(PL_CAPS.images),
+});
+export type PlSharedPost = v.InferOutput<typeof PlSharedPostSchema>;
+
+export const PlPostSchema = v.object({
+  id: id(),
+  content: text(),
+  images: texts(PL_CAPS.images),
+  privacy: oneOf(PRIVACIES, 'public'),
+  createdAt: text(),
+  editedAt: textOrNull(),
+  authorAccountId: id(),
+  authorUsername: text(),
+  authorName: text(),
+  authorAvatar: textOrNull(),
+  authorVerified: flag(),
+  pageId: idOrNull(),
+  pageName: textOrNull(),
+  pageAvatar: textOrNull(),
+  pageVerified: flag(),
+  groupId: idOrNull(),
+  boosted: flag(),
+  pinned: flag(),
+  profilePinned: flag(),
+  commentsLocked: flag(),
+  saved: flag(),
+  hasPoll: flag(),
+  shared: orNull(PlSharedPostSchema),
+  reactionCount: count(),
+  reactionTypes: texts(PL_CAPS.reactionTypes),
+  myReaction: reaction(),
+  commentCount: count(),
+});
+export type PlPost = v.InferOutput<typeof PlPostSchema>;
+
+const posts = () => list(PlPostSchema, PL_CAPS.posts);
+
+/** Lists of posts: the feed, saved posts. `me` is the player's own account id. */
+export const PlPostListSchema = v.object({ me: id(), posts: posts() });
+export type PlPostList = v.InferOutput<typeof PlPostListSchema>;
+
+const PlPollOptionSchema = v.object({ id: id(), text: text(), votes: count() });
+export type PlPollOption = v.InferOutput<typeof PlPollOptionSchema>;
+const PlPollSchema = v.object({
+  id: id(),
+  question: text(),
+  options: list(PlPollOptionSchema, PL_CAPS.pollOptions),
+  totalVotes: count(),
+  myVote: idOrNull(),
+});
+export type PlPoll = v.InferOutput<typeof PlPollSchema>;
+
+const PlRevisionSchema = v.object({ content: text(), editedAt: text() });
+export type PlRevision = v.InferOutput<typeof PlRevisionSchema>;
+
+export const PlReactionAnswerSchema = v.object({ count: count(), reactionTypes: texts(PL_CAPS.reactionTypes), myReaction: reaction() });
+export type PlReactionAnswer = v.InferOutput<typeof PlReactionAnswerSchema>;
+
+const PlTrendSchema = v.object({ tag: v.string(), count: count() });
+export type PlTrend = v.InferOutput<typeof PlTrendSchema>;
+const trends = () => list(PlTrendSchema, PL_CAPS.trending);
+
+export const PlHashtagAnswerSchema = v.object({ me: id(), tag: text(), posts: posts(), trending: v.fallback(trends(), []) });
+export type PlHashtagAnswer = v.InferOutput<typeof PlHashtagAnswerSchema>;
+
+export const PlProfileBundleSchema = v.object({
+  profile: PlProfileSchema,
+  isMe: flag(),
+  me: id(),
+  posts: softList(PlPostSchema, PL_CAPS.posts),
+  highlights: softList(PlHighlightSchema, PL_CAPS.highlights),
+  stats: v.fallback(v.object({ friends: count(), posts: count() }), { friends: 0, posts: 0 }),
+  followers: count(),
+  following: flag(),
+  friendStatus: v.fallback(v.string(), 'none'),
+  isCloseFriend: flag(),
+  muted: flag(),
+  iBlockThem: flag(),
+  lockedProfile: flag(),
+});
+export type PlProfileBundle = v.InferOutput<typeof PlProfileBundleSchema>;
+
+export const PlEditProfileAnswerSchema = v.object({ ok: flag(), error: maybe(v.string()) });
+export type PlEditProfileAnswer = v.InferOutput<typeof PlEditProfileAnswerSchema>;
+
+export const PlSocialAnswerSchema = v.object({
+  mutedWords: texts(PL_CAPS.words),
+  blocked: softList(
+    v.object({ accountId: id(), displayName: text(), username: maybe(v.string()), avatarUrl: maybe(v.nullable(v.string())) }),
+    PL_CAPS.people,
+  ),
+  closeIds: softList(finite(), PL_CAPS.people),
+});
+export type PlSocialAnswer = v.InferOutput<typeof PlSocialAnswerSchema>;
+
+export const PlSocialActionAnswerSchema = v.object({ ok: maybe(v.boolean()), words: maybe(list(v.string(), PL_CAPS.words)) });
+export type PlSocialActionAnswer = v.InferOutput<typeof PlSocialActionAnswerSchema>;
+
+export const PlSearchAnswerSchema = v.object({
+  people: softList(
+    v.object({ accountId: id(), username: text(), displayName: text(), avatarUrl: textOrNull(), bio: textOrNull() }),
+    PL_CAPS.search,
+  ),
+  pages: softList(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), category: textOrNull() }), PL_CAPS.search),
+  groups: softList(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), privacy: oneOf(['private', 'public'], 'public') }), PL_CAPS.search),
+});
+export type PlSearchAnswer = v.InferOutput<typeof PlSearchAnswerSchema>;
+
+// ---------------------------------------------------------------- comments
+
+/** Comments are two levels deep; replies carry the same form (their own `replies` stay empty). */
+export interface PlComment {
+  id: number;
+  parentId?: number;
+  authorUsername: string;
+  authorName: string;
+  authorAvatar: string | null;
+  content: string;
   createdAt: string;
-};
+  pinned: boolean;
+  myReaction: PlReactionType | null;
+  reactionCount: number;
+  reactionTypes: string[];
+  replies: PlComment[];
+}
 
-export type PlHighlight = { id: number; title: string; coverUrl: string | null; items: { imageUrl: string }[] };
-
-export type PlProfileBundle = {
-  profile: PlProfile;
-  isMe: boolean;
-  me: number;
-  posts: PlPost[];
-  highlights: PlHighlight[];
-  stats: { friends: number; posts: number };
-  followers: number;
-  following: boolean;
-  friendStatus: PlFriendStatus;
-  isCloseFriend: boolean;
-  muted: boolean;
-  iBlockThem: boolean;
-  lockedProfile: boolean;
+const commentFields = {
+  id: id(),
+  parentId: maybe(finite()),
+  authorUsername: text(),
+  authorName: text(),
+  authorAvatar: textOrNull(),
+  content: text(),
+  createdAt: text(),
+  pinned: flag(),
+  myReaction: reaction(),
+  reactionCount: count(),
+  reactionTypes: texts(PL_CAPS.reactionTypes),
 };
+const PlReplySchema = v.pipe(
+  v.object(commentFields),
+  v.transform((reply): PlComment => ({ ...reply, replies: [] })),
+);
+export const PlCommentSchema = v.object({ ...commentFields, replies: softList(PlReplySchema, PL_CAPS.replies) }) satisfies v.GenericSchema<
+  unknown,
+  PlComment
+>;
+
+// ---------------------------------------------------------------- drafts and the phone gallery
+
+export type PlNewPoll = { question: string; options: string[] };
+
+const PlDraftSchema = v.object({
+  id: id(),
+  content: text(),
+  images: texts(PL_CAPS.images),
+  privacy: oneOf(PRIVACIES, 'public'),
+  poll: orNull(v.object({ question: text(), options: texts(PL_CAPS.pollOptions) })),
+  scheduledAt: textOrNull(),
+  createdAt: text(),
+});
+export type PlDraft = v.InferOutput<typeof PlDraftSchema>;
+
+const PlGalleryPhotoSchema = v.object({ url: v.string() });
+export type PlGalleryPhoto = v.InferOutput<typeof PlGalleryPhotoSchema>;
+
+// ---------------------------------------------------------------- direct messages and notifications
+
+export const PlConversationSchema = v.object({
+  conversationId: id(),
+  otherName: text(),
+  otherUsername: text(),
+  otherAvatar: textOrNull(),
+  lastMessage: text(),
+  lastFromMe: flag(),
+  lastMessageAt: text(),
+  unread: count(),
+});
+export type PlConversation = v.InferOutput<typeof PlConversationSchema>;
+
+export const PlMessageSchema = v.object({
+  id: id(),
+  senderAccountId: id(),
+  content: text(),
+  imageUrl: maybe(v.string()),
+  createdAt: text(),
+});
+export type PlMessage = v.InferOutput<typeof PlMessageSchema>;
+
+export const PlMessagesAnswerSchema = v.object({
+  me: id(),
+  header: v.object({ otherName: text(), otherUsername: text(), otherAvatar: textOrNull(), pageId: maybe(finite()) }),
+  messages: list(PlMessageSchema, PL_CAPS.messages),
+});
+export type PlMessagesAnswer = v.InferOutput<typeof PlMessagesAnswerSchema>;
+
+export const PlNotificationSchema = v.object({
+  id: id(),
+  type: text(),
+  actorName: text(),
+  actorUsername: text(),
+  actorAvatar: textOrNull(),
+  postId: maybe(finite()),
+  read: flag(),
+  createdAt: text(),
+});
+export type PlNotification = v.InferOutput<typeof PlNotificationSchema>;
+
+// ---------------------------------------------------------------- stories
+
+const AUDIENCES = ['public', 'friends', 'close'] as const;
+export type PlStoryAudience = (typeof AUDIENCES)[number];
+
+const PlStorySchema = v.object({
+  id: id(),
+  imageUrl: text(),
+  caption: maybe(v.string()),
+  audience: oneOf(AUDIENCES, 'public'),
+  createdAt: text(),
+});
+export type PlStory = v.InferOutput<typeof PlStorySchema>;
+
+const PlStoryGroupSchema = v.object({
+  authorAccountId: id(),
+  authorUsername: text(),
+  authorName: text(),
+  authorAvatar: textOrNull(),
+  stories: list(PlStorySchema, PL_CAPS.stories),
+});
+export type PlStoryGroup = v.InferOutput<typeof PlStoryGroupSchema>;
+
+const PlStoryViewerSchema = v.object({ accountId: id(), name: text(), username: text(), avatar: textOrNull(), emoji: maybe(v.string()) });
+export type PlStoryViewer = v.InferOutput<typeof PlStoryViewerSchema>;
+
+// ---------------------------------------------------------------- groups, pages, events
+
+const PlGroupSchema = v.object({
+  id: id(),
+  name: text(),
+  description: textOrNull(),
+  avatarUrl: textOrNull(),
+  coverUrl: textOrNull(),
+  memberCount: count(),
+  isMember: flag(),
+  ownerAccountId: count(),
+  privacy: maybe(v.picklist(['private', 'public'])),
+});
+export type PlGroup = v.InferOutput<typeof PlGroupSchema>;
+
+const memberFields = { accountId: id(), displayName: text(), username: text(), avatarUrl: textOrNull() };
+const PlMemberSchema = v.object({ ...memberFields, role: text() });
+export type PlMember = v.InferOutput<typeof PlMemberSchema>;
+
+export const PlGroupAnswerSchema = v.object({
+  group: PlGroupSchema,
+  posts: softList(PlPostSchema, PL_CAPS.posts),
+  me: id(),
+  membership: textOrNull(),
+  requested: flag(),
+  isPrivate: flag(),
+  locked: flag(),
+  members: softList(PlMemberSchema, PL_CAPS.members),
+});
+export type PlGroupAnswer = v.InferOutput<typeof PlGroupAnswerSchema>;
+
+const PlPageSchema = v.object({
+  id: id(),
+  name: text(),
+  category: textOrNull(),
+  description: textOrNull(),
+  avatarUrl: textOrNull(),
+  coverUrl: textOrNull(),
+  followerCount: count(),
+  isFollowing: flag(),
+  verified: flag(),
+  managed: flag(),
+  phone: maybe(v.nullable(v.string())),
+  address: maybe(v.nullable(v.string())),
+  hours: maybe(v.nullable(v.string())),
+});
+export type PlPage = v.InferOutput<typeof PlPageSchema>;
+
+const PlReviewSchema = v.object({
+  id: id(),
+  authorName: text(),
+  authorUsername: text(),
+  authorAvatar: textOrNull(),
+  rating: count(),
+  text: textOrNull(),
+  createdAt: text(),
+});
+export type PlReview = v.InferOutput<typeof PlReviewSchema>;
+
+const PlRatingSchema = v.object({ avg: count(), count: count(), myRating: orNull(finite()) });
+const reviews = () => list(PlReviewSchema, PL_CAPS.reviews);
+
+export const PlPageAnswerSchema = v.object({
+  page: PlPageSchema,
+  posts: softList(PlPostSchema, PL_CAPS.posts),
+  me: id(),
+  canManage: flag(),
+  reviews: v.fallback(reviews(), []),
+  rating: v.fallback(PlRatingSchema, { avg: 0, count: 0, myRating: null }),
+});
+export type PlPageAnswer = v.InferOutput<typeof PlPageAnswerSchema>;
+
+const RSVPS = ['going', 'interested', 'no'] as const;
+export type PlRsvp = (typeof RSVPS)[number];
+
+const PlEventSchema = v.object({
+  id: id(),
+  title: text(),
+  description: textOrNull(),
+  location: textOrNull(),
+  coverUrl: textOrNull(),
+  startsAt: text(),
+  endsAt: textOrNull(),
+  privacy: oneOf(['public', 'friends'], 'public'),
+  hostName: text(),
+  hostAvatar: textOrNull(),
+  hostUsername: text(),
+  hostPageName: textOrNull(),
+  hostPageId: idOrNull(),
+  goingCount: count(),
+  interestedCount: count(),
+  myRsvp: orNull(v.picklist(RSVPS)),
+});
+export type PlEvent = v.InferOutput<typeof PlEventSchema>;
+
+const PlGuestSchema = v.object({ accountId: id(), name: text(), username: text(), avatar: textOrNull(), status: oneOf(['going', 'interested'], 'going') });
+export type PlGuest = v.InferOutput<typeof PlGuestSchema>;
+export const PlEventAnswerSchema = v.object({ event: PlEventSchema, guests: softList(PlGuestSchema, PL_CAPS.members), isHost: flag() });
+export type PlEventAnswer = v.InferOutput<typeof PlEventAnswerSchema>;
+
+// ---------------------------------------------------------------- the answer of every operation
+
+const newId = v.object({ id: id() });
+const poll = v.object({ poll: PlPollSchema });
+
+/** The schema of each operation's answer `data`. */
+export const PL_ANSWERS = {
+  me: PlProfileSchema,
+  friends: PlFriendsAnswerSchema,
+  friendAction: v.object({ status: v.fallback(v.string(), 'none') }),
+  search: PlSearchAnswerSchema,
+  profile: PlProfileBundleSchema,
+  editProfile: PlEditProfileAnswerSchema,
+  social: PlSocialAnswerSchema,
+  socialAction: PlSocialActionAnswerSchema,
+  feed: PlPostListSchema,
+  post: v.object({ post: maybe(PlPostSchema) }),
+  getPost: v.object({ post: PlPostSchema, me: id() }),
+  deletePost: PlUnusedSchema,
+  react: PlReactionAnswerSchema,
+  share: PlUnusedSchema,
+  poll,
+  vote: poll,
+  managePost: v.object({ content: maybe(v.string()), ok: maybe(v.boolean()) }),
+  revisions: v.object({ revisions: list(PlRevisionSchema, PL_CAPS.revisions) }),
+  saved: PlPostListSchema,
+  save: PlUnusedSchema,
+  hashtag: PlHashtagAnswerSchema,
+  trending: v.object({ trending: trends() }),
+  upload: v.object({ url: v.pipe(v.string(), v.nonEmpty()) }),
+  comments: v.object({ comments: list(PlCommentSchema, PL_CAPS.comments) }),
+  comment: PlCommentSchema,
+  reactComment: PlReactionAnswerSchema,
+  pinComment: v.object({ pinned: flag() }),
+  conversations: v.object({ conversations: list(PlConversationSchema, PL_CAPS.conversations) }),
+  openDm: newId,
+  messages: PlMessagesAnswerSchema,
+  send: PlMessageSchema,
+  unread: PlUnreadSchema,
+  notifications: v.object({ notifications: list(PlNotificationSchema, PL_CAPS.notifications) }),
+  stories: v.object({ me: id(), groups: list(PlStoryGroupSchema, PL_CAPS.stories) }),
+  createStory: PlUnusedSchema,
+  deleteStory: PlUnusedSchema,
+  storyAction: PlUnusedSchema,
+  storyViewers: v.object({ viewers: list(PlStoryViewerSchema, PL_CAPS.viewers) }),
+  groups: v.object({ groups: list(PlGroupSchema, PL_CAPS.places) }),
+  group: PlGroupAnswerSchema,
+  groupAction: v.object({ membership: textOrNull(), requested: flag() }),
+  createGroup: newId,
+  groupAdmin: v.object({ requests: list(v.object(memberFields), PL_CAPS.members) }),
+  groupAdminAction: v.object({ ok: maybe(v.boolean()) }),
+  pages: v.object({ pages: list(PlPageSchema, PL_CAPS.places) }),
+  page: PlPageAnswerSchema,
+  pageAction: v.object({ following: maybe(v.boolean()), rating: maybe(PlRatingSchema), reviews: maybe(reviews()) }),
+  createPage: newId,
+  events: v.object({ events: list(PlEventSchema, PL_CAPS.places) }),
+  event: PlEventAnswerSchema,
+  createEvent: newId,
+  rsvp: PlUnusedSchema,
+  drafts: v.object({ drafts: list(PlDraftSchema, PL_CAPS.drafts) }),
+  saveDraft: PlUnusedSchema,
+  deleteDraft: PlUnusedSchema,
+  gallery: v.object({ photos: list(PlGalleryPhotoSchema, PL_CAPS.photos) }),
+} as const satisfies Record<string, v.GenericSchema>;
+
+export type PlAnswers = { [K in keyof typeof PL_ANSWERS]: v.InferOutput<(typeof PL_ANSWERS)[K]> };
+
+// ---------------------------------------------------------------- what the page sends
 
 export type PlProfileEdit = {
   displayName: string;
@@ -83,79 +544,11 @@ export type PlProfileEdit = {
   privacy: 'private' | 'public';
 };
 
-export type PlEditProfileAnswer = { ok: boolean; error?: string };
-
-export type PlSocialAnswer = {
-  mutedWords: string[];
-  blocked: { accountId: number; displayName: string; username?: string; avatarUrl?: string | null }[];
-  closeIds: number[];
-};
-
 export type PlSocialAction =
   | { action: 'report'; targetType: 'post' | 'profile'; targetId: PlId; reason: PlReportReason; note?: string }
   | { action: 'mute' | 'unmute' | 'block' | 'unblock' | 'follow' | 'unfollow'; targetId: PlId }
   | { action: 'close'; friendId: PlId; close: boolean }
   | { action: 'muteWord' | 'unmuteWord'; word: string };
-
-export type PlSocialActionAnswer = { ok?: boolean; words?: string[] };
-
-export type PlSearchAnswer = {
-  people: { accountId: number; username: string; displayName: string; avatarUrl: string | null; bio: string | null }[];
-  pages: { id: number; name: string; avatarUrl: string | null; category: string | null }[];
-  groups: { id: number; name: string; avatarUrl: string | null; privacy: 'private' | 'public' }[];
-};
-
-// ---------------------------------------------------------------- posts
-
-export type PlSharedPost = {
-  id: number;
-  authorName: string;
-  authorAvatar: string | null;
-  pageName: string | null;
-  createdAt: string;
-  content: string;
-  images: string[];
-};
-
-export type PlPost = {
-  id: number;
-  content: string;
-  images: string[];
-  privacy: PlPrivacy;
-  createdAt: string;
-  editedAt: string | null;
-  authorAccountId: number;
-  authorUsername: string;
-  authorName: string;
-  authorAvatar: string | null;
-  authorVerified: boolean;
-  pageId: number | null;
-  pageName: string | null;
-  pageAvatar: string | null;
-  pageVerified: boolean;
-  groupId: number | null;
-  boosted: boolean;
-  pinned: boolean;
-  profilePinned: boolean;
-  commentsLocked: boolean;
-  saved: boolean;
-  hasPoll: boolean;
-  shared: PlSharedPost | null;
-  reactionCount: number;
-  reactionTypes: string[];
-  myReaction: PlReactionType | null;
-  commentCount: number;
-};
-
-/** Lists of posts: the feed, saved posts. `me` is the player's own account id. */
-export type PlPostList = { me: number; posts: PlPost[] };
-
-export type PlPollOption = { id: number; text: string; votes: number };
-export type PlPoll = { id: number; question: string; options: PlPollOption[]; totalVotes: number; myVote: number | null };
-
-export type PlRevision = { content: string; editedAt: string };
-
-export type PlNewPoll = { question: string; options: string[] };
 
 /** The composer's request. */
 export type PlNewPost = {
@@ -173,40 +566,6 @@ export type PlManagePost =
   | { action: 'profilePin'; pinned: boolean }
   | { action: 'pin'; pinned: boolean };
 
-export type PlReactionAnswer = { count: number; reactionTypes: string[]; myReaction: PlReactionType | null };
-
-export type PlTrend = { tag: string; count: number };
-export type PlHashtagAnswer = { me: number; tag: string; posts: PlPost[]; trending: PlTrend[] };
-
-// ---------------------------------------------------------------- comments
-
-export type PlComment = {
-  id: number;
-  parentId?: number;
-  authorUsername: string;
-  authorName: string;
-  authorAvatar: string | null;
-  content: string;
-  createdAt: string;
-  pinned: boolean;
-  myReaction: PlReactionType | null;
-  reactionCount: number;
-  reactionTypes: string[];
-  replies: PlComment[];
-};
-
-// ---------------------------------------------------------------- drafts and the phone gallery
-
-export type PlDraft = {
-  id: number;
-  content: string;
-  images: string[];
-  privacy: PlPrivacy;
-  poll: PlNewPoll | null;
-  scheduledAt: string | null;
-  createdAt: string;
-};
-
 export type PlNewDraft = {
   content: string;
   images: string[];
@@ -215,123 +574,15 @@ export type PlNewDraft = {
   scheduledAt: string | null;
 };
 
-export type PlGalleryPhoto = { url: string };
-
-// ---------------------------------------------------------------- direct messages and notifications
-
-export type PlConversation = {
-  conversationId: number;
-  otherName: string;
-  otherUsername: string;
-  otherAvatar: string | null;
-  lastMessage: string;
-  lastFromMe: boolean;
-  lastMessageAt: string;
-  unread: number;
-};
-
-export type PlMessage = { id: number; senderAccountId: number; content: string; imageUrl?: string; createdAt: string };
-
-export type PlMessagesAnswer = {
-  me: number;
-  header: { otherName: string; otherUsername: string; otherAvatar: string | null; pageId?: number };
-  messages: PlMessage[];
-};
-
 export type PlMessagesOptions = { after?: number; before?: number };
 
-export type PlNotification = {
-  id: number;
-  type: string;
-  actorName: string;
-  actorUsername: string;
-  actorAvatar: string | null;
-  postId?: number;
-  read: boolean;
-  createdAt: string;
-};
-
-// ---------------------------------------------------------------- stories
-
-export type PlStoryAudience = 'public' | 'friends' | 'close';
-export type PlStory = { id: number; imageUrl: string; caption?: string; audience: PlStoryAudience; createdAt: string };
-export type PlStoryGroup = {
-  authorAccountId: number;
-  authorUsername: string;
-  authorName: string;
-  authorAvatar: string | null;
-  stories: PlStory[];
-};
 export type PlNewStory = { imageUrl: string; caption?: string; audience: PlStoryAudience };
-export type PlStoryViewer = { accountId: number; name: string; username: string; avatar: string | null; emoji?: string };
-
-// ---------------------------------------------------------------- groups, pages, events
-
-export type PlGroup = {
-  id: number;
-  name: string;
-  description: string | null;
-  avatarUrl: string | null;
-  coverUrl: string | null;
-  memberCount: number;
-  isMember: boolean;
-  ownerAccountId: number;
-  privacy?: 'private' | 'public';
-};
-
-export type PlMember = { accountId: number; displayName: string; username: string; avatarUrl: string | null; role: string };
-
-export type PlGroupAnswer = {
-  group: PlGroup;
-  posts: PlPost[];
-  me: number;
-  membership: string | null;
-  requested: boolean;
-  isPrivate: boolean;
-  locked: boolean;
-  members: PlMember[];
-};
 
 export type PlGroupAdminAction =
   | { action: 'edit'; name?: string; description?: string; avatarUrl?: string | null; coverUrl?: string | null }
   | { action: 'resolve'; accountId: PlId; approve: boolean };
 
 export type PlNewGroup = { name: string; description?: string; coverUrl?: string };
-
-export type PlPage = {
-  id: number;
-  name: string;
-  category: string | null;
-  description: string | null;
-  avatarUrl: string | null;
-  coverUrl: string | null;
-  followerCount: number;
-  isFollowing: boolean;
-  verified: boolean;
-  managed: boolean;
-  phone?: string | null;
-  address?: string | null;
-  hours?: string | null;
-};
-
-export type PlReview = {
-  id: number;
-  authorName: string;
-  authorUsername: string;
-  authorAvatar: string | null;
-  rating: number;
-  text: string | null;
-  createdAt: string;
-};
-
-export type PlPageAnswer = {
-  page: PlPage;
-  posts: PlPost[];
-  me: number;
-  canManage: boolean;
-  reviews: PlReview[];
-  rating: { avg: number; count: number; myRating: number | null };
-};
 
 /** `follow` and `unfollow` go as text; reviews and edits as records. */
 export type PlPageAction =
@@ -342,29 +593,6 @@ export type PlPageAction =
 
 export type PlNewPage = { name: string; category?: string; description?: string; avatarUrl?: string; coverUrl?: string };
 
-export type PlRsvp = 'going' | 'interested' | 'no';
-
-export type PlEvent = {
-  id: number;
-  title: string;
-  description: string | null;
-  location: string | null;
-  coverUrl: string | null;
-  startsAt: string;
-  endsAt: string | null;
-  privacy: 'public' | 'friends';
-  hostName: string;
-  hostAvatar: string | null;
-  hostUsername: string;
-  hostPageName: string | null;
-  hostPageId: number | null;
-  goingCount: number;
-  interestedCount: number;
-  myRsvp: PlRsvp | null;
-};
-
-export type PlGuest = { accountId: number; name: string; username: string; avatar: string | null; status: 'going' | 'interested' };
-export type PlEventAnswer = { event: PlEvent; guests: PlGuest[]; isHost: boolean };
 export type PlNewEvent = {
   title: string;
   description?: string;
@@ -374,6 +602,3 @@ export type PlNewEvent = {
   endsAt?: string | null;
   privacy: 'public' | 'friends';
 };
-
-/** An answer whose body the launcher does not read. */
-export type PlUnused = unknown;

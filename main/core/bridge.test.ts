@@ -94,7 +94,7 @@ describe('bounds and texts of a call', () => {
   it.each([
     ['EISDIR with its path', errno('EISDIR', { path: '/home/p/Videos/Ostwerk Clips' }), 'An dieser Stelle liegt ein Ordner, keine Datei: /home/p/Videos/Ostwerk Clips.'],
     ['EPERM', errno('EPERM', { path: 'C:\\Users\\p\\x.mp4' }), 'Zugriff verweigert: C:\\Users\\p\\x.mp4.'],
-    ['ENOSPC', errno('ENOSPC', { path: '/x' }), 'Auf dem Datenträger ist kein Platz mehr frei.'],
+    ['ENOSPC', errno('ENOSPC', { path: '/x' }), 'Auf dem Laufwerk ist kein Platz mehr.'],
     ['a program that does not start', errno('ENOENT', { syscall: 'spawn ffmpeg', path: 'ffmpeg' }), 'Das Programm konnte nicht gestartet werden: ffmpeg.'],
     ['"fetch failed"', new TypeError('fetch failed'), NICHT_ERREICHBAR],
     ['an abort by time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), ZEITUEBERSCHREITUNG],

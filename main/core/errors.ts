@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { logTechnical } from './log';
 
 export const FIVEM_FEHLT = 'FiveM wurde nicht gefunden.';
+export const KEIN_PLATZ = 'Auf dem Laufwerk ist kein Platz mehr.';
 
 /** A character's citizen id as the cloud hands it out; anything else never reaches a path or header. */
 export const CHARACTER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -33,14 +34,21 @@ const FILE_TEXTS: Record<string, (where: string) => string> = {
   EEXIST: (p) => `Datei oder Ordner gibt es dort schon${p}.`,
   EBUSY: (p) => `Die Datei wird gerade von einem anderen Programm benutzt${p}.`,
   EROFS: (p) => `Der Speicherort ist schreibgeschützt${p}.`,
-  ENOSPC: () => 'Auf dem Datenträger ist kein Platz mehr frei.',
-  EDQUOT: () => 'Auf dem Datenträger ist kein Platz mehr frei.',
+  ENOSPC: () => KEIN_PLATZ,
+  EDQUOT: () => KEIN_PLATZ,
   EMFILE: () => 'Zu viele Dateien sind gerade offen. Bitte versuch es gleich noch einmal.',
   ENFILE: () => 'Zu viele Dateien sind gerade offen. Bitte versuch es gleich noch einmal.',
   ENAMETOOLONG: () => 'Der Pfad ist zu lang.',
   ENOTEMPTY: (p) => `Der Ordner ist nicht leer${p}.`,
   EIO: (p) => `Der Datenträger meldet einen Lesefehler${p}.`,
 };
+
+/** Whether a failure is a full drive, as the system reports it or as a child such as ffmpeg prints it. */
+export function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return /no space left on device|disk quota exceeded|ENOSPC/i.test(messageOf(error));
+}
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
 

@@ -304,17 +304,30 @@ export async function readText(response: Response, limit: number, dienst = 'der 
   return new TextDecoder().decode(await readBody(response, limit, dienst));
 }
 
-/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
-export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
-  const text = await readText(response, limit, dienst);
+const NOT_JSON = Symbol('not JSON');
+
+function parseCapped(text: string, dienst: string): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new InvalidJsonError(dienst);
+    return NOT_JSON;
   }
   if (tooDeep(value, JSON_MAX_DEPTH)) throw new InvalidJsonError(dienst);
   return value;
+}
+
+/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
+export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
+  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  if (value === NOT_JSON) throw new InvalidJsonError(dienst);
+  return value;
+}
+
+/** As `readJson`, for services whose answers may be no JSON at all: such a body (or none) is null. */
+export async function readJsonOrNull(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
+  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  return value === NOT_JSON ? null : value;
 }
 
 function tooDeep(value: unknown, max: number): boolean {

@@ -77,10 +77,13 @@ describe('clips under the media scheme', () => {
     expect(await response.text()).toBe('');
   });
 
-  it('refuses a symlink that leads out of the clip folder, but serves names that merely begin with dots', async () => {
+  it('refuses every link and a file still being written, but serves names that merely begin with dots', async () => {
     fs.symlinkSync(path.join(root, 'secret.mp4'), path.join(clipDir, 'link.mp4'));
-    const response = await get(media(), 'owk-media://clip/link.mp4');
-    expect(response.status).toBe(404);
+    fs.symlinkSync(path.join(clipDir, 'Ostwerk_2026-12-23_12-00-00.mp4'), path.join(clipDir, 'innen.mp4'));
+    fs.writeFileSync(path.join(clipDir, '.zelbo-0123456789ab-Ostwerk_x.teil.mp4'), 'halb');
+    for (const name of ['link.mp4', 'innen.mp4', '.zelbo-0123456789ab-Ostwerk_x.teil.mp4']) {
+      expect((await get(media(), `owk-media://clip/${name}`)).status, name).toBe(404);
+    }
     fs.writeFileSync(path.join(clipDir, '..inside.jpg'), 'jpg');
     expect((await get(media(), 'owk-media://clip/..inside.jpg')).status).toBe(200);
   });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileResponse } from '../shell/media-range';
 import type { MediaHandler } from '../shell/types';
 import { CHARACTER_ID } from './errors';
+import { isTemporary } from './whole-file';
 
 export const PHOTO_TTL_MS = 3_600_000;
 const SCHEME = 'owk-media://';
@@ -42,13 +43,6 @@ function decodeOnce(text: string): string | null {
   } catch {
     return null;
   }
-}
-
-function inside(dir: string, file: string): boolean {
-  const fold = (p: string) => (process.platform === 'win32' ? p.toLowerCase() : p);
-  const rel = path.relative(fold(dir), fold(file));
-  // '..clip.mp4' is a name inside the folder; only a whole '..' segment leads out of it.
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 export interface MediaDeps {
@@ -111,11 +105,12 @@ export function createMedia(deps: MediaDeps) {
 
   async function serveClip(encoded: string, request: Request): Promise<Response> {
     const name = decodeOnce(encoded);
-    if (!name || !CLIP_NAME.test(name)) return notFound();
+    // The name has no separator, so it stays in the folder; a file still being written is not served.
+    if (!name || !CLIP_NAME.test(name) || isTemporary(name)) return notFound();
     try {
-      const dir = await fs.promises.realpath(deps.clipDir());
-      const file = await fs.promises.realpath(path.join(dir, name));
-      if (!inside(dir, file)) return notFound();
+      const file = path.join(deps.clipDir(), name);
+      // A link in the clip folder could lead anywhere on the disk: only the folder's own files are served.
+      if (!(await fs.promises.lstat(file)).isFile()) return notFound();
       return await fileResponse(file, request, name.toLowerCase().endsWith('.mp4') ? 'video/mp4' : 'image/jpeg');
     } catch {
       return notFound();

@@ -49,6 +49,8 @@ describe('whole files', () => {
 
   it('sweeps the temporaries of a killed write but no other file, and follows no link', async () => {
     const pending = beginWhole(path.join(dir, 'clip.mp4'));
+    // ffmpeg picks the format from the ending, so the temporary keeps it
+    expect(path.extname(pending.tempPath)).toBe('.mp4');
     fs.writeFileSync(pending.tempPath, 'halb');
     fs.writeFileSync(path.join(dir, 'clip.teil'), 'keine Zwischendatei');
     const outside = path.join(dir, 'outside');

@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 
 const PREFIX = '.zelbo-';
 const SUFFIX = '.teil';
-const TEMPORARY = /^\.zelbo-[0-9a-f]{12}-.*\.teil$/;
+// The target's ending stays last, so a child such as ffmpeg still picks its format from the name.
+const TEMPORARY = /^\.zelbo-[0-9a-f]{12}-.*\.teil(\.[A-Za-z0-9]{1,8})?$/;
 
 export type NameChoice = (attempt: number) => string;
 
@@ -37,7 +38,9 @@ export function isTemporary(name: string): boolean {
 /** Reserves a temporary beside `target`; nothing is created until someone writes to it. */
 export function beginWhole(target: string, options: WholeFileOptions = {}): PendingFile {
   const folder = path.dirname(target);
-  const tempPath = path.join(folder, `${PREFIX}${randomBytes(6).toString('hex')}-${path.basename(target)}${SUFFIX}`);
+  const name = path.basename(target);
+  const ending = /\.[A-Za-z0-9]{1,8}$/.exec(name)?.[0] ?? '';
+  const tempPath = path.join(folder, `${PREFIX}${randomBytes(6).toString('hex')}-${name.slice(0, name.length - ending.length)}${SUFFIX}${ending}`);
   let done = false;
   return {
     tempPath,

@@ -29,7 +29,8 @@ export function electronFacility(updater: AppUpdater): UpdateFacility {
       updater.logger = logger;
     },
     on(event, listener) {
-      updater.on(event, listener as (...args: any[]) => void);
+      // Our listeners read a subset of what electron-updater passes for the same event.
+      updater.on(event, listener as never);
     },
     async checkForUpdates() {
       const result = await updater.checkForUpdates();

@@ -59,7 +59,7 @@ describe('the Electron adapter under the real start-up', () => {
     const { standIn, win } = await launch();
     const at = (prefix: string) => standIn.calls.findIndex((call) => call.startsWith(prefix));
     expect(at('app.setAppUserModelId com.ostwerk.zelbo')).toBeLessThan(at('app.requestSingleInstanceLock'));
-    expect(at('app.requestSingleInstanceLock')).toBeLessThan(at('protocol.registerSchemesAsPrivileged owk-media'));
+    expect(at('app.requestSingleInstanceLock')).toBeLessThan(at('protocol.registerSchemesAsPrivileged owk-app,owk-media'));
     expect(at('protocol.registerSchemesAsPrivileged')).toBeLessThan(at('ready'));
     expect(at('ready')).toBeLessThan(at('protocol.handle owk-media'));
     expect(at('ipcMain.handle owk:invoke')).toBeLessThan(at('new BrowserWindow'));

@@ -13,7 +13,9 @@ import { DEPLOYMENT } from '../core/config';
 import { APP_USER_MODEL_ID } from '../main';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const beforePack = createRequire(import.meta.url)(path.join(root, 'build', 'before-pack.cjs')) as { default(context: unknown): Promise<void> };
+const load = createRequire(import.meta.url);
+const beforePack = load(path.join(root, 'build', 'before-pack.cjs')) as { default(context: unknown): Promise<void> };
+const { releaseOverrides } = load(path.join(root, 'build', 'dist.cjs')) as { releaseOverrides(env: NodeJS.ProcessEnv): Record<string, unknown> };
 
 /** Value imports (not `import type`) of the files that the installed program is built from. */
 function shippedImports(): Set<string> {
@@ -57,6 +59,39 @@ describe('electron-builder.yml', () => {
     // Nothing native inside the asar: the program starts it as a process from the resources folder.
     expect((config.files as string[]).some((pattern) => /native|\.exe/.test(pattern))).toBe(false);
     expect(config.beforePack).toBe('build/before-pack.cjs');
+    expect(config.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableCookieEncryption: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+    });
+  });
+
+  it('removes the login item on uninstall, but not on an update, and leaves the player\'s data', async () => {
+    const config = await getConfig(root, null, null);
+    expect(config.nsis).toMatchObject({ include: 'build/installer.nsh', deleteAppDataOnUninstall: false });
+    const script = fs.readFileSync(path.join(root, 'build', 'installer.nsh'), 'utf8');
+    const body = /!macro customUnInstall\s+\$\{ifNot\} \$\{isUpdated\}([\s\S]*?)\$\{endIf\}\s+!macroend/.exec(script)?.[1] ?? '';
+    // Electron names the Run value after the application user-model id.
+    expect(body.trim().split(/\s*\n\s*/)).toEqual([
+      `DeleteRegValue HKCU "Software\\Microsoft\\Windows\\CurrentVersion\\Run" "${APP_USER_MODEL_ID}"`,
+      `DeleteRegValue HKCU "Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run" "${APP_USER_MODEL_ID}"`,
+    ]);
+    expect(script).not.toMatch(/RMDir|Delete\s|APPDATA/i);
+  });
+
+  it.each([
+    ['unsigned, as here', {}, undefined, undefined],
+    ['blank publisher', { ZELBO_PUBLISHER: '  ' }, undefined, undefined],
+    ['a signed release', { ZELBO_PUBLISHER: 'Ostwerk e. V.' }, 'Ostwerk e. V.', true],
+  ])('builds the installer %s with the publisher check set from the environment', async (_case, env, publisher, forced) => {
+    const config = await getConfig(root, null, releaseOverrides(env));
+    await validateConfiguration(config, new DebugLogger(false));
+    expect(config.win?.signtoolOptions?.publisherName).toBe(publisher);
+    expect(config.forceCodeSigning).toBe(forced);
+    expect(config.win).toMatchObject({ target: 'nsis', icon: 'assets/icon.png' });
   });
 
   it('refuses to pack without the sound program', async () => {

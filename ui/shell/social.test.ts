@@ -13,8 +13,8 @@ beforeEach(() => {
   bridge.calls.length = 0;
   Object.assign(bridge.answers, {
     'pl:me': () => ({ state: 'ok', data: { username: 'anna', displayName: 'Anna' } }),
-    'pl:friends': () => ({ state: 'ok', data: { friends: [person('Zoe'), person('Ärne'), person('Bert')], incoming: 2 } }),
-    'pl:conversations': () => ({ state: 'ok', data: [{ id: 1, unread: 3 }, { id: 2, unread: 0 }, { id: 3, unread: 1 }] }),
+    'pl:friends': () => ({ state: 'ok', data: { friends: [person('Zoe'), person('Ärne'), person('Bert')], incoming: 2, requests: [], suggestions: [] } }),
+    'pl:conversations': () => ({ state: 'ok', data: { conversations: [{ conversationId: 1, unread: 3 }, { conversationId: 2, unread: 0 }, { conversationId: 3, unread: 1 }] } }),
   });
 });
 

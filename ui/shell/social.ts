@@ -1,34 +1,19 @@
 // The page's share of the social-network state: loaders and the reaction to pushed counts.
 
-import type { PlResult, PlUnread } from '@bridge/records/pl';
+import type { PlConversation, PlFriendsAnswer, PlUnread } from '@bridge/records/pl';
 import { owk } from './owk';
-import { emptyPl, errorText, navigate, showToast, state, type PlConversation, type PlPerson, type PlProfile } from './state';
-
-interface FriendsRecord {
-  friends?: PlPerson[];
-  incoming?: number;
-  requests?: PlPerson[];
-  suggestions?: PlPerson[];
-}
+import { emptyPl, errorText, navigate, showToast, state } from './state';
 
 const collator = new Intl.Collator('de');
 
-function applyFriends(record: FriendsRecord | null): void {
-  if (!record) return;
-  state.pl.friends = [...(record.friends ?? [])].sort((a, b) => collator.compare(a.displayName ?? '', b.displayName ?? ''));
-  state.pl.incoming = Number(record.incoming) || 0;
-  state.pl.requests = record.requests ?? [];
-  state.pl.suggestions = record.suggestions ?? [];
+function applyFriends(record: PlFriendsAnswer): void {
+  state.pl.friends = [...record.friends].sort((a, b) => collator.compare(a.displayName, b.displayName));
+  state.pl.incoming = record.incoming;
+  state.pl.requests = record.requests;
+  state.pl.suggestions = record.suggestions;
 }
 
-function conversationList(data: unknown): PlConversation[] {
-  if (Array.isArray(data)) return data as PlConversation[];
-  const list = (data as { conversations?: unknown } | null)?.conversations;
-  return Array.isArray(list) ? (list as PlConversation[]) : [];
-}
-
-function applyConversations(data: unknown): void {
-  const list = conversationList(data);
+function applyConversations(list: PlConversation[]): void {
   state.pl.conversations = list;
   state.pl.unreadMessages = list.filter((entry) => Number(entry.unread) > 0).length;
 }
@@ -40,7 +25,7 @@ export function resetSocialState(): void {
 export async function loadSocialState(): Promise<void> {
   const me = state.me;
   if (!me?.einwohner || !me.active) return;
-  let results: [PlResult, PlResult, PlResult];
+  let results;
   try {
     results = await Promise.all([owk.pl.me(), owk.pl.friends(), owk.pl.conversations()]);
   } catch (error) {
@@ -55,15 +40,15 @@ export async function loadSocialState(): Promise<void> {
   }
   state.pl.state = 'ok';
   state.pl.error = null;
-  state.pl.me = profile.data as PlProfile;
-  if (friends.state === 'ok') applyFriends(friends.data as FriendsRecord);
-  if (conversations.state === 'ok') applyConversations(conversations.data);
+  state.pl.me = profile.data;
+  if (friends.state === 'ok') applyFriends(friends.data);
+  if (conversations.state === 'ok') applyConversations(conversations.data.conversations);
 }
 
 export async function reloadFriends(): Promise<void> {
   try {
     const result = await owk.pl.friends();
-    if (result.state === 'ok') applyFriends(result.data as FriendsRecord);
+    if (result.state === 'ok') applyFriends(result.data);
   } catch {
     // background refresh: keep what we have
   }
@@ -72,7 +57,7 @@ export async function reloadFriends(): Promise<void> {
 export async function reloadConversations(): Promise<void> {
   try {
     const result = await owk.pl.conversations();
-    if (result.state === 'ok') applyConversations(result.data);
+    if (result.state === 'ok') applyConversations(result.data.conversations);
   } catch {
     // background refresh: keep what we have
   }
@@ -83,9 +68,7 @@ export async function openDirectMessage(accountId: number | string): Promise<voi
     const result = await owk.pl.openDm(accountId);
     if (result.state !== 'ok') return;
     await reloadConversations();
-    const data = result.data as { id?: number; conversationId?: number } | null;
-    const id = data?.id ?? data?.conversationId;
-    if (id !== undefined) navigate('pl', `dm:${id}`);
+    navigate('pl', `dm:${result.data.id}`);
   } catch (error) {
     showToast(errorText(error), 'err');
   }
@@ -110,9 +93,7 @@ export async function uploadImage(file: File): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const result = await owk.pl.upload(bytes, file.type);
   if (result.state !== 'ok') throw new Error('Dein Charakter hat noch kein Plaudra-Profil.');
-  const url = (result.data as { url?: unknown } | null)?.url;
-  if (typeof url !== 'string' || !url) throw new Error('Plaudra hat keine Bildadresse geliefert.');
-  return url;
+  return result.data.url;
 }
 
 /** The system file chooser for images; a cancelled choice gives no files. */

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clipBase, createClipFiles, NICHT_GEFUNDEN, UNGUELTIG, type ClipMeta } from './clips-files';
+import { isTemporary } from '../../core/whole-file';
+import { clipBase, createClipFiles, META_MAX_BYTES, NICHT_GEFUNDEN, UNGUELTIG, type ClipMeta } from './clips-files';
 
 let dir: string;
 let files: ReturnType<typeof createClipFiles>;
@@ -85,7 +86,7 @@ describe('metadata and removal', () => {
     const merged = JSON.parse(meta('Ostwerk_a'));
     expect(merged).toMatchObject({ when: 1, feld0: 0, feld11: 11, sent: expect.any(Number) });
     expect(Object.keys(merged)).toHaveLength(14);
-    expect(fs.readdirSync(path.join(dir, 'clips')).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readdirSync(path.join(dir, 'clips')).filter(isTemporary)).toEqual([]);
   });
 
   it('treats broken metadata as none when merging', async () => {
@@ -103,5 +104,54 @@ describe('metadata and removal', () => {
     await files.remove('Ostwerk_a.mp4');
     await files.remove('allein.mp4');
     expect(fs.readdirSync(path.join(dir, 'clips'))).toEqual([]);
+  });
+});
+
+describe('links and stored values', () => {
+  it('never lists, resolves or removes through a link, and ignores a linked thumbnail or metadata file', async () => {
+    const secret = path.join(dir, 'geheim.txt');
+    fs.writeFileSync(secret, JSON.stringify({ reason: 'taste' }));
+    const link = (name: string) => fs.symlinkSync(secret, path.join(dir, 'clips', name));
+    put('Ostwerk_a.mp4');
+    link('Ostwerk_a.jpg');
+    link('Ostwerk_a.json');
+    link('Ostwerk_b.mp4');
+    const list = await files.list();
+    expect(list.map((e) => e.id)).toEqual(['Ostwerk_a.mp4']);
+    expect(list[0]).toMatchObject({ thumb: null, sent: false });
+    expect(list[0].reason).toBeUndefined();
+    await expect(files.resolveClip('Ostwerk_b.mp4')).rejects.toThrow(NICHT_GEFUNDEN);
+    await expect(files.setMeta('Ostwerk_b.mp4', { sent: 1 })).rejects.toThrow(NICHT_GEFUNDEN);
+    await files.remove('Ostwerk_a.mp4');
+    expect(fs.readdirSync(path.join(dir, 'clips')).sort()).toEqual(['Ostwerk_a.jpg', 'Ostwerk_a.json', 'Ostwerk_b.mp4']);
+    expect(fs.readFileSync(secret, 'utf8')).toContain('taste');
+  });
+
+  const session = (extra: Record<string, unknown>) => ({ freigabe: { sitzung: 's1', bytes: 10, ...extra } });
+  it.each<[string, unknown, Partial<ClipMeta> & Record<string, unknown>]>([
+    ['a percentage past the top', session({ prozent: 1e308 }), { freigabe: { sitzung: 's1', bytes: 10 } }],
+    ['a negative percentage', session({ prozent: -1 }), { freigabe: { sitzung: 's1', bytes: 10 } }],
+    ['a percentage in bounds', session({ prozent: 42, notiz: 'Hafen' }), { freigabe: { sitzung: 's1', bytes: 10, prozent: 42, notiz: 'Hafen' } }],
+    ['a long note', session({ notiz: 'x'.repeat(30_000) }), { freigabe: { sitzung: 's1', bytes: 10, notiz: 'x'.repeat(500) } }],
+    ['a session without its id', { freigabe: { bytes: 10 } }, { freigabe: undefined }],
+    ['an unknown reason shape', { reason: 'a b', fps: 1e308, frameMs: -5 }, { reason: undefined, fps: undefined, frameMs: undefined }],
+    ['a reason word and its numbers', { reason: 'ruckler', fps: 42.5, frameMs: 180 }, { reason: 'ruckler', fps: 42.5, frameMs: 180 }],
+    ['a time of the wrong type', { when: 'gestern', encoder: 'e'.repeat(65) }, { when: 1000, encoder: undefined }],
+    ['a field of its own', { note: 'n'.repeat(30_000), shared: 5, shareId: 7 }, { note: undefined, shared: 5, shareId: 7 }],
+  ])('passes %s on within bounds only', async (_, stored, expected) => {
+    put('Ostwerk_a.mp4');
+    fs.utimesSync(path.join(dir, 'clips', 'Ostwerk_a.mp4'), 1, 1);
+    put('Ostwerk_a.json', JSON.stringify(stored));
+    const [entry] = await files.list();
+    for (const [key, value] of Object.entries(expected)) expect((entry as unknown as Record<string, unknown>)[key], key).toEqual(value);
+  });
+
+  it('ignores a metadata file past its size limit, but keeps unknown fields when merging', async () => {
+    put('Ostwerk_a.mp4');
+    put('Ostwerk_a.json', JSON.stringify({ reason: 'taste', rest: ' '.repeat(META_MAX_BYTES) }));
+    expect((await files.list())[0].reason).toBeUndefined();
+    put('Ostwerk_a.json', JSON.stringify({ reason: 'taste', eigenes: 1 }));
+    await files.markSent('Ostwerk_a.mp4');
+    expect(JSON.parse(meta('Ostwerk_a'))).toMatchObject({ reason: 'taste', eigenes: 1, sent: expect.any(Number) });
   });
 });

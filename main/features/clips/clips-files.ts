@@ -1,8 +1,11 @@
-// The clip folder: listing, id checks, metadata merges and removal.
+// The clip folder: listing, id checks, metadata merges and removal. Links in it are never followed.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import * as v from 'valibot';
 import type { ClipEntry, ClipMeta } from '../../../bridge/records/clips';
+import { maybe } from '../../../bridge/records/decode';
+import { writeWhole } from '../../core/whole-file';
 
 export const UNGUELTIG = 'Ungültiger Clip.';
 export const NICHT_GEFUNDEN = 'Clip nicht gefunden.';
@@ -22,25 +25,90 @@ export function clipBase(at: number): string {
   return `Ostwerk_${parts.join('-')}`;
 }
 
-async function readMeta(file: string): Promise<ClipMeta | null> {
+/** A metadata file is a few hundred bytes; anything past this was not written by the launcher. */
+export const META_MAX_BYTES = 64 * 1024;
+const NOTIZ_MAX = 500;
+const TEXT_MAX = 200;
+
+const number = (min: number, max: number) => v.pipe(v.number(), v.finite(), v.minValue(min), v.maxValue(max));
+const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const TIME = number(0, 8.64e15);
+
+// Each field to the bounds the launcher writes it with; anything else is dropped, never passed on.
+const SESSION = v.object({
+  sitzung: v.pipe(text(TEXT_MAX), v.minLength(1)),
+  bytes: v.pipe(number(0, Number.MAX_SAFE_INTEGER), v.integer()),
+  notiz: maybe(v.pipe(v.string(), v.transform((note) => note.slice(0, NOTIZ_MAX)))),
+  prozent: maybe(number(0, 99)),
+});
+const META = v.object({
+  when: maybe(TIME),
+  // A reason word as the in-game marker carries it.
+  reason: maybe(v.pipe(v.string(), v.regex(/^\w{1,32}$/))),
+  fps: maybe(v.nullable(number(0, 1000))),
+  frameMs: maybe(v.nullable(number(0, 86_400_000))),
+  encoder: maybe(v.nullable(text(64))),
+  seconds: maybe(number(0, 86_400)),
+  sent: maybe(TIME),
+  freigabe: maybe(v.nullable(SESSION)),
+  shared: maybe(TIME),
+  shareId: maybe(v.nullable(v.union([text(TEXT_MAX), v.pipe(v.number(), v.safeInteger())]))),
+});
+
+/** O_NOFOLLOW where the system has it: the file is opened only when it is no link. */
+const NO_FOLLOW = fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0);
+
+/** A regular file of at most `max` bytes, read whole; a link, a folder or a bigger file answers null. */
+export async function readRegular(file: string, max: number): Promise<Buffer | null> {
   try {
-    const parsed: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ClipMeta) : null;
+    if (!(await fs.promises.lstat(file)).isFile()) return null;
+    const handle = await fs.promises.open(file, NO_FOLLOW);
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile() || stat.size > max) return null;
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }
 }
 
-let written = 0;
+/** The metadata as stored, unchecked (merges keep what they do not know); null when unusable. */
+async function readStored(file: string): Promise<Record<string, unknown> | null> {
+  const bytes = await readRegular(file, META_MAX_BYTES);
+  if (!bytes) return null;
+  try {
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
 
-/**
- * Writes beside the target and renames, so a crash never leaves half a metadata file. Each write
- * has its own temporary name: two writes of one file never share one.
- */
+/** The metadata with every field in its bounds; fields out of bounds or unknown are left out. */
+export async function readMeta(file: string): Promise<ClipMeta | null> {
+  const stored = await readStored(file);
+  if (!stored) return null;
+  const meta: Record<string, unknown> = v.parse(META, stored);
+  for (const key of Object.keys(meta)) if (meta[key] === undefined) delete meta[key];
+  return meta as ClipMeta;
+}
+
+/** Replaces the file whole: a crash never leaves half a metadata file. */
 export async function writeJson(file: string, value: unknown): Promise<void> {
-  const temp = `${file}.${process.pid}-${++written}.tmp`;
-  await fs.promises.writeFile(temp, JSON.stringify(value, null, 2), 'utf8');
-  await fs.promises.rename(temp, file);
+  await writeWhole(file, JSON.stringify(value, null, 2));
+}
+
+/** Whether `file` is a regular file itself, not a link to one. */
+async function isRegular(file: string): Promise<fs.Stats | null> {
+  try {
+    const stat = await fs.promises.lstat(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
 }
 
 export function createClipFiles(clipDir: () => string) {
@@ -56,15 +124,11 @@ export function createClipFiles(clipDir: () => string) {
     for (const name of names) {
       if (!name.toLowerCase().endsWith('.mp4') || name.startsWith(PART_PREFIX)) continue;
       const file = path.join(dir, name);
-      let stat: fs.Stats;
-      try {
-        stat = await fs.promises.stat(file);
-      } catch {
-        continue;
-      }
-      if (!stat.isFile()) continue;
+      // A link is no clip: it could lead anywhere on the disk.
+      const stat = await isRegular(file);
+      if (!stat) continue;
       const base = path.join(dir, baseOf(name));
-      const thumb = fs.existsSync(`${base}.jpg`) ? `${base}.jpg` : null;
+      const thumb = (await isRegular(`${base}.jpg`)) ? `${base}.jpg` : null;
       const { sent, ...meta } = (await readMeta(`${base}.json`)) ?? {};
       entries.push({ id: name, file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, sent: sent != null });
     }
@@ -74,12 +138,8 @@ export function createClipFiles(clipDir: () => string) {
   async function resolveClip(id: unknown): Promise<string> {
     if (typeof id !== 'string' || !CLIP_ID.test(id)) throw new Error(UNGUELTIG);
     const file = path.join(clipDir(), id);
-    try {
-      // A clip still being joined is not one yet.
-      if (!id.startsWith(PART_PREFIX) && (await fs.promises.stat(file)).isFile()) return file;
-    } catch {
-      // missing
-    }
+    // A clip still being joined is not one yet, and a link is none at all.
+    if (!id.startsWith(PART_PREFIX) && (await isRegular(file))) return file;
     throw new Error(NICHT_GEFUNDEN);
   }
 
@@ -92,7 +152,7 @@ export function createClipFiles(clipDir: () => string) {
     const metaFile = `${file.replace(/\.mp4$/i, '')}.json`;
     const merge = async () => {
       await resolveClip(id); // removed while an earlier merge ran: no metadata for a clip that is gone
-      const old = (await readMeta(metaFile)) ?? {};
+      const old = (await readStored(metaFile)) ?? {};
       await writeJson(metaFile, { ...old, ...patch });
     };
     const done = (merging.get(metaFile) ?? Promise.resolve()).then(merge, merge);
@@ -112,7 +172,8 @@ export function createClipFiles(clipDir: () => string) {
     async remove(id: unknown): Promise<void> {
       const file = await resolveClip(id);
       const base = file.replace(/\.mp4$/i, '');
-      for (const target of [file, `${base}.jpg`, `${base}.json`]) await fs.promises.rm(target, { force: true });
+      // A thumbnail or metadata name that is a link stays: removing it is not the player's clip.
+      for (const target of [file, `${base}.jpg`, `${base}.json`]) if (await isRegular(target)) await fs.promises.rm(target, { force: true });
     },
   };
 }

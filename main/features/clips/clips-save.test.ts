@@ -129,6 +129,17 @@ describe('saveClip', () => {
     expect(fs.existsSync(path.join(dir, 'clips', 'out.jpg'))).toBe(true);
   });
 
+  it('never replaces a clip of the same stamp: the new one takes the next free base name', async () => {
+    const ringDir = ring(3);
+    const clipDir = path.join(dir, 'clips');
+    fs.mkdirSync(clipDir);
+    for (const ending of ['.mp4', '.jpg', '.json']) fs.writeFileSync(path.join(clipDir, `Ostwerk_2026-10-19-18-04-09${ending}`), 'alt');
+    const file = await saveClip(request(ringDir));
+    expect(path.basename(file)).toBe('Ostwerk_2026-10-19-18-04-09_2.mp4');
+    expect(fs.readdirSync(clipDir).filter((name) => fs.readFileSync(path.join(clipDir, name), 'utf8') === 'alt')).toHaveLength(3);
+    expect(fs.readdirSync(clipDir).filter((name) => name.includes('_2.'))).toHaveLength(3);
+  });
+
   it('leaves nothing behind when the join fails, and fails with its exit code', async () => {
     const ringDir = ring(3);
     await expect(saveClip(request(ringDir, { ffmpeg: '/bin/false' }))).rejects.toThrow('Exit 1');

@@ -2,12 +2,13 @@
 // MPEG-TS pieces join byte-wise, so one ffmpeg reads them once, oldest first, straight from the
 // ring as one stream (concat protocol); only when the ring overwrote a piece meanwhile are they
 // copied first.
-// The clip appears under its final name only when all of it is written.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { clipBase, PART_PREFIX, writeJson } from './clips-files';
+import { clipBase } from './clips-files';
+import { isNoSpace, KEIN_PLATZ } from '../../core/errors';
 import { run } from '../../core/proc';
+import { beginWhole } from '../../core/whole-file';
 
 export const SEG = 2;
 export const LANG = 600;
@@ -196,31 +197,38 @@ export async function joinPieces(request: SaveRequest, pieces: Piece[], output: 
   }
 }
 
-/** Saves one clip and answers the path of its `.mp4`. */
+/** The first base name of that stamp none of whose files exists; saves run one at a time. */
+async function freeBase(clipDir: string, stamp: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const base = n === 1 ? stamp : `${stamp}_${n}`;
+    const taken = await Promise.all(['.mp4', '.jpg', '.json'].map((ending) => fs.promises.lstat(path.join(clipDir, base + ending)).then(() => true, () => false)));
+    if (!taken.includes(true)) return base;
+  }
+}
+
+/**
+ * Saves one clip and answers the path of its `.mp4`. All three files are written under temporary
+ * names and moved into place only once complete, the clip last: a clip that is listed is whole.
+ */
 export async function saveClip(request: SaveRequest): Promise<string> {
   const pieces = await pickPieceStats(request.ringDir, request.at - request.seconds * 1000);
   if (pieces.length === 0) throw new Error(NICHTS_AUFGENOMMEN);
-  const base = clipBase(request.at);
-  const final = path.join(request.clipDir, `${base}.mp4`);
-  const partial = path.join(request.clipDir, `${PART_PREFIX}${base}.mp4`);
-  const thumb = path.join(request.clipDir, `${base}.jpg`);
+  await fs.promises.mkdir(request.clipDir, { recursive: true });
+  const base = path.join(request.clipDir, await freeBase(request.clipDir, clipBase(request.at)));
+  const clip = beginWhole(`${base}.mp4`);
+  const thumb = beginWhole(`${base}.jpg`);
+  const meta = beginWhole(`${base}.json`);
+  const placed: string[] = [];
   try {
-    await fs.promises.mkdir(request.clipDir, { recursive: true });
-    await joinPieces(request, pieces, partial, thumb);
-    await writeJson(path.join(request.clipDir, `${base}.json`), {
-      when: request.at,
-      reason: request.reason,
-      fps: request.fps,
-      frameMs: request.frameMs,
-      encoder: request.encoderId(),
-      seconds: pieces.length * SEG,
-    });
-    await fs.promises.rename(partial, final);
-    return final;
+    await joinPieces(request, pieces, clip.tempPath, thumb.tempPath);
+    const record = { when: request.at, reason: request.reason, fps: request.fps, frameMs: request.frameMs, encoder: request.encoderId(), seconds: pieces.length * SEG };
+    await fs.promises.writeFile(meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
+    if (fs.existsSync(thumb.tempPath)) placed.push(await thumb.commit());
+    placed.push(await meta.commit());
+    return await clip.commit();
   } catch (error) {
-    for (const leftover of [partial, thumb, path.join(request.clipDir, `${base}.json`)]) {
-      await fs.promises.rm(leftover, { force: true }).catch(() => {});
-    }
-    throw error;
+    await Promise.all([clip, thumb, meta].map((pending) => pending.abort().catch(() => {})));
+    for (const file of placed) await fs.promises.rm(file, { force: true }).catch(() => {});
+    throw isNoSpace(error) ? new Error(KEIN_PLATZ) : error;
   }
 }

@@ -7,6 +7,7 @@ import { FFMPEG_PATH, FFMPEG_WEITER_PATH } from '../../../sandbox/ffmpeg-source'
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { createHttp } from '../../core/http';
 import { run } from '../../core/proc';
+import { isTemporary } from '../../core/whole-file';
 import { buildPipelines, createFfmpeg, KEIN_AUFNAHMEWEG, KEINE_QUELLE, PRUEFSUMME_FALSCH, STALL_MS, STILLSTAND, TEST_PIPELINE_ID } from './ffmpeg';
 import { createSettings } from '../../core/settings';
 
@@ -102,7 +103,7 @@ describe('download', () => {
     const progress: number[] = [];
     const file = await ffmpeg.download(sandbox.state.ffmpeg, (f) => progress.push(f));
     expect(file).toBe(ffmpeg.ownPath());
-    expect(fs.existsSync(`${file}.part`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
     expect(createHash('sha256').update(fs.readFileSync(file)).digest('hex')).toBe(sandbox.state.ffmpeg.sha256);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toBe(1);
@@ -126,7 +127,7 @@ describe('download', () => {
     script(ffmpeg.ownPath(), 'echo alt');
     sandbox.state.ffmpegPruefsumme = 'falsch';
     await expect(ffmpeg.download(sandbox.state.ffmpeg, () => {})).rejects.toThrow(PRUEFSUMME_FALSCH);
-    expect(fs.existsSync(`${ffmpeg.ownPath()}.part`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(ffmpeg.ownPath())).filter(isTemporary)).toEqual([]);
     expect(fs.readFileSync(ffmpeg.ownPath(), 'utf8')).toContain('echo alt');
   });
 
@@ -239,7 +240,7 @@ describe('download under a bad source', () => {
     sandbox.fail({ service: 'download', path: FFMPEG_PATH, stall: true });
     const ffmpeg = stalling(150);
     await expect(ffmpeg.download(sandbox.state.ffmpeg, () => {})).rejects.toThrow(STILLSTAND);
-    expect(fs.existsSync(`${ffmpeg.ownPath()}.part`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(ffmpeg.ownPath())).filter(isTemporary)).toEqual([]);
   });
 
   it('lets calls at the same time share one download', async () => {

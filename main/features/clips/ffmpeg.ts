@@ -8,6 +8,7 @@ import type { HttpFetch } from '../../core/context';
 import { playerText } from '../../core/errors';
 import { HttpTransportError } from '../../core/http';
 import { run } from '../../core/proc';
+import { beginWhole, sweepTemporaries } from '../../core/whole-file';
 import type { SettingsStore } from '../../core/settings';
 
 export const OWN_NAME = 'ffmpeg.exe';
@@ -135,6 +136,9 @@ export function createFfmpeg(deps: FfmpegDeps) {
     return null;
   }
 
+  /** Removes what a download killed half-way left in the ffmpeg folder. */
+  const sweep = () => sweepTemporaries(path.dirname(ownPath()));
+
   async function locate(): Promise<string | null> {
     if (fs.existsSync(ownPath())) return ownPath();
     const where = await run('where', ['ffmpeg'], { timeoutMs: WHERE_TIMEOUT_MS, env: deps.env });
@@ -186,7 +190,8 @@ export function createFfmpeg(deps: FfmpegDeps) {
   async function downloadOnce(source: Partial<FfmpegSource> | null | undefined, onProgress: (fraction: number) => void): Promise<string> {
     const { url, sha256, size } = checkSource(source);
     const target = ownPath();
-    const part = `${target}.part`;
+    const pending = beginWhole(target);
+    const part = pending.tempPath;
     const stallMs = deps.stallMs ?? STALL_MS;
     const stall = new AbortController();
     let watchdog: NodeJS.Timeout | undefined;
@@ -221,7 +226,6 @@ export function createFfmpeg(deps: FfmpegDeps) {
       }
       const total = Number.isFinite(length) && length > 0 ? length : size;
       const hash = createHash('sha256');
-      await fs.promises.rm(part, { force: true, recursive: true });
       const file = fs.createWriteStream(part, { flags: 'wx' });
       const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write')}`))));
       fileError.catch(() => {});
@@ -245,18 +249,16 @@ export function createFfmpeg(deps: FfmpegDeps) {
         await Promise.race([new Promise<void>((resolve) => file.end(resolve)), fileError]);
       } catch (error) {
         file.destroy();
-        await fs.promises.rm(part, { force: true });
         throw error;
       }
-      if (hash.digest('hex') !== sha256) {
-        await fs.promises.rm(part, { force: true });
-        throw new Error(PRUEFSUMME_FALSCH);
-      }
+      if (hash.digest('hex') !== sha256) throw new Error(PRUEFSUMME_FALSCH);
       if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
-      await fs.promises.rename(part, target).catch((error: unknown) => {
+      return await pending.commit().catch((error: unknown) => {
         throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename')}`);
       });
-      return target;
+    } catch (error) {
+      await pending.abort().catch(() => {});
+      throw error;
     } finally {
       clearTimeout(watchdog);
     }
@@ -292,7 +294,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
     throw new Error([KEIN_AUFNAHMEWEG, ...failures].join('\n'));
   }
 
-  return { ownPath, locate, download, pipelines, tryPipeline, chooseEncoder };
+  return { ownPath, locate, download, pipelines, tryPipeline, chooseEncoder, sweep };
 }
 
 export type FfmpegService = ReturnType<typeof createFfmpeg>;

@@ -11,6 +11,7 @@ import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
 import { cutChars } from '../../core/text';
+import { sweepTemporaries } from '../../core/whole-file';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
 export const ZU_GROSS = 'Clip ist zu groß (max. 120 MB).';
@@ -99,7 +100,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     },
     'clips:send': async (id, note) => {
       const file = await recorder.resolveClip(id);
-      if ((await fs.promises.stat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
+      if ((await fs.promises.lstat(file)).size > SEND_LIMIT) throw new Error(ZU_GROSS);
       const entry: Partial<ClipEntry> = (await recorder.list()).find((e) => e.id === id) ?? {};
       const system = await ports.upload.collect();
       const bytes = await fs.promises.readFile(file);
@@ -155,6 +156,8 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: WATCH_INTERVAL_MS }],
     start() {
       process.once('exit', killOnExit);
+      // What a save or download killed half-way left behind; a save writes only after its after-run.
+      void Promise.all([sweepTemporaries(recorder.clipDir()), ffmpeg.sweep()]).catch(() => {});
       recorder.watch();
     },
     stop: async () => {

@@ -223,6 +223,18 @@ describe('crash collector', () => {
     expect(Buffer.from(await nodeCrashFs.readRange(path.join(app, 'crashes', 'ok.dmp'), 4990, 100)).equals(dump.subarray(4990))).toBe(true);
   });
 
+  it('lists no dump that is a link and bundles no companion that is one', async () => {
+    const secret = path.join(app, 'geheim.txt');
+    fs.writeFileSync(secret, 'geheim');
+    write('crashes/echt.dmp', Buffer.from('dump'));
+    fs.symlinkSync(secret, path.join(app, 'crashes', 'echt.dmp.txt'));
+    fs.symlinkSync(secret, path.join(app, 'crashes', 'link.dmp'));
+    const crashes = createCrashes({ appDir, settings, upload: failingUpload() });
+    expect((await crashes.list()).crashes.map((c) => c.id)).toEqual(['echt.dmp']);
+    expect(Object.keys(unzipSync((await crashes.bundle('echt.dmp')).zip)).sort()).toEqual(['crash.json', 'echt.dmp']);
+    await expect(crashes.bundle('link.dmp')).rejects.toThrow('Dump nicht mehr vorhanden.');
+  });
+
   it.each(['../escape.dmp', 'sub/x.dmp', 'sub\\x.dmp', 'x.txt', 'a b.dmp', '.dmp', ''])(
     'refuses the id %j before any file is touched',
     async (id) => {

@@ -40,7 +40,8 @@ export interface CrashFs {
 
 export const nodeCrashFs: CrashFs = {
   readdir: (dir) => fsp.readdir(dir),
-  stat: (file) => fsp.stat(file),
+  // A link in FiveM's folders is not FiveM's file: a report never carries bytes from elsewhere.
+  stat: (file) => fsp.lstat(file),
   async readRange(file, start, length) {
     const handle = await fsp.open(file, 'r');
     try {

@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
-import { messageOf } from '../../core/errors';
+import { isNoSpace, KEIN_PLATZ, messageOf } from '../../core/errors';
 import { startChild } from '../../core/proc';
+import { beginWhole, sweepTemporaries, writeWhole } from '../../core/whole-file';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
 const MiB = 1024 * 1024;
@@ -197,21 +198,18 @@ export function createGalerie(deps: GalerieDeps) {
     }
   }
 
-  /** Writes the bytes under a free name in the target folder; an existing file is never replaced. */
-  async function schreibeFrei(base: unknown, ending: string, bytes: Uint8Array | null): Promise<string> {
+  /** The target in the gallery folder and its free-name rule: `name`, `name_2`, `name_3`, … */
+  async function freiesZiel(base: unknown, ending: string): Promise<{ ziel: string; frei: (attempt: number) => string }> {
     const folder = zielOrdner();
     await fs.promises.mkdir(folder, { recursive: true });
     const name = bereinigterName(base);
-    for (let n = 1; ; n++) {
-      const file = path.join(folder, `${name}${n > 1 ? `_${n}` : ''}${ending}`);
-      try {
-        // 'wx' claims the name, so two saves at once never share it.
-        await fs.promises.writeFile(file, bytes ?? new Uint8Array(), { flag: 'wx' });
-        return file;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-    }
+    return { ziel: path.join(folder, `${name}${ending}`), frei: (attempt) => `${name}${attempt > 0 ? `_${attempt + 1}` : ''}${ending}` };
+  }
+
+  /** Writes the bytes whole under a free name in the target folder; an existing file is never replaced. */
+  async function schreibeFrei(base: unknown, ending: string, bytes: Uint8Array): Promise<string> {
+    const { ziel, frei } = await freiesZiel(base, ending);
+    return writeWhole(ziel, bytes, { freeName: frei });
   }
 
   /** A new file name in the temporary folder, from the current time. */
@@ -273,6 +271,7 @@ export function createGalerie(deps: GalerieDeps) {
         if (!started) return;
         if (code === 0) return resolve(dauer ?? 0);
         const last = tail.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).at(-1);
+        if (isNoSpace(tail)) return reject(new Error(KEIN_PLATZ));
         reject(new Error(`Umwandeln fehlgeschlagen: ${last || `Exit ${code ?? signal}`}`));
       });
     });
@@ -303,13 +302,16 @@ export function createGalerie(deps: GalerieDeps) {
       return { datei: path.basename(file), umgewandelt: false, ohneFfmpeg: !ffmpegPath && ending !== '.mp4' };
     }
     const tmp = await tmpDatei(ending);
-    let target: string | null = null;
+    const { ziel, frei } = await freiesZiel(base, '.mp4');
+    // ffmpeg writes beside the target; the video takes its free name only once it is complete.
+    const pending = beginWhole(ziel, { freeName: frei });
+    let target: string;
     try {
       await fs.promises.writeFile(tmp, bytes);
-      target = await schreibeFrei(base, '.mp4', null);
-      await umwandeln(ffmpegPath, tmp, target, MP4_ARGS, job);
+      await umwandeln(ffmpegPath, tmp, pending.tempPath, MP4_ARGS, job);
+      target = await pending.commit();
     } catch (error) {
-      if (target) await fs.promises.rm(target, { force: true });
+      await pending.abort();
       throw error;
     } finally {
       await fs.promises.rm(tmp, { force: true });
@@ -408,11 +410,12 @@ export function createGalerie(deps: GalerieDeps) {
     hochladen: () => verfolgt(hochladen()),
     loeschen: (id: unknown) => deps.cloud.galerieLoeschen(String(id ?? '')),
     ordner,
-    /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary folder. */
+    /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary and gallery folders. */
     async aufraeumen(): Promise<void> {
       beendet = false;
       if (arbeiten.size) return;
       await fs.promises.rm(tmpOrdner(), { recursive: true, force: true });
+      await sweepTemporaries(zielOrdner());
     },
     /** Ends running conversions; their clean-up has run when this resolves. */
     async stop(): Promise<void> {

@@ -1,10 +1,13 @@
 // Every social-network operation: its method, path and body, built from what the page sent.
 // Arguments come from the page and are converted here, never trusted as they are.
 
-import type { PlOperation } from '../../../bridge/channels/pl';
-import type { PlResult } from '../../../bridge/records/pl';
+import type { PlOperation, PlOperations } from '../../../bridge/channels/pl';
+import type * as v from 'valibot';
+import { PL_ANSWERS, type PlAnswers, type PlResult } from '../../../bridge/records/pl';
 import { cutChars } from '../../core/text';
 import type { Plaudra, Request } from './plaudra';
+
+export const UNSENDABLE = 'Die Eingabe enthält Zeichen, die sich nicht senden lassen.';
 
 export const CUT = { search: 80, hashtag: 80, comment: 1000, message: 4000 } as const;
 
@@ -21,6 +24,12 @@ function text(value: unknown): string {
 /** The first n characters (whole code points, so an emoji is never split). */
 export function cut(value: unknown, n: number): string {
   return cutChars(text(value), n);
+}
+
+/** A text as one step of an address; a NUL or half a surrogate pair cannot be sent and is refused. */
+export function pathPart(value: string): string {
+  if (/\0|\p{Cs}/u.test(value)) throw new Error(UNSENDABLE);
+  return encodeURIComponent(value);
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -56,12 +65,15 @@ const del = (path: string): Request => ({ method: 'DELETE', path: L + path });
 const post = (path: string, json: unknown = {}): Request => ({ method: 'POST', path: L + path, body: { json } });
 
 /** Request of each operation except `upload`, which checks its bytes first. */
-export const REQUESTS: { [K in Exclude<PlOperation, 'upload'>]: (...args: any[]) => Request } = {
+type Built = Exclude<PlOperation, 'upload'>;
+type Builders = { [K in Built]: (...args: PlOperations[K]['args']) => Request };
+
+export const REQUESTS: Builders = {
   me: () => get('/me'),
   friends: () => get('/friends'),
   friendAction: (target, action) => post('/friends', { target: idOf(target), action }),
-  search: (q) => get(`/search?q=${encodeURIComponent(cut(q, CUT.search))}`),
-  profile: (username) => get(`/profile/${encodeURIComponent(text(username).toLowerCase())}`),
+  search: (q) => get(`/search?q=${pathPart(cut(q, CUT.search))}`),
+  profile: (username) => get(`/profile/${pathPart(text(username).toLowerCase())}`),
   editProfile: (data) => post('/profile', record(data)),
   social: () => get('/social'),
   socialAction: (data) => post('/social', record(data)),
@@ -78,7 +90,7 @@ export const REQUESTS: { [K in Exclude<PlOperation, 'upload'>]: (...args: any[])
   revisions: (id) => get(`/posts/${idOf(id)}/manage`),
   saved: () => get('/saved'),
   save: (postId, on) => post('/saved', { postId: idOf(postId), action: on === true ? 'save' : 'unsave' }),
-  hashtag: (tag) => get(`/hashtag/${encodeURIComponent(cut(text(tag).toLowerCase(), CUT.hashtag))}`),
+  hashtag: (tag) => get(`/hashtag/${pathPart(cut(text(tag).toLowerCase(), CUT.hashtag))}`),
   trending: () => get('/trending'),
 
   comments: (id) => get(`/posts/${idOf(id)}/comments`),
@@ -124,12 +136,16 @@ export const REQUESTS: { [K in Exclude<PlOperation, 'upload'>]: (...args: any[])
   gallery: () => get('/gallery'),
 };
 
-export type Operations = { [K in PlOperation]: (...args: any[]) => Promise<PlResult> };
+/** Every operation as the page calls it, with its arguments and its decoded answer. */
+export type Operations = { [K in PlOperation]: (...args: PlOperations[K]['args']) => Promise<PlResult<PlAnswers[K]>> };
+
+const ANSWERS: { [K in PlOperation]: v.GenericSchema<unknown, PlAnswers[K]> } = PL_ANSWERS;
 
 export function createOperations(plaudra: Pick<Plaudra, 'api' | 'upload'>): Operations {
-  const ops = Object.fromEntries(
-    Object.entries(REQUESTS).map(([name, build]) => [name, (...args: unknown[]) => plaudra.api(build(...args))]),
-  ) as Operations;
-  ops.upload = (bytes: unknown, mime: unknown) => plaudra.upload(bytes, mime);
-  return ops;
+  const run =
+    <K extends Built>(name: K) =>
+    async (...args: PlOperations[K]['args']) =>
+      plaudra.api(REQUESTS[name](...args), ANSWERS[name]);
+  const ops = Object.fromEntries((Object.keys(REQUESTS) as Built[]).map((name) => [name, run(name)])) as Omit<Operations, 'upload'>;
+  return { ...ops, upload: (bytes, mime) => plaudra.upload(bytes, mime) };
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCommunity, type Community } from '../../../sandbox/plaudra/players';
 import type { HttpFetch } from '../../core/context';
 import { createHttp } from '../../core/http';
-import type { Operations } from './operations';
-import { BANNED, BLOCKED, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
+import { PL_CAPS } from '../../../bridge/records/pl';
+import { UNSENDABLE, type Operations } from './operations';
+import { BANNED, BLOCKED, INVALID, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
 
 const JONAS = 'OWK10001';
 const MIRA = 'OWK10002'; // has no Plaudra profile
@@ -20,6 +21,8 @@ afterEach(async () => {
 const received = (prefix: string) => community.sandbox.received('plaudra', prefix);
 const tokenRequests = () => community.sandbox.received('cloud', '/api/launcher/plaudra');
 const sessionRequests = () => received('/api/launcher/session');
+/** The operations as the page's wire may call them: with arguments of any shape. */
+type Loose = { [K in keyof Operations]: (...args: unknown[]) => Promise<unknown> };
 
 function png(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -90,6 +93,8 @@ describe('session', () => {
     ['a banned account', (c: Community) => c.plaudra.ban(JONAS), BANNED],
     ['a refused exchange', (c: Community) => c.sandbox.fail({ service: 'plaudra', path: '/api/launcher/session', status: 500, body: {} }), 'Plaudra antwortet mit HTTP 500'],
     ['an answer without token', (c: Community) => c.sandbox.fail({ service: 'plaudra', path: '/api/launcher/session', status: 200, body: { ok: true } }), 'Plaudra antwortet mit HTTP 200'],
+    ['a token that is no text', (c: Community) => c.sandbox.fail({ service: 'plaudra', path: '/api/launcher/session', status: 200, body: { token: { $ne: '' } } }), 'Plaudra antwortet mit HTTP 200'],
+    ['a 300 MB answer', (c: Community) => c.sandbox.fail({ service: 'plaudra', path: '/api/launcher/session', hugeBytes: 300 * 1024 * 1024 }), 'Plaudra hat eine zu große Antwort geschickt (über 4 MB).'],
     ['a cloud that forgot the player', (c: Community) => (c.sandbox.state.cloudTokens as Map<string, string>).clear(), 'nicht_angemeldet'],
     ['a cloud without Plaudra', (c: Community) => c.sandbox.fail({ service: 'cloud', path: '/api/launcher/plaudra', status: 503, body: { error: 'plaudra_nicht_erreichbar' } }), 'plaudra_nicht_erreichbar'],
   ])('a failed opening (%s) stores nothing and the next call tries again', async (_name, arrange, message) => {
@@ -156,10 +161,57 @@ describe('answers', () => {
     await expect(jonas.ops.getPost(5)).rejects.toThrow(text);
   });
 
-  it('gives data null for a success without JSON', async () => {
+  it('passes nothing on of an answer it does not read, and fails a read one without JSON', async () => {
     const jonas = await community.player(JONAS);
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/posts/5', status: 200, body: '<b>fertig</b>' });
+    expect(await jonas.ops.deletePost(5)).toEqual({ state: 'ok', data: null });
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/trending', status: 200, body: '' });
-    expect(await jonas.ops.trending()).toEqual({ state: 'ok', data: null });
+    await expect(jonas.ops.trending()).rejects.toThrow(INVALID);
+  });
+
+  it('decodes what it reads: unknown fields dropped, wrong optional ones emptied, texts kept as texts', async () => {
+    const jonas = await community.player(JONAS);
+    const post = { id: 3, authorAccountId: 7, content: 42, images: ['a.png', 5], privacy: 'geheim', myReaction: 'hug', secret: 'x' };
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body: { me: 7, posts: [post], extra: { a: 1 } } });
+    const result = await jonas.ops.feed('city');
+    if (result.state !== 'ok') throw new Error('expected an answer');
+    expect(Object.keys(result.data)).toEqual(['me', 'posts']);
+    expect(result.data.posts[0]).toMatchObject({ id: 3, content: '', images: [], privacy: 'public', myReaction: null, shared: null, authorName: '' });
+    expect('secret' in result.data.posts[0]).toBe(false);
+  });
+
+  it.each([
+    ['a post without an id', { me: 7, posts: [{ content: 'x' }] }],
+    ['posts that are no list', { me: 7, posts: '<script>' }],
+    ['an id written as text', { me: '7', posts: [] }],
+  ])('fails in German for %s', async (_name, body) => {
+    const jonas = await community.player(JONAS);
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body });
+    await expect(jonas.ops.feed('city')).rejects.toThrow(INVALID);
+  });
+
+  it.each([false, true])('refuses an answer over 4 MiB in German (declared length: %s)', async (declareLength) => {
+    const jonas = await community.player(JONAS);
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', hugeBytes: 5 * 1024 * 1024, declareLength });
+    await expect(jonas.ops.feed('city')).rejects.toThrow('Plaudra hat eine zu große Antwort geschickt (über 4 MB).');
+  });
+
+  it('keeps only the first entries of a long list', async () => {
+    const jonas = await community.player(JONAS);
+    const conversations = Array.from({ length: PL_CAPS.conversations + 5 }, (_, i) => ({ conversationId: i + 1 }));
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/conversations', status: 200, body: { conversations } });
+    const result = await jonas.ops.conversations();
+    expect(result.state === 'ok' && result.data.conversations.length).toBe(PL_CAPS.conversations);
+  });
+
+  it.each([
+    ['search', (o: Operations) => o.search('a\u0000b')],
+    ['profile', (o: Operations) => o.profile('ab\ud800')],
+    ['hashtag', (o: Operations) => o.hashtag('\udc00tag')],
+  ])('refuses a %s that cannot be sent, before any request', async (_name, call) => {
+    const jonas = await community.player(JONAS);
+    await expect(call(jonas.ops)).rejects.toThrow(UNSENDABLE);
+    expect(community.sandbox.requests).toHaveLength(0);
   });
 
   it('fails with a German text when a request runs out of time', async () => {
@@ -187,7 +239,7 @@ describe('requests', () => {
   };
   const long = (n: number) => 'x'.repeat(n);
 
-  it.each<[string, (ops: Operations) => Promise<unknown>, Partial<Sent> & { rawQuery?: string }]>([
+  it.each<[string, (ops: Loose) => Promise<unknown>, Partial<Sent> & { rawQuery?: string }]>([
     ['feed follow', (o) => o.feed('follow'), { path: '/api/launcher/feed', query: { tab: 'follow' } }],
     ['feed saved', (o) => o.feed('saved'), { query: { tab: 'follow' } }],
     ['feed without tab', (o) => o.feed(), { query: { tab: 'follow' } }],
@@ -220,7 +272,7 @@ describe('requests', () => {
     ['a story view', (o) => o.storyAction(3, 'view'), { path: '/api/launcher/stories/3', body: { action: 'view' } }],
   ])('%s', async (_name, call, expected) => {
     const jonas = await community.player(JONAS);
-    await call(jonas.ops).catch(() => {});
+    await call(jonas.ops as unknown as Loose).catch(() => {});
     const sent = last();
     const { rawQuery, ...rest } = expected;
     expect(sent).toMatchObject(rest);
@@ -251,7 +303,7 @@ describe('image upload', () => {
     ['image/JPG in capitals', png(10), 'image/JPG', ONLY_IMAGES],
   ])('refuses %s before any request', async (_name, bytes, mime, message) => {
     const jonas = await community.player(JONAS);
-    await expect(jonas.ops.upload(bytes, mime)).rejects.toThrow(message);
+    await expect((jonas.ops as unknown as Loose).upload(bytes, mime)).rejects.toThrow(message);
     expect(community.sandbox.requests).toHaveLength(0);
   });
 

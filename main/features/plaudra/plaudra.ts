@@ -1,8 +1,12 @@
 // The Plaudra client: the session bound to the active character, the bearer transport with its
 // 401/409 rules, the image upload and the reset.
 
-import type { PlResult } from '../../../bridge/records/pl';
+import * as v from 'valibot';
+import { decode, DecodeError } from '../../../bridge/records/decode';
+import { PL_ANSWERS, PlSessionAnswerSchema, type PlResult } from '../../../bridge/records/pl';
 import type { HttpFetch } from '../../core/context';
+import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 
@@ -16,6 +20,8 @@ export const ONLY_IMAGES = 'Nur Bilder (PNG, JPG, WEBP, GIF).';
 export const TOO_LARGE = 'Bild ist zu groß (max. 20 MB).';
 export const TIMED_OUT = 'Plaudra antwortet nicht (Zeitüberschreitung).';
 export const UNREACHABLE = 'Keine Verbindung zu Plaudra.';
+export const INVALID = 'Plaudra hat eine ungültige Antwort geschickt.';
+const DIENST = 'Plaudra';
 
 const SESSION_ENTRY = 'plaudra';
 
@@ -52,14 +58,9 @@ export function refusalText(status: number, body: unknown): string {
   return httpStatus(status);
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+/** The answer's JSON, read only up to the cap; a body that is no JSON counts as none. */
+function readBody(response: Response): Promise<unknown> {
+  return readJsonOrNull(response, JSON_LIMIT, DIENST);
 }
 
 function discard(response: Response): void {
@@ -108,11 +109,13 @@ export function createPlaudra(deps: PlaudraDeps) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ jwt }),
     });
-    const answer = await readBody(response);
-    const token = answer && typeof answer === 'object' ? (answer as { token?: unknown }).token : undefined;
-    if (!response.ok || typeof token !== 'string' || !token) {
+    if (!response.ok) {
+      discard(response);
       throw new Error(response.status === 403 ? BANNED : httpStatus(response.status));
     }
+    const answer = v.safeParse(PlSessionAnswerSchema, await readBody(response));
+    if (!answer.success) throw new Error(httpStatus(response.status));
+    const { token } = answer.output;
     if (started !== resets) {
       // Signed out or switched meanwhile: this call may finish, but the session is not kept.
       logoutQuietly(token);
@@ -135,7 +138,8 @@ export function createPlaudra(deps: PlaudraDeps) {
     return started;
   }
 
-  async function api<T = unknown>(request: Request): Promise<PlResult<T>> {
+  /** One operation; a success answer is decoded with `schema` before anything is passed on. */
+  async function api<T>(request: Request, schema: v.GenericSchema<unknown, T>): Promise<PlResult<T>> {
     for (let attempt = 1; ; attempt++) {
       const token = await session();
       const headers: Record<string, string> = { authorization: `Bearer ${token}` };
@@ -160,7 +164,13 @@ export function createPlaudra(deps: PlaudraDeps) {
       }
       const data = await readBody(response);
       if (!response.ok) throw new Error(refusalText(response.status, data));
-      return { state: 'ok', data: data as T };
+      try {
+        return { state: 'ok', data: decode(schema, data, INVALID) };
+      } catch (error) {
+        // The path and what was expected, never the answer's text.
+        if (error instanceof DecodeError) logTechnical(`Plaudra ${request.method} ${request.path.split('?')[0]}`, error.detail);
+        throw error;
+      }
     }
   }
 
@@ -168,12 +178,12 @@ export function createPlaudra(deps: PlaudraDeps) {
     api,
     session,
 
-    async upload(bytes: unknown, mime: unknown): Promise<PlResult<{ url: string }>> {
+    async upload(bytes: unknown, mime: unknown) {
       if (typeof mime !== 'string' || !IMAGE_TYPE.test(mime)) throw new Error(ONLY_IMAGES);
       const view = bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
       if (!view) throw new Error(ONLY_IMAGES);
       if (view.byteLength > MAX_IMAGE_BYTES) throw new Error(TOO_LARGE);
-      return api<{ url: string }>({ method: 'POST', path: '/api/launcher/upload', body: { bytes: view, type: mime } });
+      return api({ method: 'POST', path: '/api/launcher/upload', body: { bytes: view, type: mime } }, PL_ANSWERS.upload);
     },
 
     /** Ends the stored session (without waiting for the server) and forgets it. */

@@ -398,7 +398,7 @@ function startControl(shell: BrowserShell) {
   process.stdout.on('error', () => {});
   const { desktop } = shell;
   const write = (record: Record<string, unknown>) => process.stdout.write(`${CONTROL_PREFIX}${JSON.stringify(record)}\n`);
-  const commands: Record<string, (input: Record<string, any>) => unknown> = {
+  const commands: Record<string, (input: Record<string, unknown>) => unknown> = {
     state: () => ({
       window: shell.window()?.state() ?? null,
       tray: desktop.tray(),
@@ -421,7 +421,7 @@ function startControl(shell: BrowserShell) {
   };
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let input: Record<string, any>;
+    let input: Record<string, unknown>;
     try {
       input = JSON.parse(line);
     } catch {

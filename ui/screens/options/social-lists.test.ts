@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PlResult } from '@bridge/records/pl';
+import type { PlResult, PlSocialActionAnswer, PlSocialAnswer } from '@bridge/records/pl';
 import { NO_PROFILE, createSocialLists, type SocialApi } from './social-lists';
 
-function api(social: () => Promise<PlResult>, action: (record: Record<string, unknown>) => Promise<PlResult>) {
+function api(social: () => Promise<PlResult<PlSocialAnswer>>, action: (record: Record<string, unknown>) => Promise<PlResult<PlSocialActionAnswer>>) {
   const sent: Record<string, unknown>[] = [];
   const reads: number[] = [];
   const made: SocialApi = {
@@ -15,7 +15,7 @@ function api(social: () => Promise<PlResult>, action: (record: Record<string, un
 describe('muted words and blocked people', () => {
   it.each([
     ['a failed read', () => Promise.reject(new Error('Noch nicht verfügbar.'))],
-    ['a missing profile', () => Promise.resolve({ state: 'no_profile' } as PlResult)],
+    ['a missing profile', () => Promise.resolve({ state: 'no_profile' } as const)],
   ])('after %s both lists are empty, and the read is not repeated', async (_name, social) => {
     const fake = api(social, () => Promise.resolve({ state: 'ok', data: {} }));
     const store = createSocialLists(fake.made);
@@ -29,7 +29,7 @@ describe('muted words and blocked people', () => {
   it('does not report an action as done when the answer says there is no profile', async () => {
     const person = { accountId: 7, displayName: 'Tom' };
     const fake = api(
-      () => Promise.resolve({ state: 'ok', data: { mutedWords: ['ab'], blocked: [person] } }),
+      () => Promise.resolve({ state: 'ok', data: { mutedWords: ['ab'], blocked: [person], closeIds: [] } }),
       () => Promise.resolve({ state: 'no_profile' }),
     );
     const store = createSocialLists(fake.made);
@@ -41,8 +41,8 @@ describe('muted words and blocked people', () => {
 
   it('sends the trimmed word and takes the list from the answer', async () => {
     const fake = api(
-      () => Promise.resolve({ state: 'ok', data: { mutedWords: [], blocked: [] } }),
-      (record) => Promise.resolve({ state: 'ok', data: { words: record.action === 'muteWord' ? [record.word] : [] } }),
+      () => Promise.resolve({ state: 'ok', data: { mutedWords: [], blocked: [], closeIds: [] } }),
+      (record) => Promise.resolve({ state: 'ok', data: { words: record.action === 'muteWord' ? [String(record.word)] : [] } }),
     );
     const store = createSocialLists(fake.made);
     await store.load();

@@ -1,19 +1,13 @@
 // Muted words and blocked people of the social network, read once per opening of the panel.
 
 import { reactive } from 'vue';
-import type { PlResult } from '@bridge/records/pl';
+import type { PlResult, PlSocialActionAnswer, PlSocialAnswer } from '@bridge/records/pl';
 
-export interface BlockedPerson {
-  accountId: number | string;
-  username?: string;
-  displayName: string;
-  avatarUrl?: string | null;
-  [key: string]: unknown;
-}
+export type BlockedPerson = PlSocialAnswer['blocked'][number];
 
 export interface SocialApi {
-  social(): Promise<PlResult>;
-  socialAction(record: Record<string, unknown>): Promise<PlResult>;
+  social(): Promise<PlResult<PlSocialAnswer>>;
+  socialAction(record: Record<string, unknown>): Promise<PlResult<PlSocialActionAnswer>>;
 }
 
 export interface SocialLists {
@@ -32,14 +26,9 @@ export function canAddWord(text: string): boolean {
 export const NO_PROFILE = 'Dafür brauchst du ein Plaudra-Profil.';
 
 /** An action answered without a profile did nothing; saying so beats pretending it worked. */
-function accepted(result: PlResult): Extract<PlResult, { state: 'ok' }> {
+function accepted<T>(result: PlResult<T>): T {
   if (result.state !== 'ok') throw new Error(NO_PROFILE);
-  return result;
-}
-
-function wordsOf(result: Extract<PlResult, { state: 'ok' }>): string[] | null {
-  const words = (result.data as { words?: unknown } | null)?.words;
-  return Array.isArray(words) ? words.map(String) : null;
+  return result.data;
 }
 
 export function createSocialLists(api: SocialApi) {
@@ -54,9 +43,8 @@ export function createSocialLists(api: SocialApi) {
       started = true;
       try {
         const result = await api.social();
-        const data = result.state === 'ok' ? ((result.data ?? {}) as { mutedWords?: unknown; blocked?: unknown }) : {};
-        lists.words = Array.isArray(data.mutedWords) ? data.mutedWords.map(String) : [];
-        lists.blocked = Array.isArray(data.blocked) ? (data.blocked as BlockedPerson[]) : [];
+        lists.words = result.state === 'ok' ? result.data.mutedWords : [];
+        lists.blocked = result.state === 'ok' ? result.data.blocked : [];
       } catch {
         lists.words = [];
         lists.blocked = [];
@@ -66,11 +54,11 @@ export function createSocialLists(api: SocialApi) {
     async addWord(text: string): Promise<void> {
       const word = text.trim();
       if (!canAddWord(word)) return;
-      const words = wordsOf(accepted(await api.socialAction({ action: 'muteWord', word })));
+      const { words } = accepted(await api.socialAction({ action: 'muteWord', word }));
       if (words) lists.words = words;
     },
     async removeWord(word: string): Promise<void> {
-      const words = wordsOf(accepted(await api.socialAction({ action: 'unmuteWord', word })));
+      const { words } = accepted(await api.socialAction({ action: 'unmuteWord', word }));
       if (words) lists.words = words;
     },
     async unblock(person: BlockedPerson): Promise<void> {
