@@ -4,11 +4,33 @@
 
 import type { Readable, Writable } from 'node:stream';
 
-type Handler = (params: any, sessionId: string | undefined) => void;
+export interface CdpResponse {
+  status: number;
+  headers: Record<string, string>;
+  fromDiskCache?: boolean;
+  fromPrefetchCache?: boolean;
+}
+
+/** The fields of the events the shell listens to; each event carries its own of them. */
+export interface CdpEvent {
+  requestId: string;
+  networkId?: string;
+  frameId: string;
+  request: { url: string; method: string };
+  redirectResponse?: CdpResponse;
+  response: CdpResponse;
+  dataLength: number;
+  targetInfo: { targetId: string; type: string; browserContextId?: string };
+  targetId: string;
+  sessionId: string;
+  frame: { url: string; parentId?: string };
+}
+
+type Handler = (params: CdpEvent, sessionId: string | undefined) => void;
 
 export interface Cdp {
   /** Sends a command (to the browser, or to an attached target's session); resolves with its result. */
-  send<T = any>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
+  send<T = unknown>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
   /** Subscribes to an event of any session; returns the unsubscribe. */
   on(method: string, handler: Handler): () => void;
   /** True until the pipe has closed (Chromium ended). */
@@ -22,7 +44,7 @@ export class CdpError extends Error {}
 export function cdpOverPipe(toChromium: Writable, fromChromium: Readable): Cdp {
   let nextId = 1;
   let connected = true;
-  const pending = new Map<number, { resolve: (value: any) => void; reject: (error: Error) => void; method: string }>();
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void; method: string }>();
   const handlers = new Map<string, Set<Handler>>();
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
@@ -69,7 +91,7 @@ export function cdpOverPipe(toChromium: Writable, fromChromium: Readable): Cdp {
     if (!message.method) return;
     for (const handler of handlers.get(message.method) ?? []) {
       try {
-        handler(message.params ?? {}, message.sessionId);
+        handler((message.params ?? {}) as CdpEvent, message.sessionId);
       } catch {
         // one listener's fault stays its own
       }
@@ -85,7 +107,7 @@ export function cdpOverPipe(toChromium: Writable, fromChromium: Readable): Cdp {
       if (!connected) return Promise.reject(new CdpError(`${method}: Chromium has ended`));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, method });
+        pending.set(id, { resolve: resolve as (value: unknown) => void, reject, method });
         toChromium.write(`${JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params })}\0`);
       });
     },

@@ -2,7 +2,7 @@
 // kept here (a page under remote control knows no "hidden"), mirrored onto the real window through
 // the DevTools window bounds when it is on a display, and onto the page's visibility.
 
-import type { Cdp } from './browser-cdp';
+import type { Cdp, CdpResponse } from './browser-cdp';
 import { BLANK_PATH, KEY_COOKIE } from './browser-server';
 import type { CloseEvent, PageRequest, ShellWindow } from '../types';
 
@@ -184,7 +184,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       bytes: failed ? 0 : bodyBytes > 0 ? bodyBytes : declared,
     });
   }
-  const responded = (entry: Pending, response: { status: number; headers: Record<string, string>; fromDiskCache?: boolean; fromPrefetchCache?: boolean }) => {
+  const responded = (entry: Pending, response: CdpResponse) => {
     entry.status = response.status;
     entry.headers = response.headers ?? {};
     entry.fromCache ||= !!response.fromDiskCache || !!response.fromPrefetchCache;
