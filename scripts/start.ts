@@ -42,6 +42,13 @@ async function main() {
     shell.exit(0);
     return;
   }
+  // A quit that comes while the start is still under way ends it in order as well.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      ending = true;
+      shell.quit();
+    });
+  }
   // Tests build the page once beforehand; parallel launches must not rebuild it under each other.
   if (process.env.OWK_SKIP_BUILD !== '1') buildPageIfStale();
   // Chromium starts up while the sandbox and the back end's modules load.
@@ -77,7 +84,6 @@ async function main() {
     ending = true;
     return Promise.allSettled(cleanups.map((cleanup) => cleanup()));
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
   const [{ startApp }, { signInForShots, startScreenshotMode }] = await Promise.all([import('../main/main'), import('../main/dev/screenshots')]);
   const app = await startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots });

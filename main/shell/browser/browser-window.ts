@@ -280,9 +280,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       options.headful ? null : cdp.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, deviceScaleFactor: 1, mobile: false }, sessionId),
     ]);
     const loading = navigateTo ? navigate(created, navigateTo) : null;
-    await setUp;
-    sync();
-    await loading;
+    await Promise.all([setUp.then(sync), loading]);
     return created;
   }
 
