@@ -10,8 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { launch, type LaunchOptions } from '../e2e/harness';
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../main/shell/browser/browser';
-import { WINDOW_SIZE } from '../main/shell/browser/browser-window';
+import { CHROMIUM_PATH, windowArgs } from '../main/shell/browser/browser';
 import { buildBackEnd } from './backend';
 
 const GOAL = 2.0;
@@ -38,8 +37,7 @@ async function firstPaint(options: LaunchOptions): Promise<number> {
   }
 }
 
-// The same program with the same switches (and the one Playwright adds), no back end: Chromium
-// alone painting one line.
+// The same program with the window's switches, no back end: Chromium alone painting one line.
 async function floor(): Promise<number> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-floor-'));
   let painted: (at: number) => void = () => {};
@@ -61,7 +59,7 @@ requestAnimationFrame(() => setTimeout(() => fetch('/painted', { method: 'POST',
   const startedAt = performance.timeOrigin + performance.now();
   const chromium = spawn(
     process.env.OWK_CHROMIUM || CHROMIUM_PATH,
-    [...CHROMIUM_ARGS, '--headless', '--no-sandbox', `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, `--user-data-dir=${profile}`, `http://127.0.0.1:${port}/`],
+    [...windowArgs(false), `--user-data-dir=${profile}`, `http://127.0.0.1:${port}/`],
     // Its own process group, so that the helpers it starts end with it.
     { stdio: 'ignore', env: { ...process.env, DISPLAY: '' }, detached: true },
   );

@@ -39,6 +39,11 @@ const DRIVEN_ARGS = [
 ];
 const HEADLESS_ARGS = ['--headless', '--hide-scrollbars', '--mute-audio'];
 
+/** Chromium's switches for the window, on a screen or without one. */
+export function windowArgs(headful: boolean): string[] {
+  return [...CHROMIUM_ARGS, ...DRIVEN_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(headful ? ['--test-type'] : HEADLESS_ARGS)];
+}
+
 /** Lines of the test control channel on standard output start with this. */
 export const CONTROL_PREFIX = '@owk ';
 
@@ -208,9 +213,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
 
   async function startChromium(): Promise<void> {
     profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-chromium-'));
-    const args = [...CHROMIUM_ARGS, ...DRIVEN_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...trustArgs(env), `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
-    if (headful) args.push('--test-type');
-    else args.push(...HEADLESS_ARGS);
+    const args = [...windowArgs(headful), ...trustArgs(env), `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
     // The system picks the DevTools port; Chromium names it in its profile folder.
     if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     // On a screen, an app window like the product's: no tab strip, no address bar.
@@ -230,6 +233,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     // Chromium's own complaints stay out of the launcher's output.
     child.stderr?.resume();
     cdp = cdpOverPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    // While Chromium starts: what the page's first connection needs.
+    void server.prepareBridge().catch(() => {});
     await Promise.race([cdp.send('Browser.getVersion'), failed]);
     if (controlled) cdpPort = await devToolsPort(profile);
   }
