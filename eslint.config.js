@@ -30,11 +30,6 @@ export default tseslint.config(
     ignores: [
       '**/*.test.ts',
       'ui/testing/**',
-      // The cloud's answers are still loose records here, until they are decoded as well.
-      'main/core/context.ts',
-      'main/features/cloud/zelbo.ts',
-      'main/features/cloud/zelbo-api.ts',
-      'ui/screens/cloud/**',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { concatInput, copyPieces, joinArgs, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
+import { concatInput, copyPieces, joinArgs, joinReserve, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
 const rounds = Math.max(1, Number(process.argv[3]) || 5);
@@ -63,6 +63,9 @@ async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
+/** What the recorder hands the save: its chosen rate and the sound's. */
+const RATES = { fps: 60, audioRate: 48_000 };
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
     const saveMs = await timed(() =>
       saveClip({
         ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
-        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench',
+        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench', rates: RATES,
       }),
     );
     const used = process.cpuUsage(cpu);
@@ -93,9 +96,13 @@ async function main(): Promise<void> {
   }
 
   // Where the save's time goes: the join as the save runs it (ffmpeg reading the pieces from the
-  // ring), the same without its second pass for +faststart, the thumbnail beside it, and ffmpeg's
-  // MPEG-TS reader alone (the floor of any join through ffmpeg).
-  const input = concatInput(files.map((f) => path.basename(f)));
+  // ring, the index written into reserved room), the join with a second pass for +faststart, the
+  // same without any index at the front, the thumbnail beside it, and ffmpeg's MPEG-TS reader
+  // alone (the floor of any join through ffmpeg).
+  const names = files.map((f) => path.basename(f));
+  const input = concatInput(names);
+  const reserve = await joinReserve('ffmpeg', names, { cwd: ring, rates: RATES });
+  if (!reserve) throw new Error('no index reserve for the pieces');
   const inRing = (args: string[]) => execFileSync('ffmpeg', args, { cwd: ring, stdio: 'ignore' });
   // Each part writes a new file, as the save does: truncating the last round's 600 MiB would be timed too.
   const fresh = (name: string) => {
@@ -104,11 +111,13 @@ async function main(): Promise<void> {
     return file;
   };
   // Single runs swing by a factor of two on a shared machine: every part is the median of the rounds.
-  const runs: Record<'copy' | 'join' | 'noFast' | 'thumb' | 'read' | 'user', number[]> = { copy: [], join: [], noFast: [], thumb: [], read: [], user: [] };
+  const runs: Record<'copy' | 'join' | 'fast' | 'noFast' | 'thumb' | 'read' | 'user', number[]> = { copy: [], join: [], fast: [], noFast: [], thumb: [], read: [], user: [] };
   for (let round = 1; round <= rounds; round++) {
     runs.copy.push(await timed(() => plainCopy(files)));
     const joined = fresh('joined.mp4');
-    runs.join.push(await timed(() => inRing(joinArgs(input, joined))));
+    runs.join.push(await timed(() => inRing(joinArgs(input, joined, reserve))));
+    const twoPass = fresh('faststart.mp4');
+    runs.fast.push(await timed(() => inRing(joinArgs(input, twoPass))));
     const plain = fresh('plain.mp4');
     runs.noFast.push(await timed(() => inRing(joinArgs(input, plain).filter((a) => a !== '-movflags' && a !== '+faststart'))));
     const thumb = fresh('thumb.jpg');
@@ -124,14 +133,14 @@ async function main(): Promise<void> {
       }),
     );
   }
-  const [copyMs, joinMs, noFastMs, thumbMs, readMs, userMs] = [runs.copy, runs.join, runs.noFast, runs.thumb, runs.read, runs.user].map(median);
-  const secondMs = Math.max(0, joinMs - noFastMs);
+  const [copyMs, joinMs, fastMs, noFastMs, thumbMs, readMs, userMs] = [runs.copy, runs.join, runs.fast, runs.noFast, runs.thumb, runs.read, runs.user].map(median);
+  const secondMs = Math.max(0, fastMs - noFastMs);
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
-  console.log(`parts (medians): copy ${copyMs.toFixed(0)} ms; join ${x(joinMs)} (without +faststart ${x(noFastMs)}, so its second pass ${x(secondMs)}); thumbnail beside it ${x(thumbMs)}`);
+  console.log(`parts (medians): copy ${copyMs.toFixed(0)} ms; join with the index reserved (${(reserve / 1024).toFixed(0)} KiB) ${x(joinMs)}; with +faststart instead ${x(fastMs)} (without an index at the front ${x(noFastMs)}, so the second pass ${x(secondMs)}); thumbnail beside it ${x(thumbMs)}`);
   console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
   // +faststart writes the file twice: any join that keeps it pays at least one pass through a
   // process plus the second pass, even with a reader that cost nothing.
-  console.log(`floor with +faststart: ${x(userMs + secondMs)}`);
+  console.log(`floor with +faststart: ${x(userMs + secondMs)}; with the reserve: ${x(userMs)}`);
   const m = median(ratios);
   console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
 }

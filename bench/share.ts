@@ -31,6 +31,7 @@ async function child(mode: string, base: string, dir: string, game: boolean): Pr
   const { createHttp } = await import('../main/core/http');
   const { createCloudApi } = await import('../main/features/cloud/zelbo-api');
   const { createFreigabe } = await import('../main/features/freigabe/freigabe');
+  const { createFreigabeApi } = await import('../main/features/freigabe/freigabe-api');
   const file = path.join(dir, ID);
   const http = createHttp('Zelbo/bench').fetch;
   const api = createCloudApi({
@@ -39,24 +40,27 @@ async function child(mode: string, base: string, dir: string, game: boolean): Pr
     settings: { load: () => ({ charakter: '' }) } as never,
     base,
   });
+  const share = createFreigabeApi(api);
+  const open = (bytes: number) =>
+    share.start({ bytes, sekunden: null, notiz: '', einwilligung: 2, meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'bench' } } });
   // One small upload first: modules, the connection pool and the compiler are warm before measuring.
-  await api.freigabeTeil((await api.freigabeStart({ bytes: 1024, einwilligung: 2 })).id, 0, new Uint8Array(1024));
+  await share.teil((await open(1024)).id, 0, new Uint8Array(1024));
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
   const started = performance.now();
   if (mode === 'plain') {
     // The same calls without the service: open, every part read and PUT one after another, finish.
     const bytes = fs.statSync(file).size;
-    const session = await api.freigabeStart({ bytes, einwilligung: 2 });
+    const session = await open(bytes);
     const handle = await fs.promises.open(file, 'r');
     const buffer = Buffer.allocUnsafe(session.teil);
     for (let n = 0; n < session.anzahl; n++) {
       const length = Math.min(session.teil, bytes - n * session.teil);
       await handle.read(buffer, 0, length, n * session.teil);
-      await api.freigabeTeil(session.id, n, buffer.subarray(0, length));
+      await share.teil(session.id, n, buffer.subarray(0, length));
     }
     await handle.close();
-    await api.freigabeFertig(session.id);
+    await share.fertig(session.id);
   } else {
     const meta = (id: unknown) => path.join(dir, String(id).replace(/\.mp4$/, '.json'));
     const read = (id: unknown) => (fs.existsSync(meta(id)) ? JSON.parse(fs.readFileSync(meta(id), 'utf8')) : {});
@@ -64,6 +68,7 @@ async function child(mode: string, base: string, dir: string, game: boolean): Pr
     const ended = new Promise<void>((resolve, reject) => (finish = (error) => (error ? reject(new Error(error)) : resolve())));
     const freigabe = createFreigabe({
       cloud: { ...api, isLoggedIn: () => true },
+      api: share,
       clips: {
         resolveClip: async () => file,
         list: async () => [{ id: ID, ...read(ID) }],

@@ -68,7 +68,7 @@ describe('Clips screen', () => {
     expect(await text(page, '[data-test="zustand-line"]')).toBe('Schalte Clips links ein.');
     expect(await text(page, '[data-test="count"]')).toBe('1 Clip');
     expect(await row(page, stutter).innerText()).toContain('Hänger');
-    expect(await text(page, '[data-test="length"]')).toBe('30s');
+    expect(await text(page, '[data-test="length"]')).toBe('30 s');
     await page.locator('[data-test="ans-team"]').waitFor();
 
     await page.locator('[data-test="clip-switch"]').click();
@@ -100,7 +100,7 @@ describe('Clips screen', () => {
     expect(await text(page, '[data-test="freigabe"]')).toContain('Unterbrochen bei 37 %');
     expect(await text(page, '[data-test="action"]')).toBe('Fortsetzen · 37 %');
     expect(await page.locator('[data-test="ans-team"]').count()).toBe(0);
-    expect(await text(page, '[data-test="length"]')).toBe('10:00');
+    expect(await text(page, '[data-test="length"]')).toBe('10 Min.');
     await row(page, used).click();
     expect(await text(page, '[data-test="freigabe"]')).toContain('+100 GZ gutgeschrieben');
     expect(await page.locator('[data-test="action"]').count()).toBe(0);
@@ -158,6 +158,10 @@ describe('Clips screen', () => {
     await held;
     const meta = path.join(clipDir(a), id.replace('.mp4', '.json'));
     await until(() => JSON.parse(fs.readFileSync(meta, 'utf8')).freigabe?.prozent, (p) => p === Math.round((8 / 64) * 99));
+    // While it uploads, the clip cannot be deleted, and the screen says why.
+    await openClips(a.page);
+    await until(() => a.page.locator('[data-test="remove"]').isDisabled(), (disabled) => disabled);
+    expect(await text(a.page, '[data-test="remove-reason"]')).toBe('Löschen geht erst, wenn das Hochladen fertig ist.');
 
     await a.killAndStart();
     cloud.vorTeil = undefined;

@@ -41,7 +41,7 @@ describe('character file, garage and properties', () => {
 
     await tab(page, 'Akte');
     await expect.poll(() => text(page, '[data-test=licences] header')).toContain('4 / 6 erteilt');
-    expect(await text(page, '[data-test=licences]')).toContain('taxi');
+    expect(await text(page, '[data-test=licences]')).toContain('Taxi');
     expect(await page.locator('[data-test=facts] dd').allTextContents()).toEqual(['OWK10001', '12.03.1994', 'Männlich', 'Deutsch', 'A+']);
     await page.getByText('Aufgewachsen in Sandy Shores', { exact: false }).waitFor();
 
@@ -77,7 +77,7 @@ describe('character file, garage and properties', () => {
     const tank = page.locator('.garage-gauge').first();
     expect(await tank.locator('strong').textContent()).toBe('100 %');
     expect(await tank.locator('i.on').count()).toBe(10);
-    expect(await text(page, '[data-test=vehicle-facts]')).toContain('Laufleistung18.235 mi');
+    expect(await text(page, '[data-test=vehicle-facts]')).toContain('Laufleistung29.346 km');
 
     await tab(page, 'Immobilien');
     await expect.poll(() => text(page, '.cs-count')).toBe('1 Eigentum · 1 gemietet');
@@ -117,7 +117,7 @@ describe('gold teeth, wiki, questions and polls', () => {
     expect((await text(page, '[data-test=paket-facts]'))?.replace(/\s/g, ' ')).toBe('PaketHandvollGoldzähne500Preis4,99 €');
     const purchases = await page.locator('[data-test=kaeufe] li').allTextContents();
     expect(purchases.find((row) => row.includes('5.000'))).toContain('OWK09987');
-    expect(purchases.at(-1)).toContain('erstattet');
+    expect(purchases.at(-1)).toContain('Erstattet');
     await page.getByRole('button', { name: 'Kaufen' }).click();
     await a.openedTarget(`https://${new URL(a.sandbox.base.website).hostname}/shop/goldzaehne`);
 

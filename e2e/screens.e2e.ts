@@ -134,11 +134,14 @@ describe('in the tray', () => {
 });
 
 describe('changelog feed failure', () => {
-  it('names the HTTP status in the notice', async ({ start }) => {
+  it('names the HTTP status in the notice and reads again on request', async ({ start }) => {
     const app = await start();
     app.sandbox.fail({ service: 'website', path: '/api/changelogs', status: 503 });
     await openRail(app.page, 'Start', 'Neuigkeiten');
-    await expect.poll(() => app.page.getByRole('alert').textContent()).toBe('Changelogs konnten nicht geladen werden (HTTP 503).');
+    await expect.poll(() => app.page.getByRole('alert').locator('p').textContent()).toBe('Changelogs konnten nicht geladen werden (HTTP 503).');
+    app.sandbox.clearFaults();
+    await app.page.getByRole('alert').getByRole('button', { name: 'Erneut versuchen' }).click();
+    await app.page.locator('.timeline__item').first().waitFor();
   });
 });
 

@@ -370,3 +370,56 @@ describe('fuzzing every channel', () => {
     fresh.ws.close();
   });
 });
+
+describe('texts that no address or file name can carry', () => {
+  const HALF = '"x\\ud800y"';
+  const NUL = '"x\\u0000y"';
+  const JPEG = '{"\\u0000b":4}';
+  // Each channel with the text in every place that becomes part of an address or a file name.
+  const CALLS: [string, (text: string) => string][] = [
+    ['galerie:loeschen', (text) => `[${text}]`],
+    ['galerie:bildBytes', (text) => `[${text}]`],
+    ['galerie:videoSpeichern', (text) => `["https://medien.ostwerk.example/a.webm", ${text}, "j1"]`],
+    ['galerie:videoSpeichern', (text) => `[${text}, "Clip", "j1"]`],
+    ['galerie:bildSpeichern', (text) => `[${text}, ${JPEG}]`],
+    ['cloud:get', (text) => `["wiki", {"artikel": ${text}}]`],
+    ['cloud:get', (text) => `["wiki", {${text}: "a"}]`],
+    ['app:open', (text) => `[${text}]`],
+  ];
+
+  it.each(CALLS.flatMap(([channel, args]) => [[channel, args(HALF)], [channel, args(NUL)]]))(
+    '%s refuses %s in German and sends nothing',
+    async (channel, args) => {
+      const before = sandbox.received('cloud').length;
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+      expect(await socket.call(channel, args, channel === 'galerie:bildSpeichern' ? jpeg : undefined)).toEqual({
+        ok: false, error: 'Die Eingabe enthält Zeichen, die sich nicht verwenden lassen.',
+      });
+      expect(sandbox.received('cloud')).toHaveLength(before);
+    },
+  );
+});
+
+describe('outside answers of the wrong shape', () => {
+  const WRONG = JSON.stringify({
+    ok: 'ja', server: '<b>x</b>', connect: 7, versions: 'alle', tickets: { a: 1 }, messages: 5, clips: [{ id: {} }], photos: [{ id: 1 }],
+    characters: '<img src=x onerror=alert(1)>', einwohner: 'ja', vehicles: [{ id: [] }], id: null, teil: 'viel', jwt: 5, meldung: ['<script>'],
+  });
+  it.each([
+    ['a record of wrong types in every field', WRONG],
+    ['a list instead of a record', '[1, "<b>zwei</b>", null]'],
+    ['a bare text', '"<html><body>Wartung</body></html>"'],
+  ])('every channel answers an envelope in German when every service sends %s', async (_name, body) => {
+    sandbox.clearFaults();
+    sandbox.fail({ path: '/', status: 200, body });
+    try {
+      for (const [, args] of FEW) {
+        const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, args)));
+        CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
+      }
+    } finally {
+      sandbox.clearFaults();
+    }
+    expectHealthy();
+  });
+});

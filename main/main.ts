@@ -1,17 +1,17 @@
 // Start-up, lifecycle, window and tray. The wiring of every service, and nothing else.
 
 import path from 'node:path';
-import type { UpdateState } from '../bridge/records/update';
 import { createLedger } from './features/aktivitaet/aktivitaet';
-import type { AppChannels, Envelope } from '../bridge/channels';
+import type { Envelope, MainChannels } from '../bridge/channels';
 import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
-import type { AppContext, ClipsService, Wiring } from './core/context';
+import type { AppContext, ClipsService, LifecyclePort, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
+import { nurKodierbar } from './core/text';
 import { applySettingsPatch, createSettings } from './core/settings';
-import type { MenuItem, Shell, ShellTray, ShellWindow } from './shell/types';
+import type { Shell, ShellWindow } from './shell/types';
 import { loadElectronUpdater } from './shell/electron-updater';
 import { wireAktivitaet } from './features/aktivitaet/wire';
 import { wireClips } from './features/clips/wire';
@@ -22,6 +22,7 @@ import { wireFreigabe } from './features/freigabe/wire';
 import { wireGame } from './features/game/wire';
 import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
+import { createAppTray } from './tray';
 
 export const APP_USER_MODEL_ID = 'com.ostwerk.zelbo';
 
@@ -69,7 +70,6 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   shell.registerMediaScheme();
 
   const icon = path.join(shell.paths.assets, 'icon.png');
-  let tray: ShellTray | null = null;
   // Set once the updater exists; showing the window from hidden asks it for a check.
   let onShown = () => {};
   const openExternal = createLinkGate(config.gateHosts, (url) => shell.openUrl(url));
@@ -118,46 +118,27 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
   const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
-  const update = wireUpdater(ctx, shell.kind === 'electron' ? loadElectronUpdater : undefined);
+
+  // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
+  let wirings: Wiring[] = [];
+  let stopping: Promise<unknown> | null = null;
+  const stopAll = () => (stopping ??= Promise.allSettled(wirings.map((wiring) => wiring.stop?.())));
+  const lifecycle: LifecyclePort = {
+    stopAll,
+    resume() {
+      stopping = null;
+      for (const wiring of wirings) wiring.start?.();
+    },
+  };
+  const update = wireUpdater(ctx, { lifecycle }, shell.kind === 'electron' ? loadElectronUpdater : undefined);
   onShown = () => update.updater.vielleicht();
   const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   // The activity screen lists the ticks in this order.
-  const wirings: Wiring[] = [aktivitaet, game, social, crashes, clips, cloud, freigabe, galerie, update];
+  wirings = [aktivitaet, game, social, crashes, clips, cloud, freigabe, galerie, update];
 
-  // The quit's stop work runs once, whoever asks first: the tray, an installation, the session's end.
-  let stopping: Promise<unknown> | null = null;
-  const stopAll = () => (stopping ??= Promise.allSettled(wirings.map((wiring) => wiring.stop?.())));
-
-  let installing = false;
-  const updateInstallieren = () => {
-    if (installing) return;
-    installing = true;
-    ctx.state.quitting = true;
-    // The installer ends the program's processes a few seconds after it starts: the recorder's
-    // ffmpeg must be gone before it is handed over, or it would outlive the update.
-    void stopAll().then(() => {
-      if (update.updater.installieren()) return;
-      ctx.state.quitting = false;
-      installing = false;
-      stopping = null;
-      for (const wiring of wirings) wiring.start?.();
-    });
-  };
-
-  // 6. Updater state → window, tray, one notification per ready version.
-  let notifiedVersion: string | null = null;
-  update.updater.onState((state) => {
-    ctx.send('update:state', state);
-    rebuildTray(state);
-    if (state.state === 'ready' && state.version && state.version !== notifiedVersion) {
-      notifiedVersion = state.version;
-      ctx.notify({
-        title: `Zelbo-Update ${state.version} bereit`,
-        body: 'Klicken zum Installieren — Zelbo startet danach neu. Sonst wird beim Beenden installiert.',
-        onClick: updateInstallieren,
-      });
-    }
-  });
+  // 6. Updater state → tray (the updater itself tells the window and notifies once per ready version).
+  const tray = createAppTray({ ctx, verbinden: game.verbinden, update: { stand: () => update.updater.stand(), installieren: update.installieren } });
+  update.updater.onState(() => tray.rebuild());
 
   // 7. Process handlers.
   shell.onSecondInstance(() => ctx.showWindow());
@@ -174,31 +155,6 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     if (ctx.state.quitting) shell.quit();
   });
 
-  const connect = async () => {
-    await game.fivem.connect(ctx.state.lastStatus?.connect || config.CONNECT_FALLBACK);
-  };
-
-  function rebuildTray(state: UpdateState) {
-    if (!tray) return;
-    const ready = state.state === 'ready' && state.version;
-    tray.setToolTip(ready ? `Zelbo · Update ${state.version} bereit` : 'Zelbo · Ostwerk');
-    const items: MenuItem[] = [];
-    if (ready) items.push({ label: `Update ${state.version} installieren`, click: updateInstallieren }, { type: 'separator' });
-    items.push(
-      { label: 'Öffnen', click: () => ctx.showWindow() },
-      { label: 'Verbinden', click: () => void connect().catch(() => {}) },
-      { type: 'separator' },
-      {
-        label: 'Beenden',
-        click: () => {
-          ctx.state.quitting = true;
-          shell.quit();
-        },
-      },
-    );
-    tray.setMenu(items);
-  }
-
   // 8. The ready sequence.
   await shell.whenReady();
   if (shell.packaged) {
@@ -210,11 +166,10 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const bridge = createBridge();
   for (const wiring of wirings) bridge.handleAll(wiring.handlers);
   bridge.handleAll({
-    'app:connect': async () => {
-      await connect();
-      return { ok: true as const };
+    'app:open': (url) => {
+      nurKodierbar(url);
+      return openExternal(url);
     },
-    'app:open': (url) => openExternal(url),
     'win:minimize': () => ctx.state.window?.minimize(),
     'win:maximize': () => {
       const win = ctx.state.window;
@@ -229,8 +184,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
         restartRecorder: () => clips.clips.restart(),
         setLoginItem: (on) => shell.setLoginItem(on, on ? ['--hidden'] : []),
       }),
-    'update:install': () => updateInstallieren(),
-  } satisfies HandlersOf<AppChannels>);
+  } satisfies HandlersOf<MainChannels>);
   if (ctx.dev) {
     const problems = unbuiltMismatch(bridge.unhandled());
     if (problems.length) throw new Error(`Bridge channels out of step with STILL_TO_BUILD:\n${problems.join('\n')}`);
@@ -259,9 +213,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
   const signIn = ctx.dev && env.OWK_SHOT_DIR && env.OWK_SHOT_ACCOUNT ? dev.signIn : undefined;
   const loaded = signIn ? signIn(ctx, (channel, args) => bridge.dispatch(channel, args)).then(() => win.loadPage()) : win.loadPage();
 
-  tray = shell.createTray(path.join(shell.paths.assets, 'tray.png'));
-  tray.onClick(() => ctx.showWindow());
-  rebuildTray(update.updater.stand());
+  tray.show();
 
   // Every tick is registered before any feature starts, so the crash watcher's immediate first
   // run is already counted; the page's accounting starts first of all.

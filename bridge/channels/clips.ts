@@ -1,7 +1,7 @@
 // Channels and events of the clip recorder and ffmpeg.
 
 import type { Ch, Rec } from './types';
-import type { Clip, ClipSaved, RecorderStatus } from '../records/clips';
+import type { Clip, ClipKeyframes, ClipSaved, ClipTrimStand, RecorderStatus } from '../records/clips';
 import type { UploadAnswer } from '../records/crashes';
 
 export interface ClipsChannels {
@@ -15,6 +15,9 @@ export interface ClipsChannels {
   'clips:downloadFfmpeg': Ch<[], { path: string }>;
   'clips:retest': Ch<[], { encoder: string }>;
   'clips:test': Ch<[], Rec>;
+  /** A new clip of the stretch von…bis (seconds) of a clip. */
+  'clips:trim': Ch<[id: string, von: number, bis: number], Clip>;
+  'clips:keyframes': Ch<[id: string], ClipKeyframes>;
 }
 
 export const CLIPS_METHODS = {
@@ -28,12 +31,15 @@ export const CLIPS_METHODS = {
   'clips:downloadFfmpeg': 'clips.downloadFfmpeg',
   'clips:retest': 'clips.retest',
   'clips:test': 'clips.test',
+  'clips:trim': 'clips.trim',
+  'clips:keyframes': 'clips.keyframes',
 } as const satisfies Record<keyof ClipsChannels, string>;
 
 export interface ClipsEvents {
   'clips:status': RecorderStatus;
   'clips:new': ClipSaved;
   'ffmpeg:progress': number;
+  'clips:trimStand': ClipTrimStand;
 }
 
-export const CLIPS_EVENTS = ['clips:status', 'clips:new', 'ffmpeg:progress'] as const satisfies readonly (keyof ClipsEvents)[];
+export const CLIPS_EVENTS = ['clips:status', 'clips:new', 'ffmpeg:progress', 'clips:trimStand'] as const satisfies readonly (keyof ClipsEvents)[];

@@ -1,7 +1,9 @@
 // Channels and events of the cloud account, its areas and support tickets.
 
 import type { Ch, Rec } from './types';
-import type { AccountRecord, CloudRecord } from '../records/cloud';
+import type { AccountRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
+import type { CloudArea, CloudAreaRecord, CreatorAntwort, CreatorRecord } from '../records/cloud-areas';
+import type { SharedClipsRecord } from '../records/freigabe';
 
 export interface CloudChannels {
   'cloud:state': Ch<[], { loggedIn: boolean }>;
@@ -10,14 +12,16 @@ export interface CloudChannels {
   'cloud:logout': Ch<[], void>;
   'cloud:me': Ch<[], AccountRecord>;
   'cloud:setCharakter': Ch<[id: string], AccountRecord>;
-  'cloud:get': Ch<[area: string, query?: Rec], CloudRecord>;
-  'cloud:creator': Ch<[], CloudRecord>;
-  'cloud:creatorAktion': Ch<[action?: Rec], CloudRecord>;
-  'support:list': Ch<[], CloudRecord>;
-  'support:wartet': Ch<[], CloudRecord>;
-  'support:create': Ch<[ticket?: Rec], CloudRecord>;
-  'support:messages': Ch<[id: number | string], CloudRecord>;
-  'support:reply': Ch<[id: number | string, text: string], CloudRecord>;
+  'cloud:get': Ch<[area: CloudArea, query?: Rec], CloudAreaRecord>;
+  'cloud:creator': Ch<[], CreatorRecord>;
+  'cloud:creatorAktion': Ch<[action?: Rec], CreatorAntwort>;
+  /** The player's shared clips, for the Clips screen. */
+  'cloud:clips': Ch<[], SharedClipsRecord>;
+  'support:list': Ch<[], TicketList>;
+  'support:wartet': Ch<[], TicketList>;
+  'support:create': Ch<[ticket?: Rec], Ticket>;
+  'support:messages': Ch<[id: number | string], TicketMessages>;
+  'support:reply': Ch<[id: number | string, text: string], ReplyAnswer>;
 }
 
 export const CLOUD_METHODS = {
@@ -30,6 +34,7 @@ export const CLOUD_METHODS = {
   'cloud:get': 'cloud.get',
   'cloud:creator': 'cloud.creator',
   'cloud:creatorAktion': 'cloud.creatorAktion',
+  'cloud:clips': 'clips.shared',
   'support:list': 'support.list',
   'support:wartet': 'support.wartet',
   'support:create': 'support.create',

@@ -1,16 +1,14 @@
 // Channels and events of sharing clips with the community team.
 
 import type { Ch } from './types';
-import type { FreigabeStand, SharedClipsRecord } from '../records/freigabe';
+import type { FreigabeStand } from '../records/freigabe';
 
 export interface FreigabeChannels {
-  'cloud:clips': Ch<[], SharedClipsRecord>;
   'clips:share': Ch<[id: string, note: string], { gestartet: boolean }>;
   'clips:freigaben': Ch<[], FreigabeStand[]>;
 }
 
 export const FREIGABE_METHODS = {
-  'cloud:clips': 'clips.shared',
   'clips:share': 'clips.share',
   'clips:freigaben': 'clips.freigaben',
 } as const satisfies Record<keyof FreigabeChannels, string>;

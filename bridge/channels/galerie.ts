@@ -1,14 +1,14 @@
 // Channels and events of the in-game phone's gallery.
 
-import type { Ch, Rec } from './types';
-import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../records/galerie';
+import type { Ch } from './types';
+import type { GalerieAntwort, GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../records/galerie';
 
 export interface GalerieChannels {
   'galerie:bildBytes': Ch<[url: string], Uint8Array>;
   'galerie:bildSpeichern': Ch<[name: string, bytes: Uint8Array], GalerieGespeichert>;
   'galerie:videoSpeichern': Ch<[url: string, name: string, jobId: string], GalerieGespeichert>;
   'galerie:hochladen': Ch<[], GalerieHochgeladen[]>;
-  'galerie:loeschen': Ch<[id: string], Rec>;
+  'galerie:loeschen': Ch<[id: string], GalerieAntwort>;
   'galerie:ordner': Ch<[], void>;
 }
 

@@ -1,4 +1,6 @@
 /** Records of the launcher facts, server status, changelogs and cache. */
+import * as v from 'valibot';
+import { finite, list, maybe, orNull } from './decode';
 
 /** The community's web addresses the page links to, as this build is configured. */
 export interface LauncherLinks {
@@ -18,41 +20,67 @@ export interface AppInfo {
   links?: LauncherLinks;
 }
 
-export interface ServerInfo {
-  up: boolean;
-  online: number;
-  max?: number;
-  [key: string]: unknown;
-}
+export const ServerInfoSchema = v.object({
+  up: v.boolean(),
+  online: finite(),
+  max: maybe(finite()),
+});
+/** The game server as the status names it. */
+export type ServerInfo = v.InferOutput<typeof ServerInfoSchema>;
 
-export interface FfmpegSource {
-  url: string;
-  sha256: string;
-  size: number;
-}
+export const FfmpegSourceSchema = v.object({
+  url: v.string(),
+  sha256: v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/i)),
+  size: finite(),
+});
+export type FfmpegSource = v.InferOutput<typeof FfmpegSourceSchema>;
 
-export interface StatusRecord {
-  ok: boolean;
-  error?: string;
-  server: ServerInfo | null;
-  restarts?: string[];
-  version: string | null;
-  connect: string;
-  ffmpeg?: FfmpegSource;
-  [key: string]: unknown;
-}
+/** Daily restart times the start screen looks through at most. */
+export const MAX_RESTARTS = 48;
 
-export interface ChangelogEntry {
-  type: string;
-  text: string;
-}
+/** What the status endpoint answers, as far as the launcher reads it. */
+export const StatusAnswerSchema = v.object({
+  /** The answer's own `ok` wins over the one put in front. */
+  ok: maybe(v.boolean()),
+  server: v.nullable(ServerInfoSchema),
+  restarts: maybe(list(v.string(), MAX_RESTARTS)),
+  version: orNull(v.string()),
+  connect: v.pipe(v.string(), v.minLength(1)),
+  ffmpeg: maybe(FfmpegSourceSchema),
+});
 
-export interface ChangelogVersion {
-  version: string;
-  release: string;
-  date: string;
-  entries: ChangelogEntry[];
-}
+/** The status endpoint's answer with `ok` true, or the fallback record with `ok` false and the failure. */
+export type StatusRecord = Omit<v.InferOutput<typeof StatusAnswerSchema>, 'ok'> & { ok: boolean; error?: string };
+
+/** Versions the changelog feed holds at most (it is asked for 25). */
+export const MAX_CHANGELOG_VERSIONS = 25;
+/** Changes of one version the changelog screen shows at most. */
+export const MAX_CHANGELOG_ENTRIES = 200;
+
+export const ChangelogEntrySchema = v.object({
+  /** "Added", "Updated", "Improved", "Fixed", "Removed", "Info"; another shows as it came. */
+  type: v.string(),
+  text: v.string(),
+});
+export type ChangelogEntry = v.InferOutput<typeof ChangelogEntrySchema>;
+
+export const ChangelogVersionSchema = v.object({
+  version: v.string(),
+  release: v.string(),
+  /** As the website formats it; shown unchanged. */
+  date: v.string(),
+  entries: list(ChangelogEntrySchema, MAX_CHANGELOG_ENTRIES),
+});
+export type ChangelogVersion = v.InferOutput<typeof ChangelogVersionSchema>;
+
+/** The website's feed: its versions, newest first; an object without them has none. */
+export const ChangelogFeedSchema = v.object({
+  // Only a list counts as versions; a list with a broken version fails the feed.
+  versions: v.optional(
+    v.pipe(v.unknown(), v.transform((value) => (Array.isArray(value) ? value : [])), list(ChangelogVersionSchema, MAX_CHANGELOG_VERSIONS)),
+    [],
+  ),
+});
 
 export interface CacheItem {
   key: string;

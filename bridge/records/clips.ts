@@ -1,3 +1,7 @@
+import type { FreigabeSitzung, FreigabeStand } from './freigabe';
+
+export type { FreigabeStand };
+
 export type ClipReason = string;
 
 /** What a clip's side file (<clip>.json) records about it. */
@@ -11,10 +15,12 @@ export interface ClipMeta {
   /** When the clip was sent to the team. */
   sent?: number;
   /** An interrupted share: the cloud's upload session, kept so that it can resume. */
-  freigabe?: Record<string, unknown> | null;
+  freigabe?: FreigabeSitzung | null;
   /** When the clip was shared, and the cloud's id of that share. */
   shared?: number;
   shareId?: string | number | null;
+  /** A clip made by trimming: the id of the clip it was cut from. */
+  source?: string;
 }
 
 /** A clip of the clip folder as the back end lists it. */
@@ -51,13 +57,6 @@ export interface ClipSaved {
   reason: ClipReason;
 }
 
-export interface FreigabeStand {
-  id: string;
-  phase: string;
-  percent: number;
-  error?: string;
-}
-
 export interface GalerieFortschritt {
   id: string;
   name: string;
@@ -65,4 +64,16 @@ export interface GalerieFortschritt {
   phase: string;
   percent: number;
   error?: string;
+}
+
+/** A clip's real length and the times of its keyframes (where a trim can begin), in seconds. */
+export interface ClipKeyframes {
+  seconds: number;
+  keyframes: number[];
+}
+
+/** Progress of a trim of the clip `id`. */
+export interface ClipTrimStand {
+  id: string;
+  percent: number;
 }

@@ -1,22 +1,51 @@
-// Records of sharing clips with the community.
+// Records of sharing clips with the community: the cloud's shared-clips list and the upload
+// session kept in a clip's metadata. Each record is a schema; its type is inferred from it.
+import * as v from 'valibot';
+import { finite, list, maybe } from './decode';
 
-export type { FreigabeStand } from './clips';
 
+/** Shared clips the Clips screen lists at most. */
+export const MAX_GETEILTE_CLIPS = 500;
+
+export const SharedClipSchema = v.object({
+  id: v.union([v.string(), finite()]),
+  /** `eingereicht`, `verwendet`, `abgelehnt`, `abgelaufen`; an unknown status shows as it came. */
+  status: v.string(),
+  praemieStatus: maybe(v.nullable(v.string())),
+  praemieGz: maybe(finite()),
+  link: maybe(v.string()),
+  grund: maybe(v.string()),
+});
 /** A clip the player shared, as the cloud lists it. */
-export interface SharedClip {
-  id: string | number;
-  status: 'eingereicht' | 'verwendet' | 'abgelehnt' | 'abgelaufen' | string;
-  praemieStatus?: string | null;
-  praemieGz?: number;
-  link?: string;
-  grund?: string;
-  [key: string]: unknown;
+export type SharedClip = v.InferOutput<typeof SharedClipSchema>;
+
+export const SharedClipsRecordSchema = v.object({
+  einwilligung: maybe(v.nullable(v.object({ version: maybe(v.union([finite(), v.string()])), text: maybe(v.string()) }))),
+  praemie: maybe(finite()),
+  clips: maybe(list(SharedClipSchema, MAX_GETEILTE_CLIPS)),
+});
+/** The cloud's shared-clips record. */
+export type SharedClipsRecord = v.InferOutput<typeof SharedClipsRecordSchema>;
+
+export const FreigabeSitzungSchema = v.object({
+  sitzung: v.pipe(v.string(), v.minLength(1)),
+  bytes: finite(),
+  notiz: maybe(v.string()),
+  prozent: maybe(finite()),
+});
+/** The upload session remembered in the clip's metadata while a share is unfinished. */
+export type FreigabeSitzung = v.InferOutput<typeof FreigabeSitzungSchema>;
+
+/** The stored session, or null when the metadata holds none that can be resumed. */
+export function sitzungAus(value: unknown): FreigabeSitzung | null {
+  const result = v.safeParse(FreigabeSitzungSchema, value);
+  return result.success ? result.output : null;
 }
 
-/** The cloud's shared-clips record, passed on unchanged. */
-export interface SharedClipsRecord {
-  einwilligung?: { version?: number | string; text?: string } | null;
-  praemie?: number;
-  clips?: SharedClip[];
-  [key: string]: unknown;
+/** The state of a share while it runs and for a minute after (pushed as `freigabe:stand`). */
+export interface FreigabeStand {
+  id: string;
+  phase: string;
+  percent: number;
+  error?: string;
 }

@@ -1,17 +1,20 @@
 // Records of the in-game phone's gallery: its items (cloud area `fotos`) and the transfer answers.
+import * as v from 'valibot';
+import { maybe } from './decode';
 
 export type { GalerieFortschritt } from './clips';
 
-/** One entry of the cloud area `fotos`. */
-export interface GalerieItem {
-  id: string;
-  kind: 'image' | 'video';
-  /** HTTPS address on one of the allowed media hosts. */
-  url: string;
-  favorite?: boolean;
+export const GalerieItemSchema = v.object({
+  id: v.string(),
+  kind: v.picklist(['image', 'video']),
+  /** HTTPS address on one of the allowed media hosts (the back end checks it again before it fetches). */
+  url: v.string(),
+  favorite: maybe(v.boolean()),
   /** When it was taken (ms since 1970 or ISO text); may be missing. */
-  createdAt?: number | string | null;
-}
+  createdAt: maybe(v.nullable(v.union([v.number(), v.string()]))),
+});
+/** One entry of the cloud area `fotos`. */
+export type GalerieItem = v.InferOutput<typeof GalerieItemSchema>;
 
 /** A file stored in the Pictures folder. */
 export interface GalerieGespeichert {
@@ -28,3 +31,7 @@ export interface GalerieHochgeladen {
   ok: boolean;
   error?: string;
 }
+
+export const GalerieAntwortSchema = v.object({ ok: maybe(v.boolean()) });
+/** The cloud's answer to an upload or a delete; nothing of it is shown but whether it went through. */
+export type GalerieAntwort = v.InferOutput<typeof GalerieAntwortSchema>;

@@ -6,6 +6,7 @@ import type { EventMap, EventName } from '../../bridge/channels';
 import type { StatusRecord } from '../../bridge/records/app';
 import type { ClipEntry, ClipMeta, RecorderStatus } from '../../bridge/records/clips';
 import type { UploadAnswer } from '../../bridge/records/crashes';
+import type { SharedClipsRecord } from '../../bridge/records/freigabe';
 import type { Handlers } from './bridge';
 import type { Config } from './config';
 import type { SecretStore } from './secret';
@@ -50,18 +51,20 @@ export interface SocialHooks {
   forgetUnread(): void;
 }
 
-type CloudJson = Record<string, any>;
+/** A call through the cloud's bearer transport. */
+export interface CloudApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  /** A stretch of a file as the body, streamed from the disk. */
+  file?: FileStretch;
+  timeoutMs?: number;
+}
 
-/** The typed operations other features reach through the cloud service. */
+/** The typed operations other features reach through the cloud service; their answers are decoded. */
 export interface CloudOperations {
-  geteilteClips(): Promise<CloudJson>;
-  plaudraJwt(): Promise<CloudJson>;
-  galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<CloudJson>;
-  galerieLoeschen(id: string): Promise<CloudJson>;
-  freigabeStart(start: Record<string, unknown>): Promise<CloudJson>;
-  freigabeTeil(sitzung: string, teil: number, bytes: Uint8Array | FileStretch): Promise<CloudJson>;
-  freigabeStand(sitzung: string): Promise<CloudJson>;
-  freigabeFertig(sitzung: string): Promise<CloudJson>;
+  geteilteClips(): Promise<SharedClipsRecord>;
+  plaudraJwt(): Promise<{ jwt?: string }>;
 }
 
 export interface CloudService extends CloudOperations {
@@ -70,8 +73,11 @@ export interface CloudService extends CloudOperations {
   authHeaders(): Record<string, string>;
   /** The ID photo, or null unless the cloud answers an image. */
   ausweisfoto(citizenId: string): Promise<{ type: string; bytes: Uint8Array } | null>;
-  /** Bearer transport for the cloud API: JSON answer, empty object when the body is not JSON. */
-  api(pathname: string, options?: { method?: string; headers?: Record<string, string>; body?: BodyInit; timeoutMs?: number }): Promise<any>;
+  /**
+   * Bearer transport for the cloud API: the JSON answer, read capped, an empty object when the body
+   * is not JSON. Still undecoded: the feature that owns the endpoint decodes it with its schema.
+   */
+  api(pathname: string, options?: CloudApiOptions): Promise<unknown>;
   /** Media address of a clip file or thumbnail (only its file name counts). */
   mediaUrl(filePath: string): string;
   /** The social session registers how it is dropped on sign-out and character change. */
@@ -124,6 +130,14 @@ export interface UpdaterService {
   vielleicht(): void;
   /** True when the installation starts. */
   installieren(): boolean;
+}
+
+/** The stop and start of every feature, for a hand-over (the installer) that must stop them first. */
+export interface LifecyclePort {
+  /** Runs every feature's stop once, whoever asks first; resolves when all have ended. */
+  stopAll(): Promise<unknown>;
+  /** After a hand-over that did not happen: the next stopAll stops again, and every feature starts again. */
+  resume(): void;
 }
 
 export interface NotifyOptions {

@@ -55,13 +55,16 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_A
 export const NICHT_ERREICHBAR = 'Der Server ist nicht erreichbar. Bitte prüfe deine Internetverbindung.';
 export const ZEITUEBERSCHREITUNG = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 
-/** The German sentence for a platform error, or null when the error already speaks for itself. */
-export function systemText(error: unknown): string | null {
+/**
+ * The German sentence for a platform error, or null when the error already speaks for itself.
+ * `withPath` false leaves the path out, for files (temporary, the program's data) the player never chose.
+ */
+export function systemText(error: unknown, withPath = true): string | null {
   if (!(error instanceof Error)) return null;
   const code = (error as NodeJS.ErrnoException).code;
   if (typeof code === 'string') {
     const file = (error as NodeJS.ErrnoException).path;
-    const where = typeof file === 'string' && file ? `: ${file}` : '';
+    const where = withPath && typeof file === 'string' && file ? `: ${file}` : '';
     const syscall = (error as NodeJS.ErrnoException).syscall ?? '';
     if (syscall.startsWith('spawn')) return `Das Programm konnte nicht gestartet werden${where}.`;
     if (NETWORK_CODES.has(code)) return NICHT_ERREICHBAR;
@@ -77,8 +80,8 @@ export function systemText(error: unknown): string | null {
 }
 
 /** The text of an error for the player; a translated platform error is logged with `where`. */
-export function playerText(error: unknown, where = 'operation'): string {
-  const german = systemText(error);
+export function playerText(error: unknown, where = 'operation', withPath = true): string {
+  const german = systemText(error, withPath);
   if (german !== null) {
     logTechnical(where, error);
     return german;

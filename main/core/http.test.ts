@@ -12,8 +12,9 @@ import { freigabeOf } from '../../sandbox/freigabe';
 import { startSandboxServer, type Fault, type Sandbox } from '../../sandbox/server';
 import { createLedger } from '../features/aktivitaet/aktivitaet';
 import { createCloudApi } from '../features/cloud/zelbo-api';
+import { createFreigabeApi } from '../features/freigabe/freigabe-api';
 import { createConfig } from './config';
-import { createHttp } from './http';
+import { BodyTooLargeError, createHttp, readBody } from './http';
 
 const KiB = 1024;
 const TOKEN = 'http-test-token';
@@ -43,12 +44,18 @@ function setup() {
   const client = createHttp('Zelbo/test');
   const ledger = createLedger({ config: createConfig({ packaged: true, env: {} }) });
   ledger.fetchMitschreiben(client);
-  const api = createCloudApi({
+  const cloud = createCloudApi({
     http: (url, init) => client.fetch(url, init),
     secret: { read: () => ({ token: TOKEN }) as never, write: () => {}, remove: () => {} },
     settings: { load: () => ({ charakter: '' }) } as never,
     base: sandbox.base.cloud,
   });
+  const share = createFreigabeApi(cloud);
+  const api = {
+    freigabeStart: ({ bytes }: { bytes: number }) => share.start({ bytes, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } }),
+    freigabeTeil: share.teil,
+    freigabeFertig: share.fertig,
+  };
   return { client, ledger, api };
 }
 
@@ -142,5 +149,47 @@ describe('a file stretch as the body', () => {
     sandbox.fail({ service: 'cloud', path: '/haengt', stall: true });
     const result = await outcome(client.fetch(`${sandbox.base.cloud}/haengt`, { method: 'PUT', file: { path: file, start: 0, length: 1000 }, timeoutMs: 100, dienst: 'die Zelbo Cloud' }));
     expect(result).toEqual({ name: 'TimeoutError', kind: 'timeout', message: 'Zeitüberschreitung: Die Zelbo Cloud hat nicht rechtzeitig geantwortet.' });
+  });
+});
+
+describe('capped body reader', () => {
+  const MiB = 1024 * KiB;
+  const stream = (chunks: number[]) => {
+    let at = 0;
+    let cancelled = false;
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        if (at < chunks.length) controller.enqueue(new Uint8Array(chunks[at++]).fill(at));
+        else if (chunks.length) controller.close();
+        else controller.enqueue(new Uint8Array(MiB));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    }, { highWaterMark: 0 });
+    return { body, cancelled: () => cancelled, pulled: () => pulled };
+  };
+
+  it('stops reading an endless body as soon as it passes the cap, and cancels it', async () => {
+    const endless = stream([]);
+    await expect(readBody(new Response(endless.body), 8 * MiB, 'der Medienserver')).rejects.toThrow(new BodyTooLargeError('der Medienserver', 8 * MiB));
+    expect(endless.cancelled()).toBe(true);
+    expect(endless.pulled()).toBeLessThanOrEqual(9);
+  });
+
+  it.each([
+    ['as declared', [300, 200], 500],
+    ['shorter than declared', [300], 500],
+    ['longer than declared', [300, 200, 100], 500],
+    ['without a declared length', [300, 200], null],
+  ])('hands over every byte of a body %s, in order', async (_, chunks, declared) => {
+    const { body } = stream(chunks);
+    const headers = declared === null ? undefined : { 'content-length': String(declared) };
+    const bytes = await readBody(new Response(body, { headers }), MiB);
+    const expected = Buffer.concat(chunks.map((size, i) => Buffer.alloc(size, i + 1)));
+    expect(Buffer.from(bytes).equals(expected)).toBe(true);
+    expect(bytes.buffer.byteLength).toBe(expected.length);
   });
 });

@@ -261,7 +261,8 @@ export function createHttp(userAgent: string): HttpClient {
 
 /**
  * The body, read only up to `limit` bytes: a longer answer stops the reading there and fails,
- * so no outside service decides how much memory an answer takes.
+ * so no outside service decides how much memory an answer takes. With a declared length the
+ * bytes go straight into one buffer of that size, so a large answer is never held twice.
  */
 export async function readBody(response: Response, limit: number, dienst = 'der Server'): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
@@ -271,28 +272,34 @@ export async function readBody(response: Response, limit: number, dienst = 'der 
   }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
+  const whole = Number.isSafeInteger(declared) && declared > 0 ? new Uint8Array(declared) : null;
   const chunks: Uint8Array[] = [];
   let total = 0;
+  let filled = 0;
   try {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) break;
+      if (total + value.byteLength > limit) throw new BodyTooLargeError(dienst, limit);
+      if (whole && !chunks.length && total + value.byteLength <= whole.length) {
+        whole.set(value, total);
+        filled += value.byteLength;
+      } else chunks.push(value);
       total += value.byteLength;
-      if (total > limit) {
-        await reader.cancel().catch(() => {});
-        throw new BodyTooLargeError(dienst, limit);
-      }
-      chunks.push(value);
     }
   } catch (error) {
+    await reader.cancel().catch(() => {});
     if (error instanceof BodyTooLargeError) throw error;
     if ((error as Error)?.name === 'TimeoutError') {
       throw new HttpTransportError('timeout', `Zeitüberschreitung: ${upper(dienst)} hat nicht rechtzeitig geantwortet.`, error);
     }
     throw new HttpTransportError('network', `${upper(dienst)}: Die Verbindung ist während der Antwort abgebrochen.`, error);
   }
+  if (whole && total === whole.length) return whole;
+  // A body that did not keep to its declared length: what came, in one piece.
   const out = new Uint8Array(total);
-  let at = 0;
+  if (whole) out.set(whole.subarray(0, filled));
+  let at = filled;
   for (const chunk of chunks) {
     out.set(chunk, at);
     at += chunk.byteLength;

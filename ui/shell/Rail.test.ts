@@ -8,6 +8,7 @@ import { bridge } from '../testing/test-bridge';
 const { default: Rail } = await import('./Rail.vue');
 const { default: TopBar } = await import('./TopBar.vue');
 const { state, initialState } = await import('./state');
+type AppStatus = typeof state.status;
 
 const account = {
   user: { name: 'discord_anna', avatar: null },
@@ -40,6 +41,16 @@ describe('rail', () => {
     state.settingsOpen = true;
     await nextTick();
     expect(wrapper.find('[aria-current="page"]').exists()).toBe(false);
+  });
+
+  it.each<[string, AppStatus, string]>([
+    ['before the first status', null, '…'],
+    ['the server down', { ok: true, server: { up: false, online: 0 }, version: '1', connect: 'x' }, 'offline'],
+    ['the status unreadable', { ok: false, error: 'Der Serverstatus ist nicht erreichbar.', server: null, version: null, connect: 'x' }, 'Status unbekannt'],
+    ['the server up', { ok: true, server: { up: true, online: 60, max: 120 }, version: '1', connect: 'x' }, '60/120 online'],
+  ])('names the player count with %s', (_label, status, text) => {
+    state.status = status;
+    expect(mount(Rail).get('[title="Spieler auf Ostwerk"]').text()).toBe(text);
   });
 
   it('shows the signed-in account with its characters and closes the menu on an outside press', async () => {

@@ -56,11 +56,11 @@ export async function signIn(): Promise<void> {
   state.loggingIn = true;
   try {
     await owk.cloud.login();
-    showToast(SIGNED_IN_TOAST, 'ok');
+    showToast(SIGNED_IN_TOAST, 'ok', { shell: true });
     await refreshAccount();
   } catch (error) {
     const text = errorText(error);
-    if (!/abgebrochen/i.test(text)) showToast(text, 'err');
+    if (!/abgebrochen/i.test(text)) showToast(text, 'err', { shell: true });
   } finally {
     state.loggingIn = false;
   }
@@ -89,7 +89,7 @@ export async function signOut(): Promise<void> {
   state.supportWartet = 0;
   leaveConversations();
   if (state.area !== 'ow') navigate('ow');
-  if (failure) showToast(errorText(failure), 'err');
+  if (failure) showToast(errorText(failure), 'err', { shell: true });
 }
 
 export async function switchCharacter(citizenid: string): Promise<void> {
@@ -100,9 +100,9 @@ export async function switchCharacter(citizenid: string): Promise<void> {
     leaveConversations();
     afterAccountRead();
     const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
-    showToast(`Aktiver Charakter: ${chosen?.fullName || citizenid}`, 'ok');
+    showToast(`Aktiver Charakter: ${chosen?.fullName || citizenid}`, 'ok', { shell: true });
   } catch (error) {
-    showToast(errorText(error), 'err');
+    showToast(errorText(error), 'err', { shell: true });
   }
 }
 

@@ -65,7 +65,7 @@ export function boot(options: BootOptions = {}): () => void {
   stops.push(owk.on('clips:status', (payload) => (state.clip = payload)));
   stops.push(owk.on('crash:new', () => {
     whenVisible(refreshCrashCount);
-    showToast(CRASH_TOAST, 'err');
+    showToast(CRASH_TOAST, 'err', { shell: true });
   }));
   stops.push(owk.on('update:state', (payload) => (state.update = payload)));
   stops.push(owk.on('pl:unread', (payload) => {

@@ -70,7 +70,7 @@ export async function openDirectMessage(accountId: number | string): Promise<voi
     await reloadConversations();
     navigate('pl', `dm:${result.data.id}`);
   } catch (error) {
-    showToast(errorText(error), 'err');
+    showToast(errorText(error), 'err', { shell: true });
   }
 }
 

@@ -21,6 +21,15 @@ export interface Toast {
   kind: ToastKind;
   /** When it was raised, so the same text raised again still shows as new. */
   id: number;
+  /** The shell's own news, which stays when the player moves to another view. */
+  shell?: boolean;
+}
+
+export interface ToastOptions {
+  /** Stays when the player moves on; a view's toast leaves with its view. */
+  shell?: boolean;
+  /** Waits until the toast on screen has had its time instead of replacing it. */
+  after?: boolean;
 }
 
 // The social records as Plaudra delivers them (people, own profile, conversations).
@@ -117,17 +126,32 @@ export function closeOptions(): void {
 
 export const TOAST_MS = { err: 7000, other: 4000 } as const;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+const waitingToasts: { text: string; kind: ToastKind; shell: boolean }[] = [];
 
-export function showToast(text: string, kind: ToastKind = 'info'): void {
-  const toast: Toast = { text, kind, id: Date.now() };
+export function showToast(text: string, kind: ToastKind = 'info', options: ToastOptions = {}): void {
+  const shell = options.shell === true;
+  if (options.after && state.toast) {
+    waitingToasts.push({ text, kind, shell });
+    return;
+  }
+  const toast: Toast = { text, kind, id: Date.now(), ...(shell ? { shell } : {}) };
   // Two toasts within one millisecond still need distinct ids.
   if (state.toast && toast.id <= state.toast.id) toast.id = state.toast.id + 1;
   state.toast = toast;
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
-    if (state.toast?.id === toast.id) state.toast = null;
     toastTimer = null;
+    if (state.toast?.id === toast.id) dismissToast();
   }, kind === 'err' ? TOAST_MS.err : TOAST_MS.other);
+}
+
+/** Takes the toast away; a toast that waited for it comes next. */
+export function dismissToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  state.toast = null;
+  const next = waitingToasts.shift();
+  if (next) showToast(next.text, next.kind, { shell: next.shell });
 }
 
 export const ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -162,6 +186,13 @@ export async function refreshInfo(): Promise<void> {
   }
 }
 
+export const STATUS_UNBEKANNT = 'Status unbekannt';
+
+/** The back end's stand-in record when the status could not be read: the server may well be up. */
+export function statusUnknown(status: StatusRecord | null): boolean {
+  return status?.ok === false;
+}
+
 export async function refreshStatus(): Promise<void> {
   try {
     state.status = await owk.status();
@@ -192,15 +223,15 @@ export const CONNECT_HOLD_MS = 4000;
 
 export async function connectToServer(): Promise<void> {
   if (!state.info?.fivem) {
-    showToast(FIVEM_MISSING, 'err');
+    showToast(FIVEM_MISSING, 'err', { shell: true });
     return;
   }
   state.connecting = true;
   try {
     await owk.connect();
-    showToast('FiveM startet und verbindet mit Ostwerk …', 'ok');
+    showToast('FiveM startet und verbindet mit Ostwerk …', 'ok', { shell: true });
   } catch (error) {
-    showToast(errorText(error), 'err');
+    showToast(errorText(error), 'err', { shell: true });
   }
   setTimeout(() => {
     state.connecting = false;

@@ -1,5 +1,5 @@
 // "Was Zelbo tut": the ledger's page accounting and the activity channel.
-import type { AppChannels } from '../../../bridge/channels';
+import type { AktivitaetChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, ClipsService, Wiring } from '../../core/context';
 import type { LedgerService } from './aktivitaet';
@@ -25,7 +25,7 @@ export function wireAktivitaet(ctx: AppContext, ports: AktivitaetPorts): Wiring 
           userData: ctx.shell.paths.userData,
         });
       },
-    } satisfies HandlersOf<AppChannels>,
+    } satisfies HandlersOf<AktivitaetChannels>,
     start() {
       if (started) return;
       started = true;

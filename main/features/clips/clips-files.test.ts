@@ -70,11 +70,11 @@ describe('metadata and removal', () => {
   it('merges new fields over the old, new keys last', async () => {
     put('Ostwerk_a.mp4');
     put('Ostwerk_a.json', JSON.stringify({ when: 1, reason: 'test', seconds: 4 }));
-    await files.setMeta('Ostwerk_a.mp4', { seconds: 6, freigabe: { id: 'f1' } });
+    await files.setMeta('Ostwerk_a.mp4', { seconds: 6, freigabe: { sitzung: 'f1', bytes: 9, notiz: '', prozent: 0 } });
     await files.markSent('Ostwerk_a.mp4');
     const merged = JSON.parse(meta('Ostwerk_a'));
     expect(Object.keys(merged)).toEqual(['when', 'reason', 'seconds', 'freigabe', 'sent']);
-    expect(merged).toMatchObject({ seconds: 6, freigabe: { id: 'f1' } });
+    expect(merged).toMatchObject({ seconds: 6, freigabe: { sitzung: 'f1', bytes: 9, notiz: '', prozent: 0 } });
     expect(meta('Ostwerk_a')).toContain('\n  "when": 1');
   });
 

@@ -53,6 +53,8 @@ const META = v.object({
   freigabe: maybe(v.nullable(SESSION)),
   shared: maybe(TIME),
   shareId: maybe(v.nullable(v.union([text(TEXT_MAX), v.pipe(v.number(), v.safeInteger())]))),
+  // A trimmed clip names the clip it was cut from.
+  source: maybe(v.pipe(v.string(), v.regex(CLIP_ID))),
 });
 
 /** O_NOFOLLOW where the system has it: the file is opened only when it is no link. */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { copyPieces, joinPieces, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
+import { concatInput, copyPieces, joinArgs, joinPieces, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
+import { indexAtFront } from './clips-media';
 
 let dir: string;
 beforeEach(() => {
@@ -83,7 +84,7 @@ function expectPlayableClip(file: string, seconds: number): void {
   expect(first.frames[0]).toMatchObject({ key_frame: 1, pict_type: 'I' });
   const head = fs.readFileSync(file).toString('latin1');
   expect(head.indexOf('moov')).toBeGreaterThan(0);
-  expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat')); // +faststart
+  expect(head.indexOf('moov')).toBeLessThan(head.indexOf('mdat')); // the index at the front
 }
 
 describe('saveClip', () => {
@@ -124,7 +125,7 @@ describe('saveClip', () => {
     const joins = fs.readFileSync(calls, 'utf8').trim().split('\n').filter((line) => line.endsWith('.mp4'));
     // First from the ring, then from the copies: relative names in the folder the join ran in.
     expect(joins).toHaveLength(2);
-    expect(joins[0]).toContain(`${ringDir} -hide_banner -loglevel error -y -f mpegts -i concat:seg000.ts|seg001.ts|seg002.ts -c copy -movflags +faststart`);
+    expect(joins[0]).toContain(`${ringDir} -hide_banner -loglevel error -y -f mpegts -i concat:seg000.ts|seg001.ts|seg002.ts -c copy -moov_size `);
     expect(joins[1]).toMatch(/zelbo-clip-\S+ .* -i concat:000\.ts\|001\.ts\|002\.ts -c copy/);
     expect(fs.existsSync(path.join(dir, 'clips', 'out.jpg'))).toBe(true);
   });
@@ -138,6 +139,33 @@ describe('saveClip', () => {
     expect(path.basename(file)).toBe('Ostwerk_2026-10-19-18-04-09_2.mp4');
     expect(fs.readdirSync(clipDir).filter((name) => fs.readFileSync(path.join(clipDir, name), 'utf8') === 'alt')).toHaveLength(3);
     expect(fs.readdirSync(clipDir).filter((name) => name.includes('_2.'))).toHaveLength(3);
+  });
+
+  // The last case shrinks the reserve to nothing: ffmpeg then writes the index over the media, and the join runs again.
+  it.each<[string, number, SaveRequest['rates']]>([
+    ['room sized from the first piece', 1, undefined],
+    ['room sized from the rates the recorder gives', 1, { fps: 30, audioRate: 48_000 }],
+    ['a reserve too small', 2, undefined],
+  ])('writes the index before the media, with the frames of the two-pass join (%s)', async (_, joins, rates) => {
+    const ringDir = ring(6);
+    const calls = path.join(dir, 'calls.txt');
+    const ffmpeg = path.join(dir, 'ffmpeg-logged');
+    const shrink = joins === 2 ? '[ "$prev" = -moov_size ] && a=64; ' : '';
+    fs.writeFileSync(ffmpeg, `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\nn=$#; prev=\nfor a in "$@"; do ${shrink}set -- "$@" "$a"; prev=$a; done\nshift $n\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+    const file = await saveClip(request(ringDir, { ffmpeg, rates }));
+    expect(await indexAtFront(file)).toBe(true);
+    expect(fs.readFileSync(calls, 'utf8').split('\n').filter((line) => line.endsWith('.mp4')).map((line) => (line.includes('-moov_size') ? 'reserve' : 'faststart'))).toEqual(
+      joins === 1 ? ['reserve'] : ['reserve', 'faststart'],
+    );
+    // Given rates spare the look at the first piece.
+    expect(fs.readFileSync(calls, 'utf8').split('\n').some((line) => line.endsWith('-i seg000.ts'))).toBe(rates === undefined);
+    const reference = path.join(dir, 'reference.mp4');
+    const names = (await pickPieces(ringDir, 0)).map((f) => path.basename(f));
+    execFileSync('ffmpeg', joinArgs(concatInput(names), reference), { cwd: ringDir });
+    const counts = (video: string) =>
+      ['v:0', 'a:0'].map((stream) => probe(['-select_streams', stream, '-count_frames', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', video]));
+    expect(counts(file)).toEqual(counts(reference));
+    expect(Number(counts(file)[0])).toBeGreaterThan(250);
   });
 
   it('leaves nothing behind when the join fails, and fails with its exit code', async () => {

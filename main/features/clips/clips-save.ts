@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { clipBase } from './clips-files';
+import { indexAtFront, indexReserve, probeRates } from './clips-media';
 import { isNoSpace, KEIN_PLATZ } from '../../core/errors';
 import { run } from '../../core/proc';
 import { beginWhole } from '../../core/whole-file';
@@ -112,6 +113,11 @@ export interface SaveRequest {
   env?: NodeJS.ProcessEnv;
   /** How long the join may run (default 10 minutes). */
   joinTimeoutMs?: number;
+  /**
+   * The highest rates the recording may have; the join sizes its index from them. Without them
+   * the first piece is asked, which costs one more start of ffmpeg.
+   */
+  rates?: { fps: number; audioRate: number | null };
 }
 
 /**
@@ -119,8 +125,45 @@ export interface SaveRequest {
  * runs there), so that even 300 pieces stay far below Windows' command line limit.
  */
 export const concatInput = (names: readonly string[]) => `concat:${names.join('|')}`;
-/** The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front. */
-export const joinArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy', '-movflags', '+faststart', output];
+/**
+ * The join: the pieces read by ffmpeg as one MPEG-TS stream, stream copy, index at the front:
+ * written into reserved room in one pass, or without a reserve moved there in a second pass.
+ */
+export const joinArgs = (input: string, output: string, reserve?: number) => [
+  '-hide_banner', '-loglevel', 'error', '-y', '-f', 'mpegts', '-i', input, '-c', 'copy',
+  ...(reserve ? ['-moov_size', String(reserve)] : ['-movflags', '+faststart']),
+  '-f', 'mp4', output,
+];
+
+/** A piece runs to the keyframe after its 2 s, a little longer at times. */
+const PIECE_MAX = SEG * 1.1;
+
+/** Index room for a join of these pieces, from the given rates or the first piece's; null when unknown. */
+export async function joinReserve(
+  ffmpeg: string,
+  pieces: readonly string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv; timeoutMs?: number; rates?: SaveRequest['rates'] },
+): Promise<number | null> {
+  if (options.rates) return indexReserve({ ...options.rates, seconds: null }, pieces.length * PIECE_MAX);
+  const rates = await probeRates(ffmpeg, pieces[0], { ...options, format: 'mpegts' }).catch(() => null);
+  if (!rates?.fps) return null;
+  return indexReserve(rates, pieces.length * Math.max(PIECE_MAX, rates.seconds ?? SEG));
+}
+
+/**
+ * Joins with the index written into its reserved room; when ffmpeg found the room too small (it
+ * then writes the index over the media and still exits with 0), joins again with the second pass.
+ */
+async function joinWithIndex(request: SaveRequest, input: string, names: readonly string[], output: string, options: { cwd: string; env?: NodeJS.ProcessEnv }): Promise<void> {
+  const timeoutMs = request.joinTimeoutMs ?? JOIN_TIMEOUT_MS;
+  const reserve = await joinReserve(request.ffmpeg, names, { ...options, timeoutMs, rates: request.rates });
+  if (reserve) {
+    await runFfmpeg(request.ffmpeg, joinArgs(input, output, reserve), { ...options, timeoutMs });
+    if (await indexAtFront(output)) return;
+  }
+  await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs });
+}
+
 /**
  * The thumbnail from the clip's first second, read from its first pieces; decoded up to there
  * (after the input), since a seek in pieces with reset timestamps lands nowhere.
@@ -162,7 +205,7 @@ async function directJoin(request: SaveRequest, pieces: Piece[], output: string,
     () => false,
   );
   try {
-    await runFfmpeg(request.ffmpeg, joinArgs(input, output), { ...options, timeoutMs: request.joinTimeoutMs ?? JOIN_TIMEOUT_MS });
+    await joinWithIndex(request, input, names, output, options);
   } catch (error) {
     // no clip, so no thumbnail either
     stopPicture.abort();

@@ -1,26 +1,26 @@
 // The clip recorder: keeps ffmpeg recording into a ring of 2-second pieces while the game runs,
 // watches the FiveM log for clip markers and cuts clips out of the ring.
 
-import type { ChildProcess, StdioOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipSaved, RecorderStatus } from '../../../bridge/records/clips';
 import { createClipFiles } from './clips-files';
+import { createHotkey, type HotkeyPort } from './clips-hotkey';
 import { findMarker, readAdded, type LogTail } from './clips-log';
+import { ringSize, spawnRecording, type Recording } from './clips-recording';
+import { createRestart } from './clips-restart';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
 import { tonVorbereiten, type Ton } from './clips-ton';
 import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../core/context';
 import type { FfmpegService, Pipeline } from './ffmpeg';
-import { setBelowNormal, startChild } from '../../core/proc';
 import type { SettingsStore } from '../../core/settings';
 import { killQuietly, messageOf } from '../../core/errors';
 
 export const COOLDOWN = 30_000;
 export const WATCH_INTERVAL_MS = 1500;
-export const RING_RESERVE = 15;
 export const STOP_GRACE_MS = 3000;
 export const FFMPEG_FEHLT = 'ffmpeg fehlt. In den Clip-Einstellungen herunterladen.';
-const ERROR_TAIL = 2000;
 
 export type RecorderStatusRecord = RecorderStatus;
 
@@ -33,35 +33,10 @@ export interface RecorderDeps {
   paths: { temp: string; videos: string };
   /** Full path of zelbo-ton.exe. */
   tonProgram(): string;
-  hotkeys: { register(accelerator: string, handler: () => void): boolean; unregister(accelerator: string): void };
+  hotkeys: HotkeyPort;
   onStatus?(status: RecorderStatusRecord): void;
   onClip?(clip: ClipSaved): void;
   env?: NodeJS.ProcessEnv;
-}
-
-interface Recording {
-  child: ChildProcess;
-  encoder: Pipeline;
-  ton: Ton | null;
-  ended: Promise<void>;
-}
-
-/** Pieces of the ring: 10 minutes plus the after-run, plus a reserve the copy may lag behind. */
-export const ringSize = (afterSeconds: number) => Math.ceil((LANG + afterSeconds) / SEG) + RING_RESERVE;
-
-export function recordArgs(encoder: Pipeline, withSound: boolean, wrap: number, ringDir: string): string[] {
-  const args = ['-hide_banner', '-loglevel', 'error'];
-  if (withSound) args.push('-thread_queue_size', '1024', '-f', 's16le', '-ar', '48000', '-ac', '2', '-i', 'pipe:3');
-  args.push(...encoder.args);
-  if (withSound) {
-    // Only a pipeline with an input of its own has its picture as input 1; filter graphs map themselves.
-    if (encoder.args.includes('-i')) args.push('-map', '1:v');
-    args.push('-map', '0:a', '-c:a', 'aac', '-b:a', '128k');
-  } else {
-    args.push('-an');
-  }
-  args.push('-f', 'segment', '-segment_time', String(SEG), '-segment_wrap', String(wrap), '-reset_timestamps', '1', '-segment_format', 'mpegts', path.join(ringDir, 'seg%03d.ts'));
-  return args;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,7 +48,7 @@ export function createClips(deps: RecorderDeps) {
   let lastClip = 0;
   let lastError: string | null = null;
   let tail: LogTail | null = null;
-  let hotkey: string | null = null;
+  const hotkey = createHotkey(deps.hotkeys, deps.settings, () => void trigger('taste'));
   let tonFehler: string | null = null;
   let starting = false;
   // Counts stops; a start that sees it change while it waits gives up instead of recording.
@@ -95,35 +70,13 @@ export function createClips(deps: RecorderDeps) {
       encoder: rec?.encoder.label ?? null,
       saving,
       error: lastError,
-      hotkey,
+      hotkey: hotkey.current(),
       dir: clipDir(),
       audio: rec ? rec.ton !== null : null,
       audioError: rec && !rec.ton ? tonFehler : null,
     };
   }
   const push = () => deps.onStatus?.(status());
-
-  function releaseHotkey(): void {
-    if (hotkey) {
-      try {
-        deps.hotkeys.unregister(hotkey);
-      } catch {
-        // nothing held
-      }
-    }
-    hotkey = null;
-  }
-
-  function registerHotkey(): void {
-    releaseHotkey();
-    const accelerator = deps.settings.load().clipHotkey;
-    if (!accelerator) return;
-    try {
-      if (deps.hotkeys.register(accelerator, () => void trigger('taste'))) hotkey = accelerator;
-    } catch {
-      // taken or invalid: the in-game key and the button still work
-    }
-  }
 
   function watchTon(recording: Recording, ton: Ton): void {
     let errors = '';
@@ -141,6 +94,18 @@ export function createClips(deps: RecorderDeps) {
       if (ton.stderr.readableEnded) report();
       else ton.stderr.once('close', report);
     });
+  }
+
+  function ended(recording: Recording, code: number | string | null, lastLine: string): void {
+    if (rec !== recording) return;
+    rec = null;
+    hotkey.release();
+    if (code !== 0 && code !== 255) {
+      lastError = `Aufnahme beendet (Exit ${code ?? -1}): ${lastLine}`;
+      // A failing encoder (a driver change, say) is chosen anew at the next start.
+      deps.settings.save({ clipEncoder: '' });
+    }
+    push();
   }
 
   // The start under way, so that a restart can wait for it instead of racing it.
@@ -186,55 +151,22 @@ export function createClips(deps: RecorderDeps) {
       }
       tonFehler = prepared.fehler;
 
-      const args = recordArgs(encoder, ton !== null, wrap, ring);
-      const stdio: StdioOptions = ton ? ['pipe', 'ignore', 'pipe', ton.stdout] : ['pipe', 'ignore', 'pipe'];
-      let child: ChildProcess;
+      let recording: Recording;
       try {
-        child = startChild(ffmpegPath, args, { stdio, env: deps.env, belowNormal: true });
+        recording = spawnRecording({ ffmpegPath, encoder, ton, wrap, ringDir: ring, env: deps.env, alive, onEnd: ended });
       } catch (error) {
         killQuietly(ton);
         lastError = `Aufnahme beendet (Exit -1): ${messageOf(error)}`;
         push();
         return;
       }
-      let errors = '';
-      let resolveEnded!: () => void;
-      const recording: Recording = { child, encoder, ton, ended: new Promise((resolve) => (resolveEnded = resolve)) };
-      child.stdin?.on('error', () => {});
-      child.stderr?.on('data', (chunk: Buffer) => {
-        errors = (errors + chunk.toString('utf8')).slice(-ERROR_TAIL);
-      });
-      let over = false;
-      const finished = (code: number | string | null, startError?: string) => {
-        if (over) return;
-        over = true;
-        killQuietly(recording.ton);
-        resolveEnded();
-        if (rec !== recording) return;
-        rec = null;
-        releaseHotkey();
-        if (code !== 0 && code !== 255) {
-          const last = startError ?? errors.trim().split(/\r?\n/).pop()?.trim() ?? '';
-          lastError = `Aufnahme beendet (Exit ${code ?? -1}): ${last}`;
-          // A failing encoder (a driver change, say) is chosen anew at the next start.
-          deps.settings.save({ clipEncoder: '' });
-        }
-        push();
-      };
-      alive.add(child);
-      if (ton) alive.add(ton);
-      child.once('close', () => alive.delete(child));
-      ton?.once('exit', () => alive.delete(ton));
-      child.on('error', (error) => finished(-1, error.message));
-      child.on('close', (code, signal) => finished(code ?? signal));
       if (ton) {
-        if (ton.pid) setBelowNormal(ton.pid);
         watchTon(recording, ton);
         ton.stdin.write('g');
       }
       rec = recording;
       lastError = null;
-      registerHotkey();
+      hotkey.register();
       push();
     } finally {
       starting = false;
@@ -254,7 +186,7 @@ export function createClips(deps: RecorderDeps) {
     }
     // ffmpeg does not listen to `q` while an input is a pipe; the hard end is the rule then.
     const hard = setTimeout(() => killQuietly(recording.child), STOP_GRACE_MS);
-    releaseHotkey();
+    hotkey.release();
     push();
     await recording.ended;
     clearTimeout(hard);
@@ -317,6 +249,8 @@ export function createClips(deps: RecorderDeps) {
         fps,
         frameMs,
         encoderId: () => rec?.encoder.id ?? null,
+        // The pipelines record at most the chosen rate, the sound always at 48 kHz.
+        rates: { fps: settings.clipFps, audioRate: 48_000 },
         env: deps.env,
       });
       deps.onClip?.({ file, reason });
@@ -329,34 +263,13 @@ export function createClips(deps: RecorderDeps) {
   }
 
   let closed = false;
-  let restarting: Promise<void> | null = null;
-  let restartAgain = false;
-  /**
-   * Stops and starts with the settings of now. Calls during a restart join it, and it goes round
-   * once more, so the recording always ends in the state of the last call.
-   */
-  function restart(): Promise<void> {
-    restartAgain = true;
-    restarting ??= (async () => {
-      try {
-        while (restartAgain && !closed) {
-          restartAgain = false;
-          await stop();
-          // A start already past its last check would record with the old settings.
-          if (pendingStart) {
-            await pendingStart;
-            await stop();
-          }
-          if (restartAgain || closed) continue;
-          lastError = null;
-          await tick();
-        }
-      } finally {
-        restarting = null;
-      }
-    })();
-    return restarting;
-  }
+  const restart = createRestart({
+    stop,
+    pendingStart: () => pendingStart,
+    closed: () => closed,
+    clearError: () => (lastError = null),
+    tick,
+  });
 
   function facts(): RecorderFacts {
     return {

@@ -156,6 +156,15 @@ describe('download', () => {
     expect(fs.readdirSync(path.dirname(ffmpeg.ownPath()))).toEqual([]);
   });
 
+  it('names no data path when its folder cannot be made', async () => {
+    const { ffmpeg } = service();
+    fs.mkdirSync(path.dirname(path.dirname(ffmpeg.ownPath())), { recursive: true });
+    fs.writeFileSync(path.dirname(ffmpeg.ownPath()), 'eine Datei, wo ein Ordner sein sollte');
+    const failure = await ffmpeg.download(sandbox.state.ffmpeg, () => {}).then(() => '', (error: Error) => error.message);
+    expect(failure).toMatch(/^Download fehlgeschlagen: \S/);
+    expect(failure).not.toContain(dir);
+  });
+
   it('reports an error status', async () => {
     sandbox.fail({ service: 'download', path: '/downloads/', status: 503, times: 1 });
     await expect(service().ffmpeg.download(sandbox.state.ffmpeg, () => {})).rejects.toThrow('Download fehlgeschlagen (HTTP 503)');

@@ -206,7 +206,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
     };
     try {
       await fs.promises.mkdir(path.dirname(target), { recursive: true }).catch((error: unknown) => {
-        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg folder')}`);
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg folder', false)}`);
       });
       arm();
       // Download hosts may redirect on their own host; the checksum vouches for the bytes, but never over plain http.
@@ -227,7 +227,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
       const total = Number.isFinite(length) && length > 0 ? length : size;
       const hash = createHash('sha256');
       const file = fs.createWriteStream(part, { flags: 'wx' });
-      const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write')}`))));
+      const fileError = new Promise<never>((_, reject) => file.once('error', (error) => reject(new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg write', false)}`))));
       fileError.catch(() => {});
       try {
         let done = 0;
@@ -254,7 +254,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
       if (hash.digest('hex') !== sha256) throw new Error(PRUEFSUMME_FALSCH);
       if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
       return await pending.commit().catch((error: unknown) => {
-        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename')}`);
+        throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename', false)}`);
       });
     } catch (error) {
       await pending.abort().catch(() => {});

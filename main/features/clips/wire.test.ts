@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,6 +184,25 @@ describe('ffmpeg channels', () => {
     ctx.settings.save({ clipEncoder: 'nvenc' });
     expect(await data('clips:retest')).toEqual({ encoder: 'Testquelle (lavfi)' });
     expect(ctx.settings.load().clipEncoder).toBe('testquelle');
+  });
+
+  it('reads a length the metadata lacks from the file, and answers a trim with the new clip as the list shows it', async () => {
+    env.PATH = `${env.PATH}:/usr/bin:/bin`;
+    rewire();
+    fs.mkdirSync(clipDir(), { recursive: true });
+    execFileSync('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=8', '-c:v', 'libx264', '-preset', 'ultrafast',
+      '-pix_fmt', 'yuv420p', '-g', '60', path.join(clipDir(), 'fremd.mp4'),
+    ]);
+    const [listed] = await data('clips:list');
+    expect(listed.seconds).toBeCloseTo(8, 1);
+
+    const made = await data('clips:trim', ['fremd.mp4', 2, 6]);
+    expect(made).toMatchObject({ source: 'fremd.mp4', url: `owk-media://clip/${made.id}`, thumbUrl: expect.stringMatching(/\.jpg$/) });
+    expect(made.seconds).toBeCloseTo(4, 1);
+    expect((await data('clips:list')).map((c: { id: string }) => c.id)).toContain(made.id);
+    expect(events.filter(([e]) => e === 'clips:trimStand').at(-1)).toEqual(['clips:trimStand', { id: 'fremd.mp4', percent: 100 }]);
+    expect(events.find(([e]) => e === 'clips:new')).toEqual(['clips:new', { file: path.join(clipDir(), made.id), reason: '' }]);
   });
 
   it('refuses a retest without ffmpeg', async () => {

@@ -7,6 +7,9 @@ import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { HandlersOf } from '../../core/bridge';
 import { createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
+import { NICHT_GEFUNDEN } from './clips-files';
+import { probeRates } from './clips-media';
+import { createTrimmer } from './clips-trim';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
@@ -67,6 +70,37 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     env: ctx.env,
   });
 
+  const asClip = (entry: ClipEntry): Clip => ({
+    ...entry,
+    url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
+    thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
+  });
+  // A clip without a length in its metadata (a foreign file, an old save) gets it from the file, once.
+  const lengths = new Map<string, number | null>();
+  async function withLengths(entries: ClipEntry[]): Promise<ClipEntry[]> {
+    const missing = entries.filter((entry) => typeof entry.seconds !== 'number');
+    if (missing.length === 0) return entries;
+    const found = await ffmpeg.locate();
+    if (!found) return entries;
+    for (const entry of missing) {
+      const key = `${entry.file}|${entry.size}`;
+      if (!lengths.has(key)) lengths.set(key, (await probeRates(found, entry.file, { env: ctx.env }).catch(() => null))?.seconds ?? null);
+      const seconds = lengths.get(key);
+      if (typeof seconds === 'number') entry.seconds = seconds;
+    }
+    return entries;
+  }
+  const entryOf = async (id: string) => (await withLengths(await recorder.list())).find((entry) => entry.id === id);
+
+  const trimmer = createTrimmer({
+    locate: () => ffmpeg.locate(),
+    clipDir: () => recorder.clipDir(),
+    resolveClip: (id) => recorder.resolveClip(id),
+    meta: async (id) => (await entryOf(id)) ?? {},
+    env: ctx.env,
+    onProgress: (id, percent) => ctx.send('clips:trimStand', { id, percent }),
+  });
+
   // Only a status the endpoint answered well may name the download; a fallback or error answer never does.
   async function ffmpegSource(): Promise<Partial<FfmpegSource> | undefined> {
     const last = ctx.state.lastStatus;
@@ -76,14 +110,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
 
   const handlers = {
     'clips:status': () => ({ ...recorder.status() }),
-    'clips:list': async () =>
-      (await recorder.list()).map(
-        (entry): Clip => ({
-          ...entry,
-          url: mediaUrl(ctx.shell.mediaOrigin, entry.file),
-          thumbUrl: entry.thumb ? mediaUrl(ctx.shell.mediaOrigin, entry.thumb) : null,
-        }),
-      ),
+    'clips:list': async () => (await withLengths(await recorder.list())).map(asClip),
     'clips:open': async (id) => {
       const problem = await ctx.shell.openPath(await recorder.resolveClip(id));
       if (problem) throw new Error(problem);
@@ -117,6 +144,14 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       await recorder.markSent(id);
       return answer;
     },
+    'clips:trim': async (id, von, bis) => {
+      const made = await trimmer.trim(id, von, bis);
+      const entry = await entryOf(path.basename(made.file));
+      if (!entry) throw new Error(NICHT_GEFUNDEN);
+      ctx.send('clips:new', { file: made.file, reason: String(entry.reason ?? '') });
+      return asClip(entry);
+    },
+    'clips:keyframes': (id) => trimmer.keyframes(id),
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
       const source = await ffmpegSource();
@@ -156,7 +191,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     ticks: [{ id: 'clips', label: 'Clip-Wächter', zweck: 'Prüft, ob GTA läuft, und liest die Clip-Taste aus dem FiveM-Protokoll — nur lokal', intervall: WATCH_INTERVAL_MS }],
     start() {
       process.once('exit', killOnExit);
-      // What a save or download killed half-way left behind; a save writes only after its after-run.
+      // What a save, trim or download killed half-way left behind; a save writes only after its after-run.
       void Promise.all([sweepTemporaries(recorder.clipDir()), ffmpeg.sweep()]).catch(() => {});
       recorder.watch();
     },

@@ -1,7 +1,7 @@
 // Zelbo Cloud: sign-in, API client, media scheme.
-import type { CloudChannels, FreigabeChannels } from '../../../bridge/channels';
+import type { CloudChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
-import type { AccountRecord, CloudRecord } from '../../../bridge/records/cloud';
+import type { AccountRecord } from '../../../bridge/records/cloud';
 import { devNumber, type AppContext, type ClipsService, type CloudService, type Wiring } from '../../core/context';
 import { createMedia, type Media } from '../../core/media';
 import type { MediaHandler } from '../../shell/types';
@@ -49,16 +49,9 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
     setSocialHooks: z.setSocialHooks,
     geteilteClips: z.geteilteClips,
     plaudraJwt: z.plaudraJwt,
-    galerieHochladen: z.galerieHochladen,
-    galerieLoeschen: z.galerieLoeschen,
-    freigabeStart: z.freigabeStart,
-    freigabeTeil: z.freigabeTeil,
-    freigabeStand: z.freigabeStand,
-    freigabeFertig: z.freigabeFertig,
   };
 
-  const account = async (read: Promise<Record<string, unknown>>) => photos.ausweisUrls(await read) as AccountRecord;
-  const record = (value: Record<string, unknown>) => value as CloudRecord;
+  const account = async (read: Promise<AccountRecord>) => photos.ausweisUrls(await read);
   const plain = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
   return {
@@ -77,16 +70,16 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'cloud:logout': () => z.signOut(),
       'cloud:me': () => account(z.me()),
       'cloud:setCharakter': (id) => account(z.setCharakter(id)),
-      'cloud:get': async (area, query) => record(photos.ausweisUrls(await z.cloud(String(area), plain(query)))),
-      'cloud:creator': async () => record(await z.creator()),
-      'cloud:creatorAktion': async (action) => record(await z.creatorAktion(plain(action))),
-      'cloud:clips': async () => record(await z.geteilteClips()),
-      'support:list': async () => record(await z.supportList()),
-      'support:wartet': async () => record(await z.supportWartet()),
-      'support:create': async (ticket) => record(await z.supportCreate(plain(ticket))),
-      'support:messages': async (id) => record(await z.supportMessages(id)),
-      'support:reply': async (id, text) => record(await z.supportReply(id, text)),
-    } satisfies HandlersOf<CloudChannels & Pick<FreigabeChannels, 'cloud:clips'>>,
+      'cloud:get': async (area, query) => photos.ausweisUrls(await z.cloud(area, plain(query))),
+      'cloud:creator': () => z.creator(),
+      'cloud:creatorAktion': (action) => z.creatorAktion(plain(action)),
+      'cloud:clips': () => z.geteilteClips(),
+      'support:list': () => z.supportList(),
+      'support:wartet': () => z.supportWartet(),
+      'support:create': (ticket) => z.supportCreate(plain(ticket)),
+      'support:messages': (id) => z.supportMessages(id),
+      'support:reply': (id, text) => z.supportReply(id, text),
+    } satisfies HandlersOf<CloudChannels>,
     stop: () => z.cancelLogin(),
   };
 }

@@ -1,22 +1,27 @@
 // The Zelbo Cloud API client: one bearer transport and the typed operations on top of it.
 
-import type { CloudOperations, FileStretch, HttpFetch } from '../../core/context';
+import * as v from 'valibot';
+import { AccountRecordSchema, ReplyAnswerSchema, TicketListSchema, TicketMessagesSchema, TicketSchema } from '../../../bridge/records/cloud';
+import { CLOUD_AREA_SCHEMAS, CreatorAntwortSchema, CreatorRecordSchema, type CloudArea, type CloudAreaRecord } from '../../../bridge/records/cloud-areas';
+import { decode, maybe } from '../../../bridge/records/decode';
+import { SharedClipsRecordSchema } from '../../../bridge/records/freigabe';
+import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
+import { nurKodierbar } from '../../core/text';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
-export const AREAS = [
-  'uebersicht', 'charakter', 'werdegang', 'statistiken', 'fahrzeuge', 'immobilien',
-  'goldzaehne', 'fotos', 'mitteilungen', 'wiki', 'fragen', 'umfragen',
-] as const;
-export type Area = (typeof AREAS)[number];
+export const AREAS = Object.keys(CLOUD_AREA_SCHEMAS) as CloudArea[];
+export type Area = CloudArea;
 
 export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 /** An ID photo is a small portrait; anything bigger is no photo. */
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 const DIENST = 'die Zelbo Cloud';
+
+const JwtAnswer = v.object({ jwt: maybe(v.string()) });
 
 /** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
 export class NotSignedInError extends Error {
@@ -34,14 +39,7 @@ export class CloudError extends Error {
   }
 }
 
-export interface ApiOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: BodyInit;
-  /** A stretch of a file as the body, streamed from the disk. */
-  file?: FileStretch;
-  timeoutMs?: number;
-}
+export type ApiOptions = CloudApiOptions;
 
 export interface CloudApiDeps {
   http: HttpFetch;
@@ -51,7 +49,11 @@ export interface CloudApiDeps {
   base: string;
 }
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
+
+/** "Die Zelbo Cloud hat eine ungültige Antwort geschickt." */
+export const UNGUELTIGE_ANTWORT = new InvalidJsonError(DIENST).message;
+const decoded = async <const S extends v.GenericSchema>(schema: S, answer: Promise<unknown>) => decode(schema, await answer, UNGUELTIGE_ANTWORT);
 
 export function storedToken(secret: SecretStore): string | null {
   const value = secret.read<{ token?: unknown }>('cloud');
@@ -78,6 +80,7 @@ export function buildQuery(params: Record<string, unknown> | undefined | null): 
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === undefined || value === null || value === '') continue;
+    nurKodierbar(key, String(value));
     search.append(key, String(value));
   }
   const query = search.toString();
@@ -160,45 +163,26 @@ export function createCloudApi(deps: CloudApiDeps) {
     authHeaders,
     api,
     ausweisfoto,
-    me: () => api('/api/launcher/me'),
+    me: () => decoded(AccountRecordSchema, api('/api/launcher/me')),
     abmelden: () => api('/api/launcher/abmelden', { method: 'POST' }),
-    cloud(area: unknown, params?: Record<string, unknown> | null) {
-      if (typeof area !== 'string' || !(AREAS as readonly string[]).includes(area)) {
-        return Promise.reject(new Error('Unbekannter Bereich'));
-      }
-      return api(`/api/launcher/cloud/${area}${buildQuery(params)}`);
+    async cloud(area: unknown, params?: Record<string, unknown> | null): Promise<CloudAreaRecord> {
+      if (typeof area !== 'string' || !Object.hasOwn(CLOUD_AREA_SCHEMAS, area)) throw new Error('Unbekannter Bereich');
+      const schema: v.GenericSchema<unknown, CloudAreaRecord> = CLOUD_AREA_SCHEMAS[area as CloudArea];
+      return decoded(schema, api(`/api/launcher/cloud/${area}${buildQuery(params)}`));
     },
-    supportList: () => api('/api/launcher/support'),
-    supportWartet: () => api('/api/launcher/support/wartet'),
-    supportCreate: (ticket?: Record<string, unknown>) => post('/api/launcher/support', ticket ?? {}),
+    supportList: () => decoded(TicketListSchema, api('/api/launcher/support')),
+    supportWartet: () => decoded(TicketListSchema, api('/api/launcher/support/wartet')),
+    supportCreate: (ticket?: Record<string, unknown>) => decoded(TicketSchema, post('/api/launcher/support', ticket ?? {})),
     async supportMessages(id: unknown) {
-      return api(`/api/launcher/support/${ticketId(id)}`);
+      return decoded(TicketMessagesSchema, api(`/api/launcher/support/${ticketId(id)}`));
     },
     async supportReply(id: unknown, content: unknown) {
-      return post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' });
+      return decoded(ReplyAnswerSchema, post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' }));
     },
-    geteilteClips: () => api('/api/launcher/clips'),
-    creator: () => api('/api/launcher/creator'),
-    creatorAktion: (action?: Record<string, unknown>) => post('/api/launcher/creator', action ?? {}),
-    plaudraJwt: () => api('/api/launcher/plaudra', { method: 'POST' }),
-    galerieHochladen: (art: 'bild' | 'video', bytes: Uint8Array, contentType: string) =>
-      api(`/api/launcher/galerie?art=${art === 'video' ? 'video' : 'bild'}`, {
-        method: 'POST', headers: { 'content-type': contentType }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 600_000,
-      }),
-    galerieLoeschen: (id: string) =>
-      api(`/api/launcher/galerie?id=${encodeURIComponent(String(id))}`, { method: 'DELETE' }),
-    freigabeStart: (start: Record<string, unknown>) => post('/api/launcher/freigabe', start),
-    /** A part as bytes, or as a stretch of the clip file (then the part is never held in memory whole). */
-    freigabeTeil: (sitzung: string, teil: number, bytes: Uint8Array | FileStretch) =>
-      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}?teil=${Math.trunc(teil)}`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/octet-stream' },
-        ...(bytes instanceof Uint8Array ? { body: bytes as Uint8Array<ArrayBuffer> } : { file: bytes }),
-        timeoutMs: 300_000,
-      }),
-    freigabeStand: (sitzung: string) => api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`),
-    freigabeFertig: (sitzung: string) =>
-      api(`/api/launcher/freigabe/${encodeURIComponent(sitzung)}`, { method: 'POST', timeoutMs: 60_000 }),
+    geteilteClips: () => decoded(SharedClipsRecordSchema, api('/api/launcher/clips')),
+    creator: () => decoded(CreatorRecordSchema, api('/api/launcher/creator')),
+    creatorAktion: (action?: Record<string, unknown>) => decoded(CreatorAntwortSchema, post('/api/launcher/creator', action ?? {})),
+    plaudraJwt: () => decoded(JwtAnswer, api('/api/launcher/plaudra', { method: 'POST' })),
   };
 }
 

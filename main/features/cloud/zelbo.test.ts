@@ -3,6 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DecodeError } from '../../../bridge/records/decode';
+import { createFreigabeApi } from '../freigabe/freigabe-api';
+import { createGalerieApi } from '../galerie/galerie-api';
 import { installCloud } from '../../../sandbox/cloud';
 import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
@@ -127,7 +130,7 @@ describe('sign-in', () => {
     const restarted = setup(browser());
     expect(restarted.zelbo.isLoggedIn()).toBe(true);
     const me = await restarted.zelbo.me();
-    expect(me.user.name).toBe('lena.k');
+    expect(me.user?.name).toBe('lena.k');
     expect(sandbox.received('cloud', '/api/launcher/me')[0].headers.authorization).toBe(`Bearer ${token}`);
   });
 
@@ -354,11 +357,12 @@ describe('API client', () => {
     await zelbo.me();
     const jwt = (await zelbo.plaudraJwt()).jwt as string;
     expect(JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).sub).toBe('OWK10001');
-    const start = await zelbo.freigabeStart({ bytes: 10, notiz: '' });
-    await zelbo.freigabeTeil(start.id, 0, new Uint8Array(10));
-    expect((await zelbo.freigabeStand(start.id)).fehlend).toEqual([]);
-    expect((await zelbo.freigabeFertig(start.id)).id).toBeTruthy();
-    await zelbo.galerieLoeschen('a b&c');
+    const share = createFreigabeApi(zelbo);
+    const start = await share.start({ bytes: 10, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } });
+    await share.teil(start.id, 0, new Uint8Array(10));
+    expect((await share.stand(start.id)).fehlend).toEqual([]);
+    expect(await share.fertig(start.id)).toBeTruthy();
+    await createGalerieApi(zelbo).loeschen('a b&c');
     expect(sandbox.received('cloud', '/api/launcher/galerie').at(-1)!.query).toEqual({ id: 'a b&c' });
     expect((await zelbo.creatorAktion({ aktion: 'paypal', paypal: 'lena@example.org' })).meldung).toBeTruthy();
   });
@@ -377,6 +381,9 @@ describe('endpoint table', () => {
     base: 'https://cloud.test',
   });
   const bytes = new Uint8Array([1, 2]);
+  const share = createFreigabeApi(api);
+  const galerie = createGalerieApi(api);
+  const start = { bytes: 2, sekunden: null, notiz: '', meta: { reason: 'taste', encoder: null, when: null, system: { launcher: 'test' } } };
 
   it.each<[string, () => Promise<unknown>, string, string, number, string | undefined]>([
     ['abmelden', () => api.abmelden(), 'POST', '/api/launcher/abmelden', 15_000, undefined],
@@ -391,15 +398,18 @@ describe('endpoint table', () => {
     ['creator', () => api.creator(), 'GET', '/api/launcher/creator', 15_000, undefined],
     ['creatorAktion', () => api.creatorAktion(), 'POST', '/api/launcher/creator', 15_000, 'application/json'],
     ['plaudraJwt', () => api.plaudraJwt(), 'POST', '/api/launcher/plaudra', 15_000, undefined],
-    ['galerieHochladen', () => api.galerieHochladen('video', bytes, 'video/mp4'), 'POST', '/api/launcher/galerie?art=video', 600_000, 'video/mp4'],
-    ['galerieLoeschen', () => api.galerieLoeschen('a/b c'), 'DELETE', '/api/launcher/galerie?id=a%2Fb%20c', 15_000, undefined],
-    ['freigabeStart', () => api.freigabeStart({ bytes: 2 }), 'POST', '/api/launcher/freigabe', 15_000, 'application/json'],
-    ['freigabeTeil', () => api.freigabeTeil('s/1', 3, bytes), 'PUT', '/api/launcher/freigabe/s%2F1?teil=3', 300_000, 'application/octet-stream'],
-    ['freigabeStand', () => api.freigabeStand('s/1'), 'GET', '/api/launcher/freigabe/s%2F1', 15_000, undefined],
-    ['freigabeFertig', () => api.freigabeFertig('s/1'), 'POST', '/api/launcher/freigabe/s%2F1', 60_000, undefined],
+    ['galerieHochladen', () => galerie.hochladen('video', bytes, 'video/mp4'), 'POST', '/api/launcher/galerie?art=video', 600_000, 'video/mp4'],
+    ['galerieLoeschen', () => galerie.loeschen('a/b c'), 'DELETE', '/api/launcher/galerie?id=a%2Fb%20c', 15_000, undefined],
+    ['freigabeStart', () => share.start(start), 'POST', '/api/launcher/freigabe', 15_000, 'application/json'],
+    ['freigabeTeil', () => share.teil('s/1', 3, bytes), 'PUT', '/api/launcher/freigabe/s%2F1?teil=3', 300_000, 'application/octet-stream'],
+    ['freigabeStand', () => share.stand('s/1'), 'GET', '/api/launcher/freigabe/s%2F1', 15_000, undefined],
+    ['freigabeFertig', () => share.fertig('s/1'), 'POST', '/api/launcher/freigabe/s%2F1', 60_000, undefined],
   ])('%s: %s %s, time-out and body type', async (_name, call, method, pathname, timeoutMs, contentType) => {
     sent.length = 0;
-    await call();
+    // Only the request counts here; whether this answer fits the endpoint's record does not.
+    await call().catch((error: unknown) => {
+      if (!(error instanceof DecodeError)) throw error;
+    });
     expect(sent).toHaveLength(1);
     const [request] = sent;
     expect([request.method, request.url, request.timeoutMs]).toEqual([method, `https://cloud.test${pathname}`, timeoutMs]);
@@ -455,5 +465,53 @@ describe('loopback receiver under bad requests', () => {
     await zelbo.login();
     expect(first).toEqual(['HTTP/1.1 404 Not Found']);
     expect(zelbo.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('answers decoded where they arrive', () => {
+  const answering = (body: unknown) =>
+    createCloudApi({
+      http: async () => Response.json(body),
+      secret: { read: () => ({ token: 'tok' }) as never, write: () => {}, remove: () => {} },
+      settings: { load: () => ({ charakter: '' }) } as never,
+      base: 'https://cloud.test',
+    });
+  const account = { user: { name: 'lena.k', avatar: '' }, characters: [{ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: 5 }], active: 'OWK1', einwohner: true };
+  const FAILED = 'Die Zelbo Cloud hat eine ungültige Antwort geschickt.';
+
+  it.each<[string, unknown, (api: ReturnType<typeof answering>) => Promise<unknown>]>([
+    ['an account whose characters are no list', { ...account, characters: {} }, (api) => api.me()],
+    ['an account with a resident flag that is text', { ...account, einwohner: 'ja' }, (api) => api.me()],
+    ['a character without its id', { ...account, characters: [{ fullName: 'x' }] }, (api) => api.me()],
+    ['a new ticket without its id', { title: 'Hilfe' }, (api) => api.supportCreate({ title: 'Hilfe' })],
+  ])('fails in German on %s', async (_name, body, call) => {
+    await expect(call(answering(body))).rejects.toThrow(FAILED);
+  });
+
+  it('keeps what the screens read: unknown fields dropped, wrong optional ones absent, lists capped', async () => {
+    const me = await answering({ ...account, user: 5, wichtiges: 'viel', geheim: 'x', characters: [{ ...account.characters[0], bank: 'reich', extra: 1 }] }).me();
+    expect(me).toEqual({
+      user: null, active: 'OWK1', einwohner: true, wichtiges: undefined,
+      characters: [expect.objectContaining({ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: undefined })],
+    });
+    expect(['geheim' in me, 'extra' in me.characters[0]]).toEqual([false, false]);
+
+    const tickets = Array.from({ length: 600 }, (_, i) => ({ id: i + 1, title: `T${i}`, status: 'open' }));
+    const list = await answering({ tickets, categories: 'keine' }).supportList();
+    expect([list.tickets.length, list.categories]).toEqual([500, []]);
+
+    const shared = await answering({ praemie: 'x', clips: Array.from({ length: 501 }, (_, i) => ({ id: i, status: 'eingereicht' })) }).geteilteClips();
+    expect([shared.praemie, shared.clips?.length]).toEqual([undefined, 500]);
+    // An optional list with a broken entry is absent as a whole, like any optional field of the wrong type.
+    expect((await answering({ clips: [{ id: 1 }] }).geteilteClips()).clips).toBeUndefined();
+
+    const vehicles = Array.from({ length: 600 }, (_, i) => ({ id: i, label: `Wagen ${i}`, fuel: i % 2 ? 'voll' : 50, tuning: 'x' }));
+    const garage = await answering({ vehicles, geheim: 1 }).cloud('fahrzeuge');
+    expect(garage).toEqual({ vehicles: expect.any(Array) });
+    const kept = (garage as { vehicles: Record<string, unknown>[] }).vehicles;
+    expect([kept.length, kept[0], kept[1]]).toEqual([500, expect.objectContaining({ id: 0, fuel: 50 }), expect.objectContaining({ id: 1, fuel: undefined })]);
+    expect('tuning' in kept[0]).toBe(false);
+    const photos = await answering({ photos: [{ id: 'a', kind: 'audio', url: 'https://x' }] }).cloud('fotos');
+    expect(photos).toEqual({ photos: undefined });
   });
 });

@@ -1,5 +1,6 @@
 // The Zelbo Cloud service: sign-in, session, the API client and the character the player works with.
 
+import type { AccountRecord } from '../../../bridge/records/cloud';
 import type { HttpFetch, SocialHooks } from '../../core/context';
 import { CHARACTER_ID } from '../../core/errors';
 import type { SecretStore } from '../../core/secret';
@@ -22,8 +23,6 @@ export interface ZelboDeps {
   /** Empties the ID-photo cache. */
   clearPhotos(): void;
 }
-
-type Json = Record<string, any>;
 
 
 export function createZelbo(deps: ZelboDeps) {
@@ -76,14 +75,14 @@ export function createZelbo(deps: ZelboDeps) {
     },
 
     /** The account; the cloud's choice of active character becomes ours. */
-    async me(): Promise<Json> {
+    async me(): Promise<AccountRecord> {
       const record = await api.me();
-      const active = typeof record.active === 'string' ? record.active : '';
+      const active = record.active ?? '';
       if (active && CHARACTER_ID.test(active) && active !== deps.settings.load().charakter) deps.settings.save({ charakter: active });
       return record;
     },
 
-    async setCharakter(id: unknown): Promise<Json> {
+    async setCharakter(id: unknown): Promise<AccountRecord> {
       const charakter = id === undefined || id === null ? '' : String(id);
       if (charakter && !CHARACTER_ID.test(charakter)) throw new Error('Ungültiger Charakter.');
       deps.settings.save({ charakter });

@@ -9,7 +9,8 @@ import { freigabeOf } from '../../../sandbox/freigabe';
 import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createCloudApi } from '../cloud/zelbo-api';
-import { createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
+import { createFreigabeApi, UNGUELTIGE_ANTWORT } from './freigabe-api';
+import { CLIP_WEG, createFreigabe, FORTSETZEN_SUFFIX, NICHT_ANGEMELDET, PAUSEN_MS, type FreigabeClips } from './freigabe';
 
 const MiB = 1024 * 1024;
 const KiB = 1024;
@@ -69,6 +70,7 @@ function setup(options: { game?: boolean; signedIn?: boolean } = {}) {
   });
   const freigabe = createFreigabe({
     cloud: { ...api, isLoggedIn: () => options.signedIn !== false },
+    api: createFreigabeApi(api),
     clips,
     fivem: { isGameRunning: async () => options.game ?? false },
     version: '1.4.0',
@@ -194,6 +196,20 @@ describe('a share against the cloud', () => {
     expect(t.pauses).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['a session without its id', { teil: 65536, anzahl: 2 }],
+    ['a part size that is text', { id: 's1', teil: 'groß', anzahl: 2 }],
+    ['a layout that does not fit the file', { id: 's1', teil: 1024, anzahl: 2 }],
+  ])('fails at once, without a pause, on %s', async (_name, body) => {
+    writeClip(2 * 64 * KiB);
+    const t = setup();
+    sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 200, body });
+    await t.freigabe.starten(ID, '');
+    await t.ended();
+    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: `${UNGUELTIGE_ANTWORT}${FORTSETZEN_SUFFIX}` });
+    expect([t.starts().length, t.parts().length, t.pauses]).toEqual([1, 0, []]);
+  });
+
   it('retries a connection dropped during a part and still delivers the same file', async () => {
     const content = writeClip(3 * 64 * KiB + 7);
     const t = setup();
@@ -206,16 +222,20 @@ describe('a share against the cloud', () => {
     expect([...t.cloud.sessions.values()][0].fertig?.sha256).toBe(sha(content));
   });
 
-  it('stops at once when the clip changes size during the upload', async () => {
+  it.each([
+    ['changes size', () => fs.truncateSync(path.join(dir, ID), 100 * KiB), `Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`],
+    // Nothing is left to resume, so no resume is offered.
+    ['is deleted', () => fs.rmSync(path.join(dir, ID)), CLIP_WEG],
+  ])('stops at once when the clip %s during the upload', async (_, change, error) => {
     writeClip(4 * 64 * KiB);
     const t = setup();
     t.cloud.teil = 64 * KiB;
     t.cloud.vorTeil = async (n) => {
-      if (n === 1) fs.truncateSync(path.join(dir, ID), 100 * KiB);
+      if (n === 1) change();
     };
     await t.freigabe.starten(ID, '');
     await t.ended();
-    expect(t.reports.at(-1)?.error).toBe(`Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`);
+    expect(t.reports.at(-1)?.error).toBe(error);
     expect(t.pauses).toEqual([]);
     expect(t.parts().map((r) => Number(r.query.teil))).toEqual([0, 1]);
   });

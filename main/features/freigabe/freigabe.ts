@@ -2,8 +2,11 @@
 // resumable through the session record in the clip's metadata.
 
 import fs from 'node:fs';
-import type { ClipEntry, ClipMeta, FreigabeStand } from '../../../bridge/records/clips';
+import type { ClipEntry, ClipMeta } from '../../../bridge/records/clips';
+import { DecodeError } from '../../../bridge/records/decode';
+import { sitzungAus, type FreigabeSitzung, type FreigabeStand } from '../../../bridge/records/freigabe';
 import type { CloudService, FivemService } from '../../core/context';
+import { UNGUELTIGE_ANTWORT, type FreigabeApi, type FreigabeStart } from './freigabe-api';
 
 export const IM_SPIEL_BYTES_PRO_S = 2 * 1024 * 1024;
 export const PAUSEN_MS: readonly number[] = [2000, 5000, 10_000, 20_000, 40_000];
@@ -16,16 +19,8 @@ export const NICHT_ANGEMELDET = 'Zum Freigeben musst du angemeldet sein.';
 export const FORTSETZEN_SUFFIX = ' — „Fortsetzen" macht an dieser Stelle weiter.';
 const KEINE_VERBINDUNG = 'Keine Verbindung zur Zelbo Cloud.';
 const ZEITUEBERSCHREITUNG = 'Die Zelbo Cloud antwortet nicht (Zeitüberschreitung).';
-const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat die Freigabe unverständlich beantwortet.';
 const DATEI_VERAENDERT = 'Der Clip hat sich beim Hochladen verändert.';
-
-/** The upload session remembered in the clip's metadata while a share is unfinished. */
-export interface Sitzung {
-  sitzung: string;
-  bytes: number;
-  notiz: string;
-  prozent: number;
-}
+export const CLIP_WEG = 'Der Clip ist nicht mehr da.';
 
 export interface FreigabeClips {
   resolveClip(id: unknown): Promise<string>;
@@ -34,7 +29,9 @@ export interface FreigabeClips {
 }
 
 export interface FreigabeDeps {
-  cloud: Pick<CloudService, 'isLoggedIn' | 'geteilteClips' | 'freigabeStart' | 'freigabeTeil' | 'freigabeStand' | 'freigabeFertig'>;
+  cloud: Pick<CloudService, 'isLoggedIn' | 'geteilteClips'>;
+  /** The share endpoints. */
+  api: FreigabeApi;
   clips: FreigabeClips;
   fivem: Pick<FivemService, 'isGameRunning'>;
   /** The program's version, sent with a new session. */
@@ -56,6 +53,10 @@ function statusOf(error: unknown): number | undefined {
 
 /** A failure that no further attempt can mend. */
 class Endgueltig extends Error {}
+/** The clip was deleted or moved while it uploaded: nothing left to resume either. */
+class ClipWeg extends Endgueltig {}
+
+const clipGone = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
 const notSignedIn = (error: unknown) => error instanceof Error && error.name === 'NotSignedInError';
 
@@ -71,35 +72,21 @@ function playerMessage(error: unknown): string {
   return String(error);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
-
-function storedSession(value: unknown): Sitzung | null {
-  if (!isRecord(value) || typeof value.sitzung !== 'string' || !value.sitzung || typeof value.bytes !== 'number') return null;
-  return {
-    sitzung: value.sitzung,
-    bytes: value.bytes,
-    notiz: typeof value.notiz === 'string' ? value.notiz : '',
-    prozent: typeof value.prozent === 'number' ? value.prozent : 0,
-  };
-}
-
 /** Part size and count of an answer, checked against the file so that no read runs past it. */
-function layout(answer: Record<string, unknown>, bytes: number): { teil: number; anzahl: number } {
-  const teil = Number(answer.teil);
-  const anzahl = Number(answer.anzahl);
+function layout({ teil, anzahl }: { teil: number; anzahl: number }, bytes: number): { teil: number; anzahl: number } {
   if (!Number.isSafeInteger(teil) || teil <= 0 || !Number.isSafeInteger(anzahl) || anzahl <= 0) throw new Error(UNGUELTIGE_ANTWORT);
   if ((anzahl - 1) * teil >= bytes || anzahl * teil < bytes) throw new Error(UNGUELTIGE_ANTWORT);
   return { teil, anzahl };
 }
 
-function missingParts(value: unknown, anzahl: number): number[] {
-  if (!Array.isArray(value)) throw new Error(UNGUELTIGE_ANTWORT);
-  const parts: number[] = [];
+function missingParts(value: readonly number[], anzahl: number): number[] {
+  // A set: a list of a million numbers must not take a million squared steps.
+  const parts = new Set<number>();
   for (const n of value) {
     if (!Number.isSafeInteger(n) || n < 0 || n >= anzahl) throw new Error(UNGUELTIGE_ANTWORT);
-    if (!parts.includes(n)) parts.push(n);
+    parts.add(n);
   }
-  return parts;
+  return [...parts];
 }
 
 /** Length of part `n`: `teil` bytes, the last one the rest. */
@@ -141,13 +128,15 @@ export function createFreigabe(deps: FreigabeDeps) {
         return await call();
       } catch (error) {
         const status = statusOf(error);
-        if (attempt > pausen.length || error instanceof Endgueltig || notSignedIn(error) || (status !== undefined && ENDGUELTIG.includes(status))) throw error;
+        if (attempt > pausen.length || error instanceof Endgueltig || error instanceof DecodeError || notSignedIn(error) || (status !== undefined && ENDGUELTIG.includes(status))) {
+          throw error;
+        }
         await wait(pausen[attempt - 1]);
       }
     }
   }
 
-  async function merke(id: string, sitzung: Sitzung): Promise<void> {
+  async function merke(id: string, sitzung: FreigabeSitzung): Promise<void> {
     try {
       await deps.clips.setMeta(id, { freigabe: { ...sitzung } });
     } catch {
@@ -167,15 +156,15 @@ export function createFreigabe(deps: FreigabeDeps) {
     const file = await deps.clips.resolveClip(id);
     const entry: Partial<ClipEntry> = (await deps.clips.list()).find((e) => e.id === id) ?? {};
     const bytes = (await fs.promises.stat(file)).size;
-    const earlier = storedSession(entry.freigabe);
+    const earlier = sitzungAus(entry.freigabe);
 
-    let sitzung: Sitzung | null = null;
+    let sitzung: FreigabeSitzung | null = null;
     let teil = 0;
     let anzahl = 0;
     let fehlend: number[] = [];
     if (earlier && earlier.bytes === bytes) {
       try {
-        const stand = await mitGeduld(() => deps.cloud.freigabeStand(earlier.sitzung));
+        const stand = await mitGeduld(() => deps.api.stand(earlier.sitzung));
         ({ teil, anzahl } = layout(stand, bytes));
         fehlend = missingParts(stand.fehlend, anzahl);
         sitzung = { ...earlier };
@@ -184,28 +173,26 @@ export function createFreigabe(deps: FreigabeDeps) {
       }
     }
     if (!sitzung) {
-      let version: unknown;
+      let version: string | number | undefined;
       try {
-        const shared = await deps.cloud.geteilteClips();
-        version = isRecord(shared.einwilligung) ? shared.einwilligung.version : undefined;
+        version = (await deps.cloud.geteilteClips()).einwilligung?.version;
       } catch {
         // without the record the start goes out without a consent version
       }
       const keptNote = (earlier?.notiz || notiz).slice(0, NOTIZ_MAX);
-      const body: Record<string, unknown> = {
+      const body: FreigabeStart = {
         bytes,
         sekunden: typeof entry.seconds === 'number' ? entry.seconds : null,
         notiz: (notiz || earlier?.notiz || '').slice(0, NOTIZ_MAX),
+        ...(version !== undefined ? { einwilligung: version } : {}),
+        meta: {
+          reason: typeof entry.reason === 'string' && entry.reason ? entry.reason : 'taste',
+          encoder: typeof entry.encoder === 'string' ? entry.encoder : null,
+          when: typeof entry.when === 'number' ? entry.when : null,
+          system: { launcher: deps.version },
+        },
       };
-      if (version !== undefined && version !== null) body.einwilligung = version;
-      body.meta = {
-        reason: typeof entry.reason === 'string' && entry.reason ? entry.reason : 'taste',
-        encoder: typeof entry.encoder === 'string' ? entry.encoder : null,
-        when: typeof entry.when === 'number' ? entry.when : null,
-        system: { launcher: deps.version },
-      };
-      const answer = await mitGeduld(() => deps.cloud.freigabeStart(body));
-      if (typeof answer.id !== 'string' || !answer.id) throw new Error(UNGUELTIGE_ANTWORT);
+      const answer = await mitGeduld(() => deps.api.start(body));
       ({ teil, anzahl } = layout(answer, bytes));
       fehlend = [...Array(anzahl).keys()];
       sitzung = { sitzung: answer.id, bytes, notiz: keptNote, prozent: 0 };
@@ -221,9 +208,13 @@ export function createFreigabe(deps: FreigabeDeps) {
         const length = partLength(n, teil, anzahl, bytes);
         const started = Date.now();
         await mitGeduld(async () => {
-          // Read at the part's offset while it is sent: never more than a chunk of it in memory.
-          if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
-          return deps.cloud.freigabeTeil(session.sitzung, n, { path: file, start: n * teil, length });
+          try {
+            // Read at the part's offset while it is sent: never more than a chunk of it in memory.
+            if ((await fs.promises.stat(file)).size !== bytes) throw new Endgueltig(DATEI_VERAENDERT);
+            return await deps.api.teil(session.sitzung, n, { path: file, start: n * teil, length });
+          } catch (error) {
+            throw clipGone(error) ? new ClipWeg(CLIP_WEG) : error;
+          }
         });
         done++;
         session.prozent = Math.round((done / anzahl) * 99);
@@ -238,8 +229,7 @@ export function createFreigabe(deps: FreigabeDeps) {
       await merke(id, session);
     }
 
-    const fertig = await mitGeduld(() => deps.cloud.freigabeFertig(session.sitzung));
-    const shareId = typeof fertig.id === 'string' || typeof fertig.id === 'number' ? fertig.id : null;
+    const shareId = await mitGeduld(() => deps.api.fertig(session.sitzung));
     await deps.clips.setMeta(id, { shared: Date.now(), shareId, freigabe: null });
   }
 
@@ -255,7 +245,8 @@ export function createFreigabe(deps: FreigabeDeps) {
       report(clipId, { phase: 'laedt', percent: 0 });
       void hochladen(clipId, note).then(
         () => report(clipId, { phase: 'fertig', percent: 100 }),
-        (error: unknown) => report(clipId, { phase: 'fehler', percent: 0, error: `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
+        (error: unknown) =>
+          report(clipId, { phase: 'fehler', percent: 0, error: error instanceof ClipWeg ? CLIP_WEG : `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
       );
       return { gestartet: true };
     },

@@ -1,12 +1,15 @@
 // Clip sharing: the service, its channels and the pushed `freigabe:stand`.
 
+import type { FreigabeChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, ClipsService, CloudService, FivemService, Wiring } from '../../core/context';
 import { createFreigabe, PAUSEN_MS, type Freigabe } from './freigabe';
+import { createFreigabeApi } from './freigabe-api';
 
 export interface FreigabePorts {
-  cloud: CloudService;
-  clips: ClipsService;
-  fivem: FivemService;
+  cloud: Pick<CloudService, 'api' | 'isLoggedIn' | 'geteilteClips'>;
+  clips: Pick<ClipsService, 'resolveClip' | 'list' | 'setMeta'>;
+  fivem: Pick<FivemService, 'isGameRunning'>;
 }
 
 /** The retry pauses, shortened by a development switch (a factor such as 0.001) for tests. */
@@ -19,6 +22,7 @@ export function pausen(ctx: Pick<AppContext, 'dev' | 'env'>): readonly number[] 
 export function wireFreigabe(ctx: AppContext, ports: FreigabePorts): Wiring & { freigabe: Freigabe } {
   const freigabe = createFreigabe({
     cloud: ports.cloud,
+    api: createFreigabeApi(ports.cloud),
     clips: ports.clips,
     fivem: ports.fivem,
     version: ctx.shell.version,
@@ -30,6 +34,6 @@ export function wireFreigabe(ctx: AppContext, ports: FreigabePorts): Wiring & { 
     handlers: {
       'clips:share': (id, note) => freigabe.starten(id, note),
       'clips:freigaben': () => freigabe.stand(),
-    },
+    } satisfies HandlersOf<FreigabeChannels>,
   };
 }

@@ -6,17 +6,19 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GalerieFortschritt } from '../../../bridge/records/galerie';
+import { createGalerieApi } from './galerie-api';
+import { createCloudApi } from '../cloud/zelbo-api';
+import { createHttp } from '../../core/http';
 import { galerieOf, type GalerieSandbox } from '../../../sandbox/galerie/index';
 import { grossesGif, grossesPng, langesVideo, mp4 } from '../../../sandbox/galerie/medien';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
 import type { HttpFetch } from '../../core/context';
 import { sharpImages } from '../../shell/browser/browser-images';
 import {
-  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, leseBegrenzt, MAX_BILD, MAX_HOLEN, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
-  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, type GalerieDeps,
+  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
+  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, umwandelnGrund, type GalerieDeps,
 } from './galerie';
 
-const MiB = 1024 * 1024;
 const probe = (file: string, entries: string) =>
   JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }));
 
@@ -70,22 +72,13 @@ afterEach(() => {
 });
 
 function service(overrides: Partial<GalerieDeps> = {}) {
-  // The cloud client's two gallery calls, straight to the sandbox cloud with the bearer.
-  const base = sandboxEndpoints(sandbox).cloud;
-  const call = async (pathname: string, init: RequestInit) => {
-    const response = await fetch(`${base}${pathname}`, {
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), authorization: 'Bearer tok-galerie', 'x-zelbo-charakter': 'OWK10002' },
-    });
-    const body = (await response.json()) as Record<string, unknown>;
-    if (!response.ok) throw new Error(String(body.error));
-    return body;
-  };
-  const cloud: GalerieDeps['cloud'] = {
-    galerieHochladen: (art, bytes, type) =>
-      call(`/api/launcher/galerie?art=${art}`, { method: 'POST', headers: { 'content-type': type }, body: bytes as Uint8Array<ArrayBuffer> }),
-    galerieLoeschen: (id) => call(`/api/launcher/galerie?id=${encodeURIComponent(id)}`, { method: 'DELETE' }),
-  };
+  // The gallery's own cloud calls over the real cloud client, signed in with a token of the sandbox.
+  const cloud = createGalerieApi(createCloudApi({
+    http: createHttp('Zelbo/test').fetch,
+    secret: { read: () => ({ token: 'tok-galerie' }), write: () => {}, remove: () => {} } as never,
+    settings: { load: () => ({ charakter: 'OWK10002' }) } as never,
+    base: sandboxEndpoints(sandbox).cloud,
+  }));
   return createGalerie({
     http: trustingFetch(medien.tls.cert, seen),
     medienHosts: medien.hosts,
@@ -156,23 +149,6 @@ describe('fetching media', () => {
     const bytes = await service().bildBytes(`${medien.base}/laenger`);
     expect([bytes.byteLength, bytes.buffer.byteLength, bytes.byteOffset]).toEqual([1024, 1024, 0]);
   });
-
-  it('stops reading a body as soon as it passes the cap', async () => {
-    let pulled = 0;
-    let cancelled = false;
-    const endless = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        pulled++;
-        controller.enqueue(new Uint8Array(MiB));
-      },
-      cancel() {
-        cancelled = true;
-      },
-    }, { highWaterMark: 0 });
-    await expect(leseBegrenzt(endless, MAX_HOLEN)).rejects.toThrow(ZU_GROSS);
-    expect(cancelled).toBe(true);
-    expect(pulled).toBeLessThanOrEqual(MAX_HOLEN / MiB + 1);
-  });
 });
 
 describe('storing JPEGs', () => {
@@ -242,10 +218,51 @@ describe('saving phone videos', () => {
 
   it('leaves no partial MP4 and no temporary file when the conversion fails', async () => {
     medien.ablegen('kaputt.webm', Buffer.from('das ist kein Video'), 'video/webm');
-    await expect(service().videoSpeichern(`${medien.base}/m/kaputt.webm`, 'kaputt', 'r3')).rejects.toThrow(/^Umwandeln fehlgeschlagen: .+/);
+    await expect(service().videoSpeichern(`${medien.base}/m/kaputt.webm`, 'kaputt', 'r3')).rejects.toThrow(/^Umwandeln fehlgeschlagen: Die Datei ist kein lesbares Video\.$/);
     expect(saved()).toEqual([]);
     expect(leftovers()).toEqual([]);
     expect(phases('r3')).not.toContain('fehler');
+  });
+});
+
+describe('messages without paths', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a video save with the temporary folder blocked', async () => {
+      fs.writeFileSync(path.join(root, 'temp'), 'eine Datei, wo ein Ordner sein sollte');
+      medien.ablegen('blockiert.webm', await mp4(1), 'video/webm');
+      return service().videoSpeichern(`${medien.base}/m/blockiert.webm`, 'v', 'r4');
+    }, 'Ein Teil des Pfads ist kein Ordner.'],
+    ['a picture save with the Pictures folder blocked', async () => {
+      fs.writeFileSync(path.join(root, 'Pictures'), 'eine Datei');
+      return service().bildSpeichern('b', jpeg);
+    }, 'Ein Teil des Pfads ist kein Ordner.'],
+    ['ffmpeg that does not start', async () => {
+      ffmpegPath = path.join(root, 'gibt-es-nicht', 'ffmpeg');
+      medien.ablegen('start.webm', await mp4(1), 'video/webm');
+      return service().videoSpeichern(`${medien.base}/m/start.webm`, 'v', 'r5');
+    }, 'Umwandeln fehlgeschlagen: ffmpeg ließ sich nicht starten.'],
+  ])('%s', async (_label, run, message) => {
+    const failure = await run().then(() => null, (error: Error) => error.message);
+    expect(failure).toBe(message);
+    expect(failure).not.toContain(root);
+  });
+
+  it('names the video upload\'s failure without the temporary file', async () => {
+    fs.writeFileSync(path.join(root, 'temp'), 'eine Datei');
+    picked = [pc('clip.mov', await mp4(1))];
+    expect(await service().hochladen()).toEqual([{ name: 'clip.mov', ok: false, error: 'Ein Teil des Pfads ist kein Ordner.' }]);
+  });
+
+  it.each<[string, number | null, string | null, string]>([
+    ['x.webm: Invalid data found when processing input', 1, null, 'Die Datei ist kein lesbares Video.'],
+    ['[mov,mp4] moov atom not found', 1, null, 'Die Datei ist kein lesbares Video.'],
+    ['/daten/x.mp4: Permission denied', 1, null, 'Zugriff verweigert.'],
+    ['Stream map \'0:v:0\' matches no streams.', 1, null, 'Die Datei enthält keine Videospur.'],
+    ['Unknown encoder \'libx264\'', 1, null, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
+    ['Conversion failed!', 187, null, 'ffmpeg hat mit Code 187 abgebrochen.'],
+    ['', null, 'SIGKILL', 'ffmpeg wurde abgebrochen (SIGKILL).'],
+  ])('reads ffmpeg\'s "%s" as a German cause', (output, code, signal, cause) => {
+    expect(umwandelnGrund(output, code, signal)).toBe(cause);
   });
 });
 
@@ -323,12 +340,12 @@ describe('uploading to the phone', () => {
   it.each([
     ['an unsupported file', 'notiz.txt', () => '/usr/bin/ffmpeg', NUR_MEDIEN],
     ['a video without ffmpeg', 'clip.mov', () => null, OHNE_FFMPEG],
-    ['a broken video', 'kaputt.mkv', () => '/usr/bin/ffmpeg', /^Umwandeln fehlgeschlagen: .+/],
+    ['a broken video', 'kaputt.mkv', () => '/usr/bin/ffmpeg', 'Umwandeln fehlgeschlagen: Die Datei ist kein lesbares Video.'],
   ])('reports %s as a failed job and goes on', async (_label, name, located, message) => {
     ffmpegPath = located();
     picked = [pc(name, Buffer.from('kein Inhalt')), pc('ok.jpg', jpegFile())];
     const answer = await service().hochladen();
-    expect(answer[0]).toMatchObject({ name, ok: false, error: message instanceof RegExp ? expect.stringMatching(message) : message });
+    expect(answer[0]).toMatchObject({ name, ok: false, error: message });
     expect(answer[1]).toEqual({ name: 'ok.jpg', ok: true });
     expect(leftovers()).toEqual([]);
   });

@@ -5,14 +5,19 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
+import type { GalerieAntwort, GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../../../bridge/records/galerie';
 import type { HttpFetch } from '../../core/context';
-import { isNoSpace, KEIN_PLATZ, messageOf } from '../../core/errors';
+import { isNoSpace, KEIN_PLATZ, messageOf, playerText } from '../../core/errors';
+import { BodyTooLargeError, readBody } from '../../core/http';
+import { logTechnical } from '../../core/log';
 import { startChild } from '../../core/proc';
+import { nurKodierbar } from '../../core/text';
 import { beginWhole, sweepTemporaries, writeWhole } from '../../core/whole-file';
+import type { GalerieApi } from './galerie-api';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 
 const MiB = 1024 * 1024;
+const MEDIENSERVER = 'der Medienserver';
 
 export const BILD: Readonly<Record<string, string>> = {
   '.jpg': 'image/jpeg',
@@ -45,6 +50,17 @@ export const NUR_MEDIEN = 'Nur Bilder (JPG, PNG, WebP, GIF, AVIF) und Videos (MP
 export const NICHT_ERREICHBAR = 'Der Medienserver ist nicht erreichbar.';
 export const ORDNER_FEHLER = 'Der Ordner konnte nicht geöffnet werden.';
 export const DIALOG_TITEL = 'Aufs Handy hochladen';
+export const UMWANDELN_FEHLGESCHLAGEN = 'Umwandeln fehlgeschlagen: ';
+export const FFMPEG_STARTET_NICHT = 'ffmpeg ließ sich nicht starten.';
+export const KEIN_LESBARES_VIDEO = 'Die Datei ist kein lesbares Video.';
+
+// What ffmpeg's error output means for the player, the first match wins; the output itself goes to the log.
+const UMWANDELN_GRUENDE: readonly [RegExp, string][] = [
+  [/Permission denied|Read-only file system|Operation not permitted/i, 'Zugriff verweigert.'],
+  [/matches no streams|does not contain any stream/i, 'Die Datei enthält keine Videospur.'],
+  [/Unknown encoder|Encoder not found|Unrecognized option|Option not found/i, 'Diesem ffmpeg fehlt, was die Umwandlung braucht.'],
+  [/Invalid data found|moov atom not found|could not find codec parameters|EBML header parsing failed|Error while decoding|End of file/i, KEIN_LESBARES_VIDEO],
+];
 
 export const MP4_ARGS = [
   '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p',
@@ -73,10 +89,8 @@ export interface GalerieDeps {
   http: HttpFetch;
   /** The only hosts media is fetched from. */
   medienHosts: readonly string[];
-  cloud: {
-    galerieHochladen(art: 'bild' | 'video', bytes: Uint8Array, contentType: string): Promise<Record<string, unknown>>;
-    galerieLoeschen(id: string): Promise<Record<string, unknown>>;
-  };
+  /** The gallery's endpoints of the cloud. */
+  cloud: Pick<GalerieApi, 'hochladen' | 'loeschen'>;
   ffmpeg: { locate(): Promise<string | null> };
   images: ImageDecoder;
   pickFiles(options: { title: string; filters: FileFilter[]; multiple: boolean }): Promise<string[]>;
@@ -102,32 +116,6 @@ export function erlaubteAdresse(text: unknown, hosts: readonly string[]): URL | 
   return hosts.some((allowed) => allowed.toLowerCase() === host) ? url : null;
 }
 
-/** Reads a body whole, but never more than `max` bytes: a longer body fails once it passes the cap. */
-export async function leseBegrenzt(body: ReadableStream<Uint8Array> | null, max: number, announced = 0): Promise<Buffer> {
-  if (!body) return Buffer.alloc(0);
-  const reader = body.getReader();
-  // With a known length the bytes go straight into one buffer, so the cap bounds the memory.
-  const whole = announced > 0 && announced <= max ? Buffer.allocUnsafe(announced) : null;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      if (size + value.byteLength > max) throw new Error(ZU_GROSS);
-      if (whole && size + value.byteLength <= whole.length) whole.set(value, size);
-      else chunks.push(value);
-      size += value.byteLength;
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => {});
-    throw error;
-  }
-  if (whole && size === whole.length) return whole;
-  if (whole) return Buffer.concat([whole.subarray(0, Math.min(size, whole.length)), ...chunks]);
-  return Buffer.concat(chunks, size);
-}
-
 /** The base name with every run of other characters than letters, digits, `_`, `.` and `-` as one `_`. */
 export function bereinigterName(base: unknown): string {
   const name = String(base ?? '').replace(/[^A-Za-z0-9_.-]+/g, '_').slice(0, 80) || 'OW-Handy';
@@ -144,6 +132,26 @@ export function videoEndung(url: URL): string {
 export function dauerAus(text: string): number | null {
   const match = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(text);
   return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : null;
+}
+
+/** The German cause of a failed conversion from ffmpeg's error output and its exit. */
+export function umwandelnGrund(output: string, code: number | null, signal: string | null): string {
+  const known = UMWANDELN_GRUENDE.find(([pattern]) => pattern.test(output));
+  if (known) return known[1];
+  return code === null ? `ffmpeg wurde abgebrochen${signal ? ` (${signal})` : ''}.` : `ffmpeg hat mit Code ${code} abgebrochen.`;
+}
+
+/** A platform error (its text names a temporary or data file) as a German sentence without the path. */
+function ohnePfad(error: unknown, where: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? new Error(playerText(error, where, false)) : error;
+}
+
+/** The same operation, failing with sentences that name no path. */
+function pfadlos<A extends unknown[], T>(where: string, work: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  return (...args) => work(...args).catch((error: unknown) => {
+    throw ohnePfad(error, where);
+  });
 }
 
 export function createGalerie(deps: GalerieDeps) {
@@ -165,7 +173,7 @@ export function createGalerie(deps: GalerieDeps) {
     return work;
   }
 
-  async function holen(address: unknown): Promise<{ bytes: Buffer; type: string }> {
+  async function holen(address: unknown): Promise<{ bytes: Uint8Array; type: string }> {
     const url = erlaubteAdresse(address, deps.medienHosts);
     if (!url) throw new Error(NUR_IM_BROWSER);
     let response: Response;
@@ -185,16 +193,10 @@ export function createGalerie(deps: GalerieDeps) {
       await drop();
       throw new Error(KEIN_MEDIUM);
     }
-    const announced = Number(response.headers.get('content-length'));
-    if (Number.isFinite(announced) && announced > MAX_HOLEN) {
-      await drop();
-      throw new Error(ZU_GROSS);
-    }
     try {
-      return { bytes: await leseBegrenzt(response.body, MAX_HOLEN, Number.isFinite(announced) ? announced : 0), type };
+      return { bytes: await readBody(response, MAX_HOLEN, MEDIENSERVER), type };
     } catch (error) {
-      if (messageOf(error) === ZU_GROSS) throw error;
-      throw new Error(NICHT_ERREICHBAR);
+      throw new Error(error instanceof BodyTooLargeError ? ZU_GROSS : NICHT_ERREICHBAR);
     }
   }
 
@@ -228,7 +230,7 @@ export function createGalerie(deps: GalerieDeps) {
 
   function umwandeln(ffmpegPath: string, input: string, output: string, args: readonly string[], job: Job): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (beendet) return reject(new Error('Umwandeln fehlgeschlagen: Zelbo wird beendet.'));
+      if (beendet) return reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}Zelbo wird beendet.`));
       let child: ChildProcess;
       try {
         child = startChild(ffmpegPath, ['-hide_banner', '-nostats', '-progress', 'pipe:1', '-y', '-i', input, ...args, output], {
@@ -236,7 +238,8 @@ export function createGalerie(deps: GalerieDeps) {
           stdio: ['ignore', 'pipe', 'pipe'],
         });
       } catch (error) {
-        reject(new Error(messageOf(error)));
+        logTechnical('galerie ffmpeg start', error);
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         return;
       }
       laufend.add(child);
@@ -263,7 +266,8 @@ export function createGalerie(deps: GalerieDeps) {
         started = child.pid !== undefined;
         if (!started) {
           laufend.delete(child);
-          reject(new Error(error.message));
+          logTechnical('galerie ffmpeg start', error);
+          reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${FFMPEG_STARTET_NICHT}`));
         }
       });
       child.once('close', (code, signal) => {
@@ -271,19 +275,22 @@ export function createGalerie(deps: GalerieDeps) {
         if (!started) return;
         if (code === 0) return resolve(dauer ?? 0);
         const last = tail.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).at(-1);
+        logTechnical('galerie ffmpeg', `${last || 'no output'} (exit ${code ?? signal})`);
         if (isNoSpace(tail)) return reject(new Error(KEIN_PLATZ));
-        reject(new Error(`Umwandeln fehlgeschlagen: ${last || `Exit ${code ?? signal}`}`));
+        reject(new Error(`${UMWANDELN_FEHLGESCHLAGEN}${beendet ? 'Zelbo wird beendet.' : umwandelnGrund(tail, code, signal)}`));
       });
     });
   }
 
   function bildBytes(address: unknown): Promise<Uint8Array> {
+    nurKodierbar(address);
     // A bridge copies the whole memory under a view; small buffers share Node's pool with others.
     return holen(address).then(({ bytes }) =>
       bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes));
   }
 
   async function bildSpeichern(base: unknown, bytes: unknown): Promise<GalerieGespeichert> {
+    nurKodierbar(base);
     if (!(bytes instanceof Uint8Array)) throw new Error(KEIN_JPG);
     if (bytes.byteLength > MAX_JPG) throw new Error(BILD_ZU_GROSS);
     if (bytes.byteLength < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error(KEIN_JPG);
@@ -291,6 +298,7 @@ export function createGalerie(deps: GalerieDeps) {
   }
 
   async function videoSpeichern(address: unknown, base: unknown, jobId: unknown): Promise<GalerieGespeichert> {
+    nurKodierbar(address, base);
     const job: Job = { id: String(jobId ?? ''), name: String(base ?? ''), richtung: 'runter' };
     melde(job, 'laedt', 0);
     const { bytes } = await holen(address);
@@ -337,7 +345,7 @@ export function createGalerie(deps: GalerieDeps) {
     return null;
   }
 
-  async function eineHoch(file: string, jobId: string): Promise<Record<string, unknown>> {
+  async function eineHoch(file: string, jobId: string): Promise<GalerieAntwort> {
     const job: Job = { id: jobId, name: path.basename(file), richtung: 'hoch' };
     melde(job, 'vorbereiten', 0);
     const ending = path.extname(file).toLowerCase();
@@ -351,7 +359,7 @@ export function createGalerie(deps: GalerieDeps) {
         type = 'image/jpeg';
       }
       melde(job, 'sendet', 50);
-      const answer = await deps.cloud.galerieHochladen('bild', bytes, type);
+      const answer = await deps.cloud.hochladen('bild', bytes, type);
       melde(job, 'fertig', 100);
       return answer;
     }
@@ -365,7 +373,7 @@ export function createGalerie(deps: GalerieDeps) {
       if (size >= 0.99 * MAX_VIDEO) throw new Error(ZU_LANG);
       if (dauer > MAX_SEKUNDEN) melde(job, 'gekuerzt', 99);
       melde(job, 'sendet', 99);
-      const answer = await deps.cloud.galerieHochladen('video', await fs.promises.readFile(tmp), 'video/webm');
+      const answer = await deps.cloud.hochladen('video', await fs.promises.readFile(tmp), 'video/webm');
       melde(job, 'fertig', 100);
       return answer;
     } finally {
@@ -385,7 +393,7 @@ export function createGalerie(deps: GalerieDeps) {
         await eineHoch(file, id);
         results.push({ name, ok: true });
       } catch (error) {
-        const message = messageOf(error);
+        const message = messageOf(ohnePfad(error, 'galerie upload'));
         melde({ id, name, richtung: 'hoch' }, 'fehler', 100, message);
         results.push({ name, ok: false, error: message });
       }
@@ -403,13 +411,16 @@ export function createGalerie(deps: GalerieDeps) {
     tmpOrdner,
     holen,
     bildBytes: (address: unknown) => verfolgt(bildBytes(address)),
-    bildSpeichern: (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes)),
-    videoSpeichern: (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId)),
+    bildSpeichern: pfadlos('galerie save', (base: unknown, bytes: unknown) => verfolgt(bildSpeichern(base, bytes))),
+    videoSpeichern: pfadlos('galerie save', (address: unknown, base: unknown, jobId: unknown) => verfolgt(videoSpeichern(address, base, jobId))),
     bildVerkleinern,
     eineHoch: (file: string, jobId: string) => verfolgt(eineHoch(file, jobId)),
     hochladen: () => verfolgt(hochladen()),
-    loeschen: (id: unknown) => deps.cloud.galerieLoeschen(String(id ?? '')),
-    ordner,
+    loeschen: async (id: unknown) => {
+      nurKodierbar(id);
+      return deps.cloud.loeschen(String(id ?? ''));
+    },
+    ordner: pfadlos('galerie folder', ordner),
     /** Takes work again (also after a stop) and removes what an ended launcher left in the temporary and gallery folders. */
     async aufraeumen(): Promise<void> {
       beendet = false;

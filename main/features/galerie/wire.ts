@@ -1,10 +1,13 @@
 // The phone gallery: its channels, the progress event and the clean-up of the temporary folder.
 
+import type { GalerieChannels } from '../../../bridge/channels';
+import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, CloudService, Wiring } from '../../core/context';
 import { createGalerie, type Galerie } from './galerie';
+import { createGalerieApi } from './galerie-api';
 
 export interface GaleriePorts {
-  cloud: Pick<CloudService, 'galerieHochladen' | 'galerieLoeschen'>;
+  cloud: Pick<CloudService, 'api'>;
   /** ffmpeg as the clip recorder finds it: own copy first, then the search path. */
   ffmpeg: { locate(): Promise<string | null> };
 }
@@ -13,7 +16,7 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
   const galerie = createGalerie({
     http: ctx.http,
     medienHosts: ctx.config.medienHosts,
-    cloud: ports.cloud,
+    cloud: createGalerieApi(ports.cloud),
     ffmpeg: ports.ffmpeg,
     images: ctx.shell.images,
     pickFiles: (options) => ctx.shell.pickFiles(options),
@@ -32,7 +35,7 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
       'galerie:hochladen': () => galerie.hochladen(),
       'galerie:loeschen': (id) => galerie.loeschen(id),
       'galerie:ordner': () => galerie.ordner(),
-    },
+    } satisfies HandlersOf<GalerieChannels>,
     start: () => void galerie.aufraeumen().catch(() => {}),
     stop: () => galerie.stop(),
   };

@@ -55,6 +55,32 @@ describe('status', () => {
     expect(state.lastStatus).toBe(record);
   });
 
+  const good = { server: { up: true, online: 12, max: 64 }, restarts: ['06:00'], version: '2.1', connect: 'cfx.re/join/ostwrk' };
+  it.each<[string, Record<string, unknown>]>([
+    ['a list', { server: [] }],
+    ['a server without its player count', { server: { up: true } }],
+    ['no connect address', { connect: undefined }],
+    ['a connect address that is no text', { connect: 42 }],
+  ])('an answer with %s → the fallback, in German', async (_name, change) => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: Array.isArray(change.server) ? [] : { ...good, ...change } });
+    const { service, config } = setup();
+    expect(await service.status()).toEqual({
+      ok: false, error: 'Der Serverstatus hat eine ungültige Antwort geschickt.', server: null, version: newest(), connect: config.CONNECT_FALLBACK,
+    });
+  });
+
+  it('keeps what the launcher reads: unknown fields dropped, wrong optional ones absent, restarts capped', async () => {
+    const restarts = Array.from({ length: 60 }, (_, i) => `${String(i % 24).padStart(2, '0')}:00`);
+    sandbox.fail({
+      service: 'cloud', path: '/api/launcher/status', status: 200,
+      body: { ...good, server: { ...good.server, max: 'viele', motd: '<b>x</b>' }, restarts, ffmpeg: { url: 'https://x', sha256: 'kurz', size: 1 }, extra: { deep: [1] } },
+    });
+    const record = await setup().service.status();
+    expect(record).toMatchObject({ ok: true, server: { up: true, online: 12 }, version: '2.1', connect: good.connect });
+    expect([record.server?.max, record.ffmpeg, 'extra' in record, 'motd' in record.server!]).toEqual([undefined, undefined, false, false]);
+    expect(record.restarts).toHaveLength(48);
+  });
+
   it('both down → version none, connect still the fixed join address', async () => {
     sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 503 });
     sandbox.fail({ service: 'website', path: '/api/changelogs', drop: true });
@@ -78,6 +104,11 @@ describe('getJson and the feed', () => {
     expect(sandbox.received('website', '/api/changelogs').at(-1)!.query.limit).toBe('25');
     sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { anders: true } });
     expect(await service.changelogs()).toEqual([]);
+  });
+
+  it('changelogs fails in German on a version without its texts', async () => {
+    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { versions: [{ version: '2.1', release: 'R', date: 'heute', entries: [{ type: 'Added', text: 5 }] }] } });
+    await expect(setup().service.changelogs()).rejects.toThrow('Der Changelog-Feed hat eine ungültige Antwort geschickt.');
   });
 
   it('changelogs fails with the HTTP status when the feed is down', async () => {

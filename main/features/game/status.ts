@@ -1,10 +1,11 @@
 // Server status with its fallback, the changelog feed and the launcher facts.
 
-import type { AppInfo, ChangelogVersion, StatusRecord } from '../../../bridge/records/app';
+import { ChangelogFeedSchema, StatusAnswerSchema, type AppInfo, type ChangelogVersion, type StatusRecord } from '../../../bridge/records/app';
+import { decode } from '../../../bridge/records/decode';
 import type { Config } from '../../core/config';
 import type { FivemService, HttpFetch, Ledger } from '../../core/context';
 import { messageOf } from '../../core/errors';
-import { JSON_LIMIT, readJson } from '../../core/http';
+import { InvalidJsonError, JSON_LIMIT, readJson } from '../../core/http';
 
 export const JSON_TIMEOUT_MS = 8000;
 
@@ -26,14 +27,16 @@ export interface StatusService {
   info(): Promise<AppInfo>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const FEED = 'der Changelog-Feed';
+const STATUS = 'der Serverstatus';
+/** "Der Serverstatus hat eine ungültige Antwort geschickt." and the feed's like it. */
+const ungueltig = (dienst: string) => new InvalidJsonError(dienst).message;
 
 const failureText = (error: unknown) => messageOf(error) || 'Unbekannter Fehler';
 
 export function createStatus(deps: StatusDeps): StatusService {
   async function getJson(url: string, timeoutMs = JSON_TIMEOUT_MS): Promise<unknown> {
-    const dienst = url === deps.config.CHANGELOG_URL ? 'der Changelog-Feed' : 'der Serverstatus';
+    const dienst = url === deps.config.CHANGELOG_URL ? FEED : STATUS;
     const response = await deps.http(url, { headers: { 'user-agent': `Zelbo/${deps.version}` }, timeoutMs, dienst });
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => {});
@@ -42,23 +45,20 @@ export function createStatus(deps: StatusDeps): StatusService {
     return readJson(response, JSON_LIMIT, dienst);
   }
 
-  async function feedVersions(): Promise<unknown[]> {
-    const feed = await getJson(deps.config.CHANGELOG_URL);
-    return isRecord(feed) && Array.isArray(feed.versions) ? feed.versions : [];
+  async function feedVersions(): Promise<ChangelogVersion[]> {
+    return decode(ChangelogFeedSchema, await getJson(deps.config.CHANGELOG_URL), ungueltig(FEED)).versions;
   }
 
   async function status(): Promise<StatusRecord> {
     deps.ledger.lief('status');
     let record: StatusRecord;
     try {
-      const answer = await getJson(deps.config.STATUS_URL);
-      if (!isRecord(answer)) throw new Error('Ungültige Antwort des Serverstatus');
-      record = { ok: true, ...answer } as StatusRecord;
+      const answer = decode(StatusAnswerSchema, await getJson(deps.config.STATUS_URL), ungueltig(STATUS));
+      record = { ...answer, ok: answer.ok ?? true };
     } catch (error) {
       let version: string | null = null;
       try {
-        const first = (await feedVersions())[0];
-        if (isRecord(first) && typeof first.version === 'string' && first.version) version = first.version;
+        version = (await feedVersions())[0]?.version || null;
       } catch {
         // the feed is only a fallback for the version
       }
@@ -71,9 +71,7 @@ export function createStatus(deps: StatusDeps): StatusService {
   return {
     getJson,
     status,
-    async changelogs() {
-      return (await feedVersions()) as ChangelogVersion[];
-    },
+    changelogs: feedVersions,
     async info() {
       const fivem = await deps.fivem.appDir().catch(() => null);
       const fivemRunning = await deps.fivem.isRunning().catch(() => false);

@@ -23,9 +23,13 @@ function context(packaged: boolean) {
     shell: { kind: 'browser', version: '0.3.0', packaged, paths: { userData } },
     config: createConfig({ packaged, env: {} }),
     ledger: { takt: (...args: unknown[]) => ticks.push(args), lief: (id: string) => runs.push(id) },
+    send: () => {},
+    notify: () => {},
   } as unknown as AppContext;
   return { ctx, ticks, runs };
 }
+
+const LIFECYCLE = { stopAll: async () => {}, resume: () => {} };
 
 /** Answers every check with "no update, the feed names 0.3.0". */
 function latestFacility(): UpdateFacility & { checks: number } {
@@ -47,7 +51,7 @@ describe('updater wiring', () => {
   it('registers the update tick of an installed build and marks it on every check', async () => {
     const { ctx, ticks, runs } = context(true);
     const facility = latestFacility();
-    const wiring = wireUpdater(ctx, async () => facility);
+    const wiring = wireUpdater(ctx, { lifecycle: LIFECYCLE }, async () => facility);
     const firstCheck = new Promise<void>((resolve) => wiring.updater.onState((s) => s.state === 'latest' && resolve()));
     wiring.start?.();
     await firstCheck;
@@ -68,7 +72,7 @@ describe('updater wiring', () => {
   it('leaves a development build at dev without a tick', async () => {
     const { ctx, ticks, runs } = context(false);
     let loaded = false;
-    const wiring = wireUpdater(ctx, async () => ((loaded = true), latestFacility()));
+    const wiring = wireUpdater(ctx, { lifecycle: LIFECYCLE }, async () => ((loaded = true), latestFacility()));
     wiring.start?.();
     expect(await wiring.handlers['update:check']!()).toMatchObject({ state: 'dev', current: '0.3.0' });
     expect(await wiring.handlers['update:state']!()).toMatchObject({ state: 'dev' });

@@ -1,12 +1,19 @@
-// Self-update: the updater, its channels and its background tick.
-import type { AppChannels } from '../../../bridge/channels';
+// Self-update: the updater, its channels, its background tick, and the hand-over to the installer
+// (from the channel, the notification and the tray) with the one notification per ready version.
+import type { UpdaterChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { UpdateState } from '../../../bridge/records/update';
-import type { AppContext, UpdaterService, Wiring } from '../../core/context';
+import type { AppContext, LifecyclePort, UpdaterService, Wiring } from '../../core/context';
 import { ALLE_MS, createUpdater, type UpdateFacility } from './updater';
 
 export interface UpdaterWiring extends Wiring {
   updater: UpdaterService & { stand(): UpdateState; onState(listener: (state: UpdateState) => void): void };
+  /** Stops every feature, then hands over to the installer; starts them again when it does not start. */
+  installieren(): void;
+}
+
+export interface UpdaterPorts {
+  lifecycle: LifecyclePort;
 }
 
 /** "download.ostwerk.example/launcher" for the activity screen. */
@@ -15,7 +22,7 @@ export function feedLabel(feed: string): string {
 }
 
 /** `loadFacility`: the shell's update facility (main.ts hands in electron-updater's in the Electron shell). */
-export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<UpdateFacility>): UpdaterWiring {
+export function wireUpdater(ctx: AppContext, ports: UpdaterPorts, loadFacility?: () => Promise<UpdateFacility>): UpdaterWiring {
   const feed = ctx.config.UPDATE_FEED;
   const updater = createUpdater({
     current: ctx.shell.version,
@@ -25,12 +32,43 @@ export function wireUpdater(ctx: AppContext, loadFacility?: () => Promise<Update
     loadFacility: loadFacility ?? (() => Promise.reject(new Error(`no update facility in the ${ctx.shell.kind} shell`))),
     onCheck: () => ctx.ledger.lief('update'),
   });
+
+  let installing = false;
+  function installieren() {
+    if (installing) return;
+    installing = true;
+    ctx.state.quitting = true;
+    // The installer ends the program's processes a few seconds after it starts: the recorder's
+    // ffmpeg must be gone before it is handed over, or it would outlive the update.
+    void ports.lifecycle.stopAll().then(() => {
+      if (updater.installieren()) return;
+      ctx.state.quitting = false;
+      installing = false;
+      ports.lifecycle.resume();
+    });
+  }
+
+  let notifiedVersion: string | null = null;
+  updater.onState((state) => {
+    ctx.send('update:state', state);
+    if (state.state === 'ready' && state.version && state.version !== notifiedVersion) {
+      notifiedVersion = state.version;
+      ctx.notify({
+        title: `Zelbo-Update ${state.version} bereit`,
+        body: 'Klicken zum Installieren — Zelbo startet danach neu. Sonst wird beim Beenden installiert.',
+        onClick: installieren,
+      });
+    }
+  });
+
   return {
     updater,
+    installieren,
     handlers: {
       'update:state': () => updater.stand(),
       'update:check': () => updater.pruefen(),
-    } satisfies HandlersOf<AppChannels>,
+      'update:install': () => installieren(),
+    } satisfies HandlersOf<UpdaterChannels>,
     // The update check runs only in the installed build.
     ticks: ctx.shell.packaged ? [{ id: 'update', label: 'Update-Prüfung', zweck: `Fragt ${feedLabel(feed)} nach einer neuen Zelbo-Version`, intervall: ALLE_MS }] : [],
     start() {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { areaShare, chosenArea, levelSum, licenceRows, skillMeter } from './akte';
 
 describe('character file rules', () => {
-  it('lists licences in the cloud order, unknown keys under their own key with a check mark', () => {
+  it('lists licences in the cloud order, unknown keys as a word with a check mark', () => {
     expect(licenceRows({ driver: true, taxi: true, pilot: false })).toEqual([
       { key: 'driver', label: 'Führerschein', icon: 'car', granted: true },
-      { key: 'taxi', label: 'taxi', icon: 'check', granted: true },
+      { key: 'taxi', label: 'Taxi', icon: 'check', granted: true },
       { key: 'pilot', label: 'Flugschein', icon: 'arrowright', granted: false },
     ]);
     expect(licenceRows(undefined)).toEqual([]);

@@ -1,9 +1,14 @@
 // Pure rules of the character file: licences, skill areas, skill levels.
 
+import type { Skill, SkillArea } from '@bridge/records/cloud-areas';
+import { keyLabel } from '../shared/choice';
+
+export type { Skill, SkillArea };
+
 export type AkteTab = 'profil' | 'werdegang' | 'statistiken';
 
 /** The area each tab reads. */
-export const AREA_OF_TAB: Readonly<Record<AkteTab, string>> = { profil: 'charakter', werdegang: 'werdegang', statistiken: 'statistiken' };
+export const AREA_OF_TAB: Readonly<Record<AkteTab, 'charakter' | 'werdegang' | 'statistiken'>> = { profil: 'charakter', werdegang: 'werdegang', statistiken: 'statistiken' };
 
 const LICENCES: Readonly<Record<string, { label: string; icon: string }>> = {
   driver: { label: 'Führerschein', icon: 'car' },
@@ -26,34 +31,13 @@ export interface LicenceRow {
 }
 
 /** One row per licence, in the cloud's order; unknown keys under their own key with a check mark. */
-export function licenceRows(licences: unknown): LicenceRow[] {
-  if (!licences || typeof licences !== 'object') return [];
-  return Object.entries(licences as Record<string, unknown>).map(([key, granted]) => ({
+export function licenceRows(licences: Readonly<Record<string, boolean>> | undefined): LicenceRow[] {
+  return Object.entries(licences ?? {}).map(([key, granted]) => ({
     key,
-    label: LICENCES[key]?.label ?? key,
+    label: LICENCES[key]?.label ?? keyLabel(key),
     icon: LICENCES[key]?.icon ?? 'check',
     granted: granted === true,
   }));
-}
-
-export interface Skill {
-  id?: unknown;
-  name?: string;
-  level?: number;
-  maxLevel?: number;
-  description?: string;
-}
-
-export interface SkillArea {
-  id?: unknown;
-  name?: string;
-  type?: string;
-  color?: string;
-  learned?: number;
-  lockedReason?: string;
-  description?: string;
-  ownerLabel?: string;
-  skills?: Skill[];
 }
 
 const count = (value: unknown) => {

@@ -35,10 +35,10 @@ describe('creator rules', () => {
     expect(levelName(rolle)).toBe(name);
   });
 
-  it('labels states and sources, unknown ones as they are', () => {
+  it('labels states and sources, unknown ones as words', () => {
     expect([creatorStatus('qualifiziert'), creatorStatus('in_buchung'), creatorStatus('neu')]).toEqual([
-      { label: 'In Prüfung', tone: 'warn' }, { label: 'Wird gebucht', tone: 'warn' }, { label: 'neu', tone: 'none' },
+      { label: 'In Prüfung', tone: 'warn' }, { label: 'Wird gebucht', tone: 'warn' }, { label: 'Neu', tone: 'none' },
     ]);
-    expect([sourceLabel('discord_einladung'), sourceLabel('twitch')]).toEqual(['Discord-Einladung', 'twitch']);
+    expect([sourceLabel('discord_einladung'), sourceLabel('twitch')]).toEqual(['Discord-Einladung', 'Twitch']);
   });
 });

@@ -1,6 +1,9 @@
 // Pure rules of the creator hub: levels, states, sources, progress and what a payout still needs.
 
-import { tagOf, type StatusTag } from '../shared/choice';
+import type { Konto, Werbung } from '@bridge/records/cloud-areas';
+import { keyLabel, tagOf, type StatusTag } from '../shared/choice';
+
+export type { Konto, Werbung };
 
 export type Methode = 'paypal' | 'goldzaehne';
 
@@ -35,18 +38,7 @@ const SOURCES: Readonly<Record<string, string>> = {
   discord_einladung: 'Discord-Einladung',
 };
 
-export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? String(quelle ?? '');
-
-export interface Werbung {
-  kennung?: string;
-  zugeordnetAm?: unknown;
-  quelle?: string;
-  status?: string;
-  grund?: string;
-  fortschritt?: string;
-  stunden?: number;
-  tag?: number;
-}
+export const sourceLabel = (quelle: unknown) => SOURCES[String(quelle ?? '')] ?? keyLabel(String(quelle ?? ''));
 
 /** Ten hours of play and seven days count for half each; at most 100. */
 export function progressPercent(werbung: Werbung): number {
@@ -65,18 +57,6 @@ export function progressSegments(werbung: Werbung): boolean[] | null {
 export function progressText(werbung: Werbung): string {
   if (werbung.status === 'abgelehnt') return werbung.grund || 'abgelehnt';
   return werbung.fortschritt ?? '';
-}
-
-export interface Konto {
-  code?: string;
-  codeFest?: boolean;
-  bedingungenOk?: boolean;
-  paypalGesetzt?: boolean;
-  paypal?: string;
-  gesperrt?: boolean;
-  gesperrtGrund?: string;
-  rolle?: number;
-  twitch?: string;
 }
 
 export interface PayoutInput {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kilometres } from '../shared/vehicle';
 import { chosenVehicle, filterTabs, gauge, shownVehicles, standortTag, vehicleSubline, type Vehicle } from './garage';
 
 const dominator: Vehicle = { id: 1, label: 'Vapid Dominator', brand: 'Vapid', plate: 'OWK 1994', inGarage: true, garage: 'Pillbox Garage' };
@@ -6,6 +7,15 @@ const roller: Vehicle = { id: 2, label: 'Pegassi Faggio', nickname: 'Roller', br
 const sultan: Vehicle = { id: 3, label: 'Karin Sultan', brand: 'Karin', plate: 'KELLER1', impound: true, inGarage: true };
 
 describe('garage rules', () => {
+  it.each<[Vehicle['mileage'], number]>([
+    [18234.6, 29346],
+    [1, 2],
+    [undefined, 0],
+    [-5, 0],
+  ])('gives %s miles as %s km', (mileage, km) => {
+    expect(kilometres({ mileage })).toBe(km);
+  });
+
   it('counts every location over all vehicles and shows "Verwahrt" only when something is impounded', () => {
     expect(filterTabs([dominator, roller, sultan]).map((t) => `${t.label} ${t.count}`)).toEqual(['Alle 3', 'Garage 1', 'Draußen 1', 'Verwahrt 1']);
     expect(filterTabs([dominator, roller]).map((t) => t.id)).toEqual(['alle', 'garage', 'draussen']);

@@ -1,24 +1,8 @@
 // Pure rules of the questions board.
 
-export interface Frage {
-  id: number | string;
-  title?: string;
-  category?: string;
-  score?: number;
-  answers?: number;
-  pinned?: boolean;
-  locked?: boolean;
-  createdAt?: unknown;
-}
+import type { Frage, Antwort } from '@bridge/records/cloud-areas';
 
-export interface Antwort {
-  id?: unknown;
-  author?: string;
-  isStaff?: boolean;
-  score?: number;
-  createdAt?: unknown;
-  content?: string;
-}
+export type { Frage, Antwort };
 
 export function matchingFragen(fragen: Frage[], search: string): Frage[] {
   if (!search) return fragen;

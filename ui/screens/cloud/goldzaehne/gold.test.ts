@@ -7,7 +7,7 @@ describe('gold-teeth rules', () => {
     expect(sorted.map((p) => p.id)).toEqual(['a', 'c', 'b']);
     expect(chosenPaket(sorted, null)?.id).toBe('a');
     expect(chosenPaket(sorted, 'b')?.id).toBe('b');
-    expect(sortedPakete(null)).toEqual([]);
+    expect(sortedPakete(undefined)).toEqual([]);
   });
 
   it('prices in the package currency, euro when it has none, German style', () => {
@@ -16,12 +16,12 @@ describe('gold-teeth rules', () => {
     expect(paketPriceParts({ price: 4.99 })).toEqual({ before: '', number: '4,99', after: '€' });
   });
 
-  it('names the credited character, or its id when it left the account; unknown states raw', () => {
+  it('names the credited character, or its id when it left the account; unknown states as a word', () => {
     const chars = [{ citizenid: 'OWK1', name: 'Jonas Keller' }];
     expect(creditedTo({ citizenid: 'OWK1' }, chars)).toBe('Jonas Keller');
     expect(creditedTo({ citizenid: 'OWK9' }, chars)).toBe('OWK9');
     expect([zustandTag('gutgeschrieben'), zustandTag('offen'), zustandTag('abgebrochen'), zustandTag('erstattet')]).toEqual([
-      { label: 'Gutgeschrieben', tone: 'ok' }, { label: 'Offen', tone: 'warn' }, { label: 'Abgebrochen', tone: 'none' }, { label: 'erstattet', tone: 'none' },
+      { label: 'Gutgeschrieben', tone: 'ok' }, { label: 'Offen', tone: 'warn' }, { label: 'Abgebrochen', tone: 'none' }, { label: 'Erstattet', tone: 'none' },
     ]);
   });
 });

@@ -1,29 +1,14 @@
 // Pure rules of the gold-teeth screen: package order, the chosen package, purchase states.
 
+import type { Paket, Bestellung } from '@bridge/records/cloud-areas';
 import { pickedOrFirst, tagOf, type StatusTag } from '../shared/choice';
 import { priceText, splitMoneyText, type MoneyParts } from '../shared/money';
 
-export interface Paket {
-  id?: unknown;
-  name?: string;
-  coins?: number;
-  price?: number;
-  currency?: string;
-  image?: string;
-}
-
-export interface Bestellung {
-  id?: unknown;
-  coins?: number;
-  createdAt?: unknown;
-  citizenid?: string;
-  zustand?: string;
-}
+export type { Paket, Bestellung };
 
 /** Smallest number of teeth first; the cloud's order among equals. */
-export function sortedPakete(pakete: unknown): Paket[] {
-  if (!Array.isArray(pakete)) return [];
-  return [...(pakete as Paket[])].sort((a, b) => (Number(a.coins) || 0) - (Number(b.coins) || 0));
+export function sortedPakete(pakete: readonly Paket[] | undefined): Paket[] {
+  return [...(pakete ?? [])].sort((a, b) => (Number(a.coins) || 0) - (Number(b.coins) || 0));
 }
 
 export function chosenPaket(sorted: Paket[], picked: unknown): Paket | null {

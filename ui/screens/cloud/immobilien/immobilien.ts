@@ -1,18 +1,9 @@
 // Pure rules of the properties screen.
 
+import type { Property } from '@bridge/records/cloud-areas';
 import { pickedOrFirst } from '../shared/choice';
 
-export interface Property {
-  id?: unknown;
-  name?: string;
-  type?: string;
-  role?: string;
-  address?: string;
-  region?: string;
-  forSale?: boolean;
-  price?: number;
-  lastEnter?: unknown;
-}
+export type { Property };
 
 export const isOwned = (property: Property) => property.role === 'Eigentümer';
 

@@ -10,8 +10,13 @@ export interface StatusTag {
   tone: string;
 }
 
-/** A status by its table; an unknown one shows as it came, without colour. */
+/** A key the cloud sends without a label of ours, shown as a word: its first letter upper-cased. */
+export function keyLabel(key: string): string {
+  return key.charAt(0).toLocaleUpperCase('de-DE') + key.slice(1);
+}
+
+/** A status by its table; an unknown one shows as a word, without colour. */
 export function tagOf(table: Readonly<Record<string, StatusTag>>, status: unknown): StatusTag {
   const key = String(status ?? '');
-  return table[key] ?? { label: key, tone: 'none' };
+  return table[key] ?? { label: keyLabel(key), tone: 'none' };
 }

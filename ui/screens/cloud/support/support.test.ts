@@ -20,7 +20,7 @@ describe('support rules', () => {
   });
 
   it('labels states, lines and open tickets', () => {
-    expect(['open', 'waiting', 'in_progress', 'closed', 'escalated'].map((s) => statusTag(s).label)).toEqual(['Offen', 'Wartet auf dich', 'In Bearbeitung', 'Geschlossen', 'escalated']);
+    expect(['open', 'waiting', 'in_progress', 'closed', 'escalated'].map((s) => statusTag(s).label)).toEqual(['Offen', 'Wartet auf dich', 'In Bearbeitung', 'Geschlossen', 'Escalated']);
     expect(ticketLine({ id: 7, category: '', assignedName: 'Mod Kai' })).toEqual({ id: '#7', rest: ' · Support · bei Mod Kai' });
     expect(openCount([{ id: 1, status: 'closed' }, { id: 2, status: 'waiting' }, { id: 3 }])).toBe(2);
   });

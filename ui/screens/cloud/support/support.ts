@@ -2,21 +2,9 @@
 
 import { tagOf, type StatusTag } from '../shared/choice';
 
-export interface Ticket {
-  id: number;
-  title?: string;
-  status?: string;
-  category?: string;
-  assignedName?: string;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-}
+import type { Category, Ticket } from '@bridge/records/cloud';
 
-export interface Category {
-  id: number | string;
-  label?: string;
-  description?: string;
-}
+export type { Category, Ticket };
 
 export type Selection = { kind: 'ticket'; id: number } | { kind: 'form' } | { kind: 'none' };
 

@@ -1,24 +1,11 @@
 // Pure rules of the polls: shares, the leading options and when a countdown shows.
 
+import type { PollOption, Poll } from '@bridge/records/cloud-areas';
 import { timeOf } from '../../../shell/format';
 
+export type { PollOption, Poll };
+
 export const COUNTDOWN_WINDOW_MS = 172_800_000;
-
-export interface PollOption {
-  name?: string;
-  votes?: number;
-}
-
-export interface Poll {
-  id?: unknown;
-  title?: string;
-  description?: string;
-  multiple?: boolean;
-  closed?: boolean;
-  endsAt?: unknown;
-  total?: number;
-  options?: PollOption[];
-}
 
 const number = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 

@@ -1,21 +1,9 @@
 // Pure rules of the wiki: search, chapters, the expansion of long chapters, the latest changes.
 
+import type { Article, WikiCategory } from '@bridge/records/cloud-areas';
 import { timeOf } from '../../../shell/format';
 
-export interface Article {
-  id?: unknown;
-  slug: string;
-  title?: string;
-  excerpt?: string;
-  categoryId?: unknown;
-  updatedAt?: unknown;
-}
-
-export interface WikiCategory {
-  id: unknown;
-  name?: string;
-  description?: string;
-}
+export type { Article, WikiCategory };
 
 export interface Chapter {
   category: WikiCategory;
@@ -46,7 +34,6 @@ export function chapterView(chapter: Chapter, searching: boolean, expanded: bool
 export function countText(matching: number, all: number, searching: boolean): string {
   return searching ? `${matching} von ${all} Artikel` : `${all} Artikel`;
 }
-
 
 /** The five most recently updated articles, newest first; articles without a date are left out. */
 export function recentlyUpdated(articles: Article[]): Article[] {

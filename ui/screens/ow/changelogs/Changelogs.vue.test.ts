@@ -22,6 +22,21 @@ describe('Changelogs screen', () => {
     expect(bridge.channels()).toEqual(['app:changelogs', 'app:open']);
   });
 
+  it('says why the feed failed and reads it again on request', async () => {
+    let fail = true;
+    bridge.answers['app:changelogs'] = () => {
+      if (fail) throw new Error('HTTP 502');
+      return [];
+    };
+    const wrapper = mount(Changelogs);
+    await flushPromises();
+    expect(wrapper.get('[role=alert]').text()).toBe('Changelogs konnten nicht geladen werden (HTTP 502). Erneut versuchen');
+    fail = false;
+    await wrapper.get('[role=alert] button').trigger('click');
+    await flushPromises();
+    expect([wrapper.find('[role=alert]').exists(), wrapper.findAll('[role="tab"]').map((tab) => tab.text())]).toEqual([false, ['Alles 0']]);
+  });
+
   it('keeps an unknown type under "Alles" only', async () => {
     bridge.answers['app:changelogs'] = () => [
       { version: '2', release: 'Zwei', date: '', entries: [{ type: 'Hotfix', text: 'h' }, { type: 'Fixed', text: 'f' }] },

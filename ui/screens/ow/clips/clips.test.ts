@@ -1,19 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, FreigabeStand } from '@bridge/records/clips';
 import type { SharedClip } from '@bridge/records/freigabe';
-import { createClipsScreen, headerCount, lengthText, reasonLabel, rowTag, sharedRecordOf, stateBlock, type ClipsApi } from './clips';
+import { clockText, createClipsScreen, headerCount, lengthText, reasonLabel, rowTag, sharedRecordOf, stateBlock, type ClipsApi } from './clips';
 
 const clip = (fields: Partial<Clip> = {}): Clip => ({ id: 'Ostwerk_2026-10-19-18-04-09.mp4', file: 'x', reason: 'taste', thumb: null, size: 0, when: 0, sent: false, url: '', thumbUrl: null, ...fields });
 
 describe('formats', () => {
-  it.each([[undefined, '?'], [0, '?'], [30, '30s'], [59, '59s'], [60, '1:00'], [600, '10:00'], [605, '10:05']])('length of %s is %s', (seconds, text) => {
-    expect(lengthText(seconds)).toBe(text);
-  });
-
-  it.each([['ruckler', 'Hänger'], ['fps', 'Niedrige FPS'], ['taste', '10 Min · Kürzel'], ['spiel', '10 Min · F9'], ['test', '10 Min'], ['anders', 'Clip'], [undefined, 'Clip']])(
-    'reason %s reads %s',
-    (reason, label) => expect(reasonLabel(reason)).toBe(label),
+  it.each([[undefined, '?'], [0, '?'], [8, '8 s'], [8.01, '8 s'], [59.4, '59 s'], [60, '1 Min.'], [80, '1 Min. 20 s'], [600, '10 Min.'], [605, '10 Min. 5 s']])(
+    'length of %s is %s',
+    (seconds, text) => expect(lengthText(seconds)).toBe(text),
   );
+
+  it.each([[0, '0:00'], [4.021, '0:04'], [59.9999999, '1:00'], [754, '12:34']])('point %s reads %s', (seconds, text) => expect(clockText(seconds)).toBe(text));
+
+  it.each<[unknown, unknown, string]>([
+    ['ruckler', 30, 'Hänger'],
+    ['fps', 30, 'Niedrige FPS'],
+    ['taste', 600, '10 Min. · Kürzel'],
+    ['spiel', 8, '8 s · F9'],
+    ['spiel', undefined, 'F9'],
+    ['test', 80, '1 Min. 20 s'],
+    ['test', undefined, 'Clip'],
+    ['anders', 30, 'Clip'],
+    [undefined, 30, 'Clip'],
+  ])('reason %s of %s s reads %s', (reason, seconds, label) => expect(reasonLabel(reason, seconds)).toBe(label));
 
   it('counts one clip alone, and the earned teeth only of booked rewards', () => {
     expect(headerCount(1, [])).toEqual({ clips: '1 Clip', shared: null, gz: null });
@@ -46,15 +56,17 @@ describe('state block', () => {
   });
 });
 
+const session = (prozent: number) => ({ sitzung: 's', bytes: 10, notiz: '', prozent });
+
 describe('row tag', () => {
   const used: SharedClip = { id: 'c-1', status: 'verwendet', praemieStatus: 'gebucht', praemieGz: 100 };
   const uploading: FreigabeStand = { id: 'x', phase: 'laedt', percent: 41.6 };
   it.each<[string, Clip, FreigabeStand | undefined, string | null]>([
-    ['uploading wins', clip({ shared: 1, shareId: 'c-1', freigabe: { prozent: 10 } }), uploading, 'Lädt · 42 %'],
+    ['uploading wins', clip({ shared: 1, shareId: 'c-1', freigabe: session(10) }), uploading, 'Lädt · 42 %'],
     ['the shared record', clip({ shared: 1, shareId: 'c-1' }), undefined, 'Verwendet'],
     ['shared without a record', clip({ shared: 1, shareId: 'c-9' }), undefined, 'Geteilt'],
-    ['interrupted', clip({ freigabe: { prozent: 37 } }), undefined, 'Unterbrochen · 37 %'],
-    ['interrupted without progress', clip({ freigabe: { sitzung: 's' } }), undefined, 'Unterbrochen · 0 %'],
+    ['interrupted', clip({ freigabe: session(37) }), undefined, 'Unterbrochen · 37 %'],
+    ['interrupted without progress', clip({ freigabe: session(0) }), undefined, 'Unterbrochen · 0 %'],
     ['sent to the team', clip({ sent: true }), undefined, 'Ans Team gesendet'],
     ['nothing', clip(), { id: 'x', phase: 'fertig', percent: 100 }, null],
   ])('%s', (_, c, stand, text) => {
@@ -98,5 +110,67 @@ describe('share dialog', () => {
     s.view.consent = true;
     await Promise.resolve();
     expect(s.canShare.value).toBe(false);
+  });
+});
+
+describe('trim bar', () => {
+  function screen(calls: unknown[][] = []) {
+    const made = clip({ id: 'Ostwerk_2026-12-01-12-00-00.mp4', seconds: 8 });
+    const api = {
+      list: async () => [clip({ seconds: 20 }), made],
+      ffmpeg: async () => ({ path: '/ff' }),
+      keyframes: async () => ({ seconds: 20.03, keyframes: [0.02, 2.02, 4.02, 6.02, 8.02, 10.02, 12.02, 14.02, 16.02, 18.02] }),
+      trim: async (...args: unknown[]) => (calls.push(args), made),
+    } as unknown as ClipsApi;
+    const toasts: string[] = [];
+    return { s: createClipsScreen(api, { toast: (t) => void toasts.push(t), errorText: String, signedIn: () => false, saveSettings: async () => ({}) }), toasts };
+  }
+  const key = (k: string, shiftKey = false) => ({ key: k, shiftKey, preventDefault: () => {} });
+
+  it('moves the handles by 1 s and with Shift by 10 s, keeps them inside the clip and a second apart, and snaps the start', async () => {
+    const { s } = screen();
+    await s.openTrim(clip({ seconds: 20 }));
+    expect(s.view.trim).toMatchObject({ von: 0, bis: 20.03, loading: false });
+    s.handleKey('von', key('ArrowRight'));
+    s.handleKey('von', key('ArrowUp', true));
+    expect(s.view.trim!.von).toBe(11);
+    expect(s.trimStart.value).toBe(10.02);
+    s.handleKey('bis', key('ArrowLeft', true));
+    expect(s.view.trim!.bis).toBeCloseTo(12); // a second after the start at least
+    s.handleKey('von', key('End'));
+    expect(s.view.trim!.von).toBeCloseTo(11);
+    s.handleKey('von', key('Home'));
+    s.handleKey('von', key('ArrowLeft'));
+    expect(s.view.trim!.von).toBe(0);
+    s.handleKey('bis', key('End'));
+    expect(s.view.trim!.bis).toBe(20.03);
+  });
+
+  it('saves the stretch as a new clip, selects it and closes the player', async () => {
+    const calls: unknown[][] = [];
+    const { s, toasts } = screen(calls);
+    await s.load();
+    await s.openTrim(clip({ seconds: 20 }));
+    s.setHandle('von', 5.3);
+    s.setHandle('bis', 12);
+    await s.saveTrim();
+    expect(calls).toEqual([['Ostwerk_2026-10-19-18-04-09.mp4', 5.3, 12]]);
+    expect(toasts).toEqual(['Neuer Clip gespeichert.']);
+    expect(s.view.trim).toBeNull();
+    expect(s.view.playerClip).toBeNull();
+    expect(s.selected.value?.id).toBe('Ostwerk_2026-12-01-12-00-00.mp4');
+  });
+});
+
+describe('share states', () => {
+  it('reloads the list when a share ends, also when it fails', async () => {
+    let loads = 0;
+    const api = { list: async () => (loads++, []), ffmpeg: async () => ({ path: '/ff' }) } as unknown as ClipsApi;
+    const s = createClipsScreen(api, { toast: () => {}, errorText: String, signedIn: () => false, saveSettings: async () => ({}) });
+    s.onStand({ id: 'a.mp4', phase: 'fehler', percent: 0, error: 'weg' });
+    s.onStand({ id: 'a.mp4', phase: 'fertig', percent: 100 });
+    s.onStand({ id: 'a.mp4', phase: 'laedt', percent: 10 });
+    await Promise.resolve();
+    expect(loads).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // The Clips screen without its markup: labels, the state block, the share states and the actions.
 
 import { computed, reactive } from 'vue';
-import type { Clip, FreigabeStand, RecorderStatus } from '@bridge/records/clips';
+import type { Clip, ClipKeyframes, ClipTrimStand, FreigabeStand, RecorderStatus } from '@bridge/records/clips';
 import type { SharedClip, SharedClipsRecord } from '@bridge/records/freigabe';
 import type { Settings } from '@bridge/records/settings';
 import { formatNumber } from '../../../shell/format';
@@ -9,14 +9,18 @@ import { formatNumber } from '../../../shell/format';
 export const STUTTER: readonly string[] = ['ruckler', 'fps'];
 export const isStutter = (reason: unknown) => typeof reason === 'string' && STUTTER.includes(reason);
 
-const REASONS: Record<string, string> = {
-  ruckler: 'Hänger',
-  fps: 'Niedrige FPS',
-  taste: '10 Min · Kürzel',
-  spiel: '10 Min · F9',
-  test: '10 Min',
-};
-export const reasonLabel = (reason: unknown) => (typeof reason === 'string' && REASONS[reason]) || 'Clip';
+/** How a clip came about; the manual ones beside the clip's real length. */
+const HOW: Record<string, string> = { taste: 'Kürzel', spiel: 'F9' };
+const STUTTER_LABELS: Record<string, string> = { ruckler: 'Hänger', fps: 'Niedrige FPS' };
+
+export function reasonLabel(reason: unknown, seconds?: unknown): string {
+  if (typeof reason !== 'string') return 'Clip';
+  if (STUTTER_LABELS[reason]) return STUTTER_LABELS[reason];
+  const length = lengthText(seconds);
+  const known = length !== '?';
+  if (HOW[reason]) return known ? `${length} · ${HOW[reason]}` : HOW[reason];
+  return reason === 'test' && known ? length : 'Clip';
+}
 
 export type TagStyle = 'accent' | 'success' | 'plain' | 'warn';
 export interface Tag {
@@ -32,12 +36,33 @@ const SHARED_STATUS: Record<string, Tag> = {
 };
 export const sharedTag = (record: SharedClip): Tag => SHARED_STATUS[record.status] ?? { text: String(record.status ?? ''), style: 'plain' };
 
-/** "?", "30s" or "10:00". */
+const wholeSeconds = (seconds: unknown) => (typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0);
+
+/** "?", "8 s", "1 Min. 20 s" or "10 Min.". */
 export function lengthText(seconds: unknown): string {
-  const s = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.round(seconds) : 0;
+  const s = wholeSeconds(seconds);
   if (s <= 0) return '?';
-  if (s < 60) return `${s}s`;
+  if (s < 60) return `${s} s`;
+  const rest = s % 60;
+  return rest === 0 ? `${s / 60} Min.` : `${Math.floor(s / 60)} Min. ${rest} s`;
+}
+
+/** A point in a clip: "0:04", "12:30". */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds + 1e-6));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The shortest stretch a trim makes, and the handles' steps. */
+export const TRIM_MIN = 1;
+export const TRIM_STEP = 1;
+export const TRIM_STEP_BIG = 10;
+
+/** The last keyframe at or before `at`. */
+export function snapStart(keyframes: readonly number[], at: number): number {
+  let found = 0;
+  for (const time of keyframes) if (time <= at + 0.001) found = time;
+  return found;
 }
 
 export const NOTIZ_MAX = 500;
@@ -49,16 +74,16 @@ export const TOASTS = {
   resumed: 'Freigabe läuft weiter — es fehlen nur noch die restlichen Teile.',
   shared: 'Freigegeben — lädt im Hintergrund hoch. Du kannst weiterspielen.',
   shareFailed: 'Freigabe fehlgeschlagen: ',
+  trimmed: 'Neuer Clip gespeichert.',
 } as const;
 
-interface Unfinished {
-  prozent?: number;
-}
-const unfinished = (clip: Clip) => (clip.freigabe && typeof clip.freigabe === 'object' ? (clip.freigabe as Unfinished) : null);
+/** Why "Löschen" is not offered while a clip uploads. */
+export const LOESCHEN_BEIM_HOCHLADEN = 'Löschen geht erst, wenn das Hochladen fertig ist.';
+
 const percentOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0);
-/** Progress of an interrupted share, 0 when it is missing. */
-export const interruptedAt = (clip: Clip) => percentOf(unfinished(clip)?.prozent);
-export const hasUnfinished = (clip: Clip) => unfinished(clip) !== null;
+/** Progress of an interrupted share, 0 when there is none. */
+export const interruptedAt = (clip: Clip) => percentOf(clip.freigabe?.prozent);
+export const hasUnfinished = (clip: Clip) => !!clip.freigabe;
 export const isShared = (clip: Clip) => typeof clip.shared === 'number';
 
 export function sharedRecordOf(clip: Clip, shared: readonly SharedClip[]): SharedClip | null {
@@ -71,7 +96,7 @@ export function rowTag(clip: Clip, stand: FreigabeStand | undefined, record: Sha
   if (stand?.phase === 'laedt') return { text: `Lädt · ${percentOf(stand.percent)} %`, style: 'accent' };
   if (record) return sharedTag(record);
   if (isShared(clip)) return { text: 'Geteilt', style: 'success' };
-  if (unfinished(clip)) return { text: `Unterbrochen · ${interruptedAt(clip)} %`, style: 'warn' };
+  if (hasUnfinished(clip)) return { text: `Unterbrochen · ${interruptedAt(clip)} %`, style: 'warn' };
   if (clip.sent) return { text: 'Ans Team gesendet', style: 'plain' };
   return null;
 }
@@ -120,6 +145,22 @@ export interface ClipsApi {
   open(id: string): Promise<void>;
   folder(): Promise<void>;
   openLink(url: string): Promise<void>;
+  trim(id: string, von: number, bis: number): Promise<Clip>;
+  keyframes(id: string): Promise<ClipKeyframes>;
+}
+
+export type Handle = 'von' | 'bis';
+
+export interface TrimBar {
+  id: string;
+  seconds: number;
+  keyframes: number[];
+  von: number;
+  bis: number;
+  /** Keyframes still loading. */
+  loading: boolean;
+  busy: boolean;
+  percent: number;
 }
 
 export interface ClipsHooks {
@@ -151,6 +192,7 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     consent: false,
     note: '',
     busy: false,
+    trim: null as TrimBar | null,
   });
 
   const selected = computed(() => view.clips?.find((clip) => clip.id === view.selectedId) ?? view.clips?.[0] ?? null);
@@ -182,8 +224,72 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
 
   function onStand(stand: FreigabeStand): void {
     view.stands[stand.id] = stand;
-    if (stand.phase === 'fertig') void load();
+    // Both ends change the clip's metadata: shared, or the progress an interrupted share kept.
+    if (stand.phase === 'fertig' || stand.phase === 'fehler') void load();
     if (stand.phase === 'fehler') hooks.toast(`${TOASTS.shareFailed}${stand.error ?? ''}`, 'err');
+  }
+
+  /** Opens the player with the trim bar over the whole clip. */
+  async function openTrim(clip: Clip): Promise<void> {
+    const known = typeof clip.seconds === 'number' && clip.seconds > 0 ? clip.seconds : 0;
+    view.playerClip = clip;
+    view.trim = { id: clip.id, seconds: known, keyframes: [], von: 0, bis: known, loading: true, busy: false, percent: 0 };
+    try {
+      const facts = await api.keyframes(clip.id);
+      const bar = view.trim as TrimBar | null;
+      if (bar?.id !== clip.id) return;
+      Object.assign(bar, { seconds: facts.seconds, keyframes: facts.keyframes, bis: facts.seconds, von: 0, loading: false });
+    } catch (error) {
+      if (view.trim?.id === clip.id) view.trim = null;
+      hooks.toast(messageOf(error), 'err');
+    }
+  }
+
+  /** Puts a handle at `to`, kept inside the clip and a stretch of at least TRIM_MIN seconds. */
+  function setHandle(handle: Handle, to: number): void {
+    const bar = view.trim;
+    if (!bar || bar.busy) return;
+    if (handle === 'von') bar.von = Math.min(Math.max(0, to), Math.max(0, bar.bis - TRIM_MIN));
+    else bar.bis = Math.max(Math.min(bar.seconds, to), Math.min(bar.seconds, bar.von + TRIM_MIN));
+  }
+
+  /** Arrow keys move a handle by a second, with Shift by ten; Home and End go to the ends. */
+  function handleKey(handle: Handle, event: { key: string; shiftKey: boolean; preventDefault(): void }): void {
+    const bar = view.trim;
+    if (!bar) return;
+    const step = event.shiftKey ? TRIM_STEP_BIG : TRIM_STEP;
+    const moves: Record<string, number> = { ArrowLeft: -step, ArrowDown: -step, ArrowRight: step, ArrowUp: step, PageDown: -TRIM_STEP_BIG, PageUp: TRIM_STEP_BIG };
+    const now = bar[handle];
+    if (event.key in moves) setHandle(handle, now + moves[event.key]);
+    else if (event.key === 'Home') setHandle(handle, 0);
+    else if (event.key === 'End') setHandle(handle, bar.seconds);
+    else return;
+    event.preventDefault();
+  }
+
+  const trimStart = computed(() => (view.trim ? snapStart(view.trim.keyframes, view.trim.von) : 0));
+
+  async function saveTrim(): Promise<void> {
+    const bar = view.trim;
+    if (!bar || bar.busy || bar.loading) return;
+    bar.busy = true;
+    bar.percent = 0;
+    try {
+      const made = await api.trim(bar.id, bar.von, bar.bis);
+      hooks.toast(TOASTS.trimmed, 'ok');
+      view.trim = null;
+      view.playerClip = null;
+      view.selectedId = made.id;
+      await load();
+    } catch (error) {
+      hooks.toast(messageOf(error), 'err');
+    } finally {
+      if (view.trim === bar) bar.busy = false;
+    }
+  }
+
+  function onTrimStand(stand: ClipTrimStand): void {
+    if (view.trim?.id === stand.id && view.trim.busy) view.trim.percent = stand.percent;
   }
 
   async function downloadFfmpeg(): Promise<void> {
@@ -288,6 +394,20 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     load,
     onStand,
     onProgress: (fraction: number) => void (view.download = fraction),
+    openTrim,
+    setHandle,
+    handleKey,
+    trimStart,
+    saveTrim,
+    onTrimStand,
+    closeTrim: () => {
+      if (!view.trim?.busy) view.trim = null;
+    },
+    closePlayer: () => {
+      if (view.trim?.busy) return;
+      view.trim = null;
+      view.playerClip = null;
+    },
     select: (id: string) => void (view.selectedId = id),
     toggleEnabled: (enabled: boolean) => hooks.saveSettings({ clipEnabled: !enabled }).catch((error) => hooks.toast(hooks.errorText(error), 'err')),
     downloadFfmpeg,

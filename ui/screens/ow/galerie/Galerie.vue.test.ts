@@ -42,9 +42,10 @@ describe('phone gallery screen', () => {
       return { photos: [item('1')] };
     });
     const failed = w.get('[data-test=load-error]');
-    expect([failed.get('strong').text(), failed.get('.dim').text(), failed.get('button').text()]).toEqual([
+    expect([failed.get('strong').text(), failed.get('p').text(), failed.get('button').text()]).toEqual([
       'Keine Antwort vom Server', 'Zelbo Cloud antwortet mit HTTP 502', 'Erneut versuchen',
     ]);
+    expect(w.get('[data-test=ordner]').text()).toBe('Ordner auf dem PC');
     fail = false;
     await w.get('[data-test=load-error] button').trigger('click');
     await flushPromises();

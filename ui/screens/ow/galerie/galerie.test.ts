@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GalerieHochgeladen, GalerieItem } from '@bridge/records/galerie';
 import {
-  basisName, createGalerieScreen, FEHLER_MS, FERTIG_MS, GELOESCHT, jobZeile, monatsGruppen, ohneFfmpegText, SCHARF_MS, TOAST_FOLGE_MS,
+  basisName, createGalerieScreen, FEHLER_MS, FERTIG_MS, GELOESCHT, jobZeile, monatsGruppen, ohneFfmpegText, SCHARF_MS,
   type GalerieApi,
 } from './galerie';
 
@@ -14,7 +14,7 @@ function items(count: number, fields: (n: number) => Partial<GalerieItem> = () =
   }));
 }
 
-let toasts: [string, string | undefined][];
+let toasts: unknown[][];
 let api: GalerieApi & { calls: string[] };
 
 function screen(list: GalerieItem[], overrides: Partial<GalerieApi> = {}) {
@@ -35,7 +35,7 @@ function screen(list: GalerieItem[], overrides: Partial<GalerieApi> = {}) {
     ...overrides,
   };
   return createGalerieScreen(api, {
-    toast: (text, kind) => void toasts.push([text, kind]),
+    toast: (text, kind, options) => void toasts.push(options ? [text, kind, options] : [text, kind]),
     errorText: (error) => (error instanceof Error ? error.message : String(error)),
     zuJpeg: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
     now: () => at(2026, 12, 24, 9, 5),
@@ -178,11 +178,11 @@ describe('saving and uploading', () => {
     expect(jobZeile(signedOut, (code) => (code === 'nicht_angemeldet' ? 'Du bist nicht mehr angemeldet.' : code))).toBe('Aufs Handy · Du bist nicht mehr angemeldet.');
   });
 
-  it.each<[string, GalerieHochgeladen[], [string, string][], boolean]>([
+  it.each<[string, GalerieHochgeladen[], unknown[][], boolean]>([
     ['three files with one failure', [{ name: 'a.jpg', ok: true }, { name: 'b.txt', ok: false, error: 'Nur Bilder.' }, { name: 'c.png', ok: true }],
-      [['2 Dateien liegen jetzt auf deinem Handy.', 'ok'], ['b.txt: Nur Bilder.', 'err']], true],
-    ['one file', [{ name: 'a.jpg', ok: true }], [['Liegt jetzt auf deinem Handy.', 'ok']], true],
-    ['only failures', [{ name: 'x.gif', ok: false, error: 'zu groß' }, { name: 'y.gif', ok: false, error: 'auch' }], [['x.gif: zu groß', 'err']], false],
+      [['2 Dateien liegen jetzt auf deinem Handy.', 'ok', { shell: true }], ['b.txt: Nur Bilder.', 'err', { shell: true, after: true }]], true],
+    ['one file', [{ name: 'a.jpg', ok: true }], [['Liegt jetzt auf deinem Handy.', 'ok', { shell: true }]], true],
+    ['only failures', [{ name: 'x.gif', ok: false, error: 'zu groß' }, { name: 'y.gif', ok: false, error: 'auch' }], [['x.gif: zu groß', 'err', { shell: true, after: false }]], false],
     ['a cancelled dialog', [], [], false],
   ])('uploads %s', async (_label, results, expected, reloads) => {
     let reads = 0;
@@ -190,16 +190,9 @@ describe('saving and uploading', () => {
     const running = s.upload();
     expect(s.view.uploading).toBe(true);
     await running;
-    vi.advanceTimersByTime(TOAST_FOLGE_MS);
+    // Handed to the shell at once, so leaving the view loses none of them.
+    s.dispose();
     expect(toasts).toEqual(expected);
     expect([reads, s.view.uploading]).toEqual([reloads ? 1 : 0, false]);
-  });
-
-  it('forgets its timers when the view is left', async () => {
-    const s = screen([], { hochladen: async () => [{ name: 'a', ok: true }, { name: 'b', ok: false, error: 'nein' }] });
-    await s.upload();
-    s.dispose();
-    vi.advanceTimersByTime(TOAST_FOLGE_MS);
-    expect(toasts.map(([, kind]) => kind)).toEqual(['ok']);
   });
 });

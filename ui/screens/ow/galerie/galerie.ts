@@ -9,8 +9,6 @@ export const SEITE = 60;
 export const FERTIG_MS = 3000;
 export const FEHLER_MS = 8000;
 export const SCHARF_MS = 4000;
-/** How long an ok toast stays before a following error toast takes its place. */
-export const TOAST_FOLGE_MS = 4000;
 
 export type Filter = 'alle' | 'bild' | 'video' | 'fav';
 
@@ -102,7 +100,8 @@ export interface GalerieApi {
 }
 
 export interface GalerieHooks {
-  toast(text: string, kind?: 'info' | 'ok' | 'err'): void;
+  /** `shell`: stays when the player leaves the view; `after`: waits for the toast on screen. */
+  toast(text: string, kind?: 'info' | 'ok' | 'err', options?: { shell?: boolean; after?: boolean }): void;
   errorText(error: unknown): string;
   /** Decodes an image and encodes it as JPEG (transparent parts white). */
   zuJpeg(bytes: Uint8Array): Promise<Uint8Array>;
@@ -268,10 +267,10 @@ export function createGalerieScreen(api: GalerieApi, hooks: GalerieHooks) {
       const done = results.filter((result) => result.ok).length;
       const failed = results.find((result) => !result.ok);
       const failure = failed ? `${failed.name}: ${hooks.errorText(failed.error ?? '')}` : null;
-      if (done) hooks.toast(hochgeladenText(done), 'ok');
-      // One toast at a time: the error follows once the good news has been seen.
-      if (failure && done) later(TOAST_FOLGE_MS, () => hooks.toast(failure, 'err'));
-      else if (failure) hooks.toast(failure, 'err');
+      // The outcome of an upload is news even after the player has left the view; the error
+      // follows once the good news has been seen.
+      if (done) hooks.toast(hochgeladenText(done), 'ok', { shell: true });
+      if (failure) hooks.toast(failure, 'err', { shell: true, after: done > 0 });
       if (done) await load();
     } catch (error) {
       hooks.toast(hooks.errorText(error), 'err');

@@ -30,6 +30,34 @@ describe('Start screen', () => {
     ]);
   });
 
+  it('says so in both news tiles when the feed fails, and fills them in when reading again works', async () => {
+    let fail = true;
+    bridge.answers['app:changelogs'] = () => {
+      if (fail) throw new Error('Update-Server nicht erreichbar — Internetverbindung prüfen.');
+      return [{ version: '2.0.0', release: 'Zwei', date: '01.01.2027', entries: [{ type: 'Fixed', text: 'a' }] }];
+    };
+    const wrapper = mount(Start);
+    await flushPromises();
+    const failed = ['[data-test=news-failed]', '[data-test=changes-failed]'].map((where) => wrapper.get(`${where} [role=alert]`).text());
+    expect(failed).toEqual(['Neuigkeiten gerade nicht erreichbar. Erneut versuchen', 'Neuigkeiten gerade nicht erreichbar. Erneut versuchen']);
+    expect(wrapper.findAll('.changes__placeholder')).toHaveLength(0);
+    fail = false;
+    await wrapper.get('[data-test=changes-failed] button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[role=alert]').exists()).toBe(false);
+    expect(wrapper.get('.news-tile__line').text()).toBe('1 Änderungen · alle ansehen');
+    expect(wrapper.findAll('.changes__row')).toHaveLength(1);
+  });
+
+  it('says "Status unbekannt" without a restart line when the status could not be read', async () => {
+    state.status = { ok: false, error: 'Der Serverstatus ist nicht erreichbar.', server: null, version: null, connect: 'x', restarts: ['18:00'] };
+    const wrapper = mount(Start);
+    await flushPromises();
+    expect([wrapper.get('.play-line').text(), wrapper.get('.tile__figure').text()]).toEqual(['Status unbekannt', 'Status unbekannt']);
+    expect(wrapper.find('.tile__restart').exists()).toBe(false);
+    expect(wrapper.get('button.play').attributes('disabled')).toBeUndefined();
+  });
+
   it('keeps the background video paused when the window starts hidden in the tray', async () => {
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause');
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

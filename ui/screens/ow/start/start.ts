@@ -1,8 +1,9 @@
 // What the Start screen derives from the application state.
 
-import type { AppState } from '../../../shell/state';
+import { STATUS_UNBEKANNT, statusUnknown, type AppState } from '../../../shell/state';
 
 export const SEGMENTS = 24;
+export const NEWS_UNREACHABLE = 'Neuigkeiten gerade nicht erreichbar.';
 
 export function litSegments(status: AppState['status']): number {
   const server = status?.server;
@@ -15,17 +16,22 @@ export type PlayLine =
   | { kind: 'ingame' }
   | { kind: 'online'; online: number }
   | { kind: 'offline' }
-  | { kind: 'unknown' };
+  /** The status could not be read: nothing is known about the server. */
+  | { kind: 'unknown' }
+  /** Before the first status. */
+  | { kind: 'pending' };
 
 export function playLine(state: Pick<AppState, 'connecting' | 'info' | 'status'>): PlayLine {
   if (state.connecting) return { kind: 'connecting' };
   if (state.info?.gameRunning) return { kind: 'ingame' };
   if (state.status?.server?.up) return { kind: 'online', online: Number(state.status.server.online) || 0 };
-  return state.status ? { kind: 'offline' } : { kind: 'unknown' };
+  if (statusUnknown(state.status)) return { kind: 'unknown' };
+  return state.status ? { kind: 'offline' } : { kind: 'pending' };
 }
 
 export function serverFigure(status: AppState['status']): string {
   const server = status?.server;
   if (server?.up) return `${Number(server.online) || 0} / ${server.max ?? '–'}`;
+  if (statusUnknown(status)) return STATUS_UNBEKANNT;
   return status ? 'offline' : '…';
 }

@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createClipFiles, NICHT_GEFUNDEN } from './clips-files';
+import { indexAtFront, keyframesByFfmpeg, keyframesByFfprobe } from './clips-media';
+import { createTrimmer, NACH_DEM_ENDE, SCHNEIDET_SCHON, SCHNITT_FEHLGESCHLAGEN, trimClip, VOR_DEM_ANFANG, ZEIT_UNGUELTIG, ZU_KURZ } from './clips-trim';
+
+let root: string;
+let clipDir: string;
+/** A recorded clip as the save writes it: 20 s, a keyframe every 2 s, sound; made once. */
+let recorded: string;
+const SOURCE = 'Ostwerk_2026-10-19-18-04-09.mp4';
+const ORIGINAL = [SOURCE.replace('.mp4', '.json'), SOURCE];
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-trim-'));
+  recorded = path.join(root, 'recorded.mp4');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=20',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=20', '-c:v', 'libx264', '-preset', 'ultrafast',
+    '-pix_fmt', 'yuv420p', '-g', '60', '-keyint_min', '60', '-c:a', 'aac', '-ac', '2', '-movflags', '+faststart', recorded,
+  ]);
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+beforeEach(() => {
+  clipDir = fs.mkdtempSync(path.join(root, 'clips-'));
+  fs.copyFileSync(recorded, path.join(clipDir, SOURCE));
+  fs.writeFileSync(path.join(clipDir, SOURCE.replace('.mp4', '.json')), JSON.stringify({ when: 1, reason: 'spiel', fps: null, frameMs: null, encoder: 'testquelle', seconds: 20 }));
+});
+
+const probe = (args: string[]) => execFileSync('ffprobe', ['-v', 'error', ...args], { encoding: 'utf8' }).trim();
+const duration = (file: string, stream: string) => Number(probe(['-select_streams', stream, '-show_entries', 'stream=duration', '-of', 'csv=p=0', file]));
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const listing = () => fs.readdirSync(clipDir).sort();
+
+function trimmer(events: [string, number][] = [], ffmpeg = 'ffmpeg') {
+  const files = createClipFiles(() => clipDir);
+  return createTrimmer({
+    locate: async () => ffmpeg,
+    clipDir: () => clipDir,
+    resolveClip: files.resolveClip,
+    meta: async (id) => (await files.list()).find((entry) => entry.id === id) ?? {},
+    onProgress: (id, percent) => events.push([id, percent]),
+  });
+}
+
+describe('trim', () => {
+  it('cuts from the keyframe at or before the start, picture and sound in step, index first, and leaves the source as it was', async () => {
+    const before = sha(path.join(clipDir, SOURCE));
+    const events: [string, number][] = [];
+    const made = await trimmer(events).trim(SOURCE, 5.3, 12);
+    expect(made.start).toBeGreaterThanOrEqual(3.9);
+    expect(made.start).toBeLessThanOrEqual(4.1);
+
+    const file = made.file;
+    const base = file.replace(/\.mp4$/, '');
+    expect(path.basename(file)).toMatch(/^Ostwerk_\d{4}(-\d\d){5}\.mp4$/);
+    expect(Math.abs(duration(file, 'v:0') - (12 - made.start))).toBeLessThan(0.1);
+    expect(Math.abs(duration(file, 'v:0') - duration(file, 'a:0'))).toBeLessThan(0.1);
+    const first = JSON.parse(probe(['-select_streams', 'v:0', '-read_intervals', '%+#1', '-show_entries', 'frame=key_frame', '-of', 'json', file]));
+    expect(first.frames[0].key_frame).toBe(1);
+    expect(await indexAtFront(file)).toBe(true);
+
+    const meta = JSON.parse(fs.readFileSync(`${base}.json`, 'utf8'));
+    expect(meta).toMatchObject({ reason: 'spiel', encoder: 'testquelle', source: SOURCE });
+    expect(Math.abs(meta.seconds - 8)).toBeLessThan(0.1);
+    expect(probe(['-show_entries', 'stream=width', '-of', 'csv=p=0', `${base}.jpg`])).toBe('480');
+
+    expect(sha(path.join(clipDir, SOURCE))).toBe(before);
+    expect(listing().filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(events.at(-1)).toEqual([SOURCE, 100]);
+  });
+
+  it('takes the next free name when a clip of the same second exists', async () => {
+    const at = Date.UTC(2026, 11, 1, 12, 0, 0);
+    const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'taste' } };
+    const first = await trimClip({ ffmpeg: 'ffmpeg', source, von: 0, bis: 4, clipDir, at });
+    const second = await trimClip({ ffmpeg: 'ffmpeg', source, von: 16, bis: 20, clipDir, at });
+    expect([first.file, second.file].map((f) => path.basename(f))).toEqual(['Ostwerk_2026-12-01-12-00-00.mp4', 'Ostwerk_2026-12-01-12-00-00_2.mp4']);
+    expect(listing()).toEqual(
+      [SOURCE, SOURCE.replace('.mp4', '.json'), ...['', '_2'].flatMap((n) => ['mp4', 'jpg', 'json'].map((ext) => `Ostwerk_2026-12-01-12-00-00${n}.${ext}`))].sort(),
+    );
+    // To the very end of the clip.
+    expect(Math.abs(duration(second.file, 'v:0') - 4)).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ['an unknown clip', 'Ostwerk_fehlt.mp4', 1, 5, NICHT_GEFUNDEN],
+    ['a start before the clip', SOURCE, -1, 5, VOR_DEM_ANFANG],
+    ['an end beyond the clip', SOURCE, 10, 21, NACH_DEM_ENDE],
+    ['a stretch under a second', SOURCE, 7, 7.5, ZU_KURZ],
+    ['times that are no numbers', SOURCE, '1', 5, ZEIT_UNGUELTIG],
+  ])('refuses %s and writes nothing', async (_, id, von, bis, message) => {
+    await expect(trimmer().trim(id, von, bis)).rejects.toThrow(message);
+    expect(listing()).toEqual(ORIGINAL);
+  });
+
+  it('trims a clip once at a time', async () => {
+    const one = trimmer();
+    const results = await Promise.allSettled([one.trim(SOURCE, 0, 10), one.trim(SOURCE, 2, 6)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: SCHNEIDET_SCHON } });
+    // Once done, the clip can be trimmed again.
+    await one.trim(SOURCE, 2, 6);
+  });
+
+  it('leaves nothing behind when ffmpeg fails during the cut', async () => {
+    const failing = path.join(root, 'ffmpeg-cut-fails');
+    fs.writeFileSync(failing, '#!/bin/sh\ncase "$*" in *-progress*) echo "Conversion failed!" >&2; exit 1 ;; esac\nexec ffmpeg "$@"\n', { mode: 0o755 });
+    await expect(trimmer([], failing).trim(SOURCE, 2, 6)).rejects.toThrow(`${SCHNITT_FEHLGESCHLAGEN}Conversion failed!`);
+    expect(listing()).toEqual(ORIGINAL);
+  });
+
+  it('finds the same length and keyframes with ffprobe and with ffmpeg alone', async () => {
+    const [byProbe, byFfmpeg] = await Promise.all([keyframesByFfprobe('ffprobe', recorded), keyframesByFfmpeg('ffmpeg', recorded)]);
+    expect(byProbe.keyframes).toHaveLength(10);
+    expect(byFfmpeg.keyframes.map((t) => t.toFixed(2))).toEqual(byProbe.keyframes.map((t) => t.toFixed(2)));
+    expect(Math.abs(byFfmpeg.seconds - byProbe.seconds)).toBeLessThan(0.02);
+  });
+});
