@@ -45,6 +45,21 @@ export interface BrowserWindow extends ShellWindow {
   state(): { visible: boolean; focused: boolean; minimized: boolean; maximized: boolean; destroyed: boolean };
 }
 
+const keyCookies = new WeakMap<Cdp, Promise<unknown>>();
+
+/**
+ * Sets the page's key cookie in Chromium's default profile, once per Chromium. Asked for right at
+ * Chromium's start, the cookie store loads while Chromium is still starting up.
+ */
+export function setKeyCookie(cdp: Cdp, origin: string, key: string): Promise<unknown> {
+  let setting = keyCookies.get(cdp);
+  if (!setting) {
+    setting = cdp.send('Storage.setCookies', { cookies: [{ name: KEY_COOKIE, value: key, url: origin, httpOnly: true, sameSite: 'Strict' }] });
+    keyCookies.set(cdp, setting);
+  }
+  return setting;
+}
+
 interface PageTarget {
   targetId: string;
   sessionId: string;
@@ -248,14 +263,13 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     finish();
   });
 
-  // Once per browser: documents are held for a decision, new windows are announced, and the page's
-  // key cookie is set for its origin. Sent together: Chromium answers them in order anyway.
-  const prepare = () =>
-    (prepared ??= Promise.all([
-      cdp.send('Target.setDiscoverTargets', { discover: true }),
-      cdp.send('Fetch.enable', { patterns: DOCUMENTS }),
-      cdp.send('Storage.setCookies', { cookies: [{ name: KEY_COOKIE, value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }] }),
-    ]).then(() => {}));
+  // Once per browser: documents are held for a decision and the page's key cookie is set for its
+  // origin. Sent together: Chromium answers them in order anyway.
+  const prepare = () => (prepared ??= Promise.all([cdp.send('Fetch.enable', { patterns: DOCUMENTS }), setKeyCookie(cdp, origin, options.key)]).then(() => {}));
+  // New and closed windows are announced from the page's first navigation on: no popup can
+  // come before the page runs, and a closed window shows in its session's end before that.
+  let discovering: Promise<unknown> | null = null;
+  const discover = () => (discovering ??= cdp.send('Target.setDiscoverTargets', { discover: true }));
 
   /** Attaches to the window (the one Chromium opened at its start, else a new one) and navigates it to the page. */
   async function openPage(navigateTo?: string): Promise<PageTarget> {
@@ -302,7 +316,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     try {
       const result = await cdp.send<{ errorText?: string }>('Page.navigate', { url }, current.sessionId);
       if (result.errorText) throw new Error(`the page did not load: ${result.errorText}`);
-      await loaded;
+      await Promise.all([discover(), loaded]);
     } finally {
       stop();
     }

@@ -16,7 +16,7 @@ import { sharpImages } from './browser-images';
 import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
 import { BLANK_PATH, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
-import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
+import { createBrowserWindow, setKeyCookie, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -233,7 +233,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     // Chromium's own complaints stay out of the launcher's output.
     child.stderr?.resume();
     cdp = cdpOverPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    // While Chromium starts: what the page's first connection needs.
+    // While Chromium starts: what the page's first load and connection need.
+    void setKeyCookie(cdp, server.origin, server.key).catch(() => {});
     void server.prepareBridge().catch(() => {});
     await Promise.race([cdp.send('Browser.getVersion'), failed]);
     if (controlled) cdpPort = await devToolsPort(profile);
