@@ -273,7 +273,10 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
 
   /** Attaches to the window (the one Chromium opened at its start, else a new one) and navigates it to the page. */
   async function openPage(navigateTo?: string): Promise<PageTarget> {
-    const [, { targetInfos }] = await Promise.all([prepare(), cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets')]);
+    // Attaching needs neither the cookie nor the held documents; only the navigation waits for them.
+    const preparing = prepare();
+    preparing.catch(() => {});
+    const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
     const first = contextId === null ? targetInfos.find((t) => t.type === 'page' && !t.attached) : undefined;
     const targetId = first?.targetId ?? (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
     const [{ sessionId }, { targetInfo }] = await Promise.all([
@@ -293,8 +296,8 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       // Without a screen the page gets the product's window size exactly.
       options.headful ? null : cdp.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, deviceScaleFactor: 1, mobile: false }, sessionId),
     ]);
-    const loading = navigateTo ? navigate(created, navigateTo) : null;
-    await Promise.all([setUp.then(sync), loading]);
+    const loading = navigateTo ? preparing.then(() => navigate(created, navigateTo)) : null;
+    await Promise.all([preparing, setUp.then(sync), loading]);
     return created;
   }
 
