@@ -20,9 +20,32 @@ export function buildBackEnd(entry = path.join('main', 'shell', 'browser', 'brow
   fs.symlinkSync(path.join(REPO_ROOT, 'assets'), path.join(BENCH_OUT, 'assets'));
   if (fs.existsSync(path.join(REPO_ROOT, 'native'))) fs.symlinkSync(path.join(REPO_ROOT, 'native'), path.join(BENCH_OUT, 'native'));
   fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(BENCH_OUT, 'package.json'));
+  for (const dir of ['main', 'bridge', 'sandbox', 'bench']) nameFiles(path.join(BENCH_OUT, dir));
   return backEndCommand(entry);
 }
 
 export function backEndCommand(entry = path.join('main', 'shell', 'browser', 'browser-entry.js')): string[] {
-  return [process.execPath, '--import', path.join(REPO_ROOT, 'bench', 'resolve-js.mjs'), path.join(BENCH_OUT, entry)];
+  return [process.execPath, path.join(BENCH_OUT, entry)];
+}
+
+// tsc keeps the sources' relative imports as written, without a file extension, which Node's ES
+// modules do not resolve. Naming the file (`./x` → `./x.js` or `./x/index.js`) lets plain Node run
+// the output, as the product runs its own build: without a resolve hook on the way.
+const RELATIVE = /(\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)(['"])(\.\.?\/[^'"]+)\2/g;
+
+function nameFiles(dir: string): void {
+  if (!fs.existsSync(dir)) return;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) nameFiles(file);
+    if (!entry.isFile() || !file.endsWith('.js')) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    const named = text.replace(RELATIVE, (whole, lead: string, quote: string, specifier: string) => {
+      if (/\.(c|m)?js$|\.json$/.test(specifier)) return whole;
+      const target = path.resolve(path.dirname(file), specifier);
+      const suffix = fs.existsSync(`${target}.js`) ? '.js' : fs.existsSync(path.join(target, 'index.js')) ? '/index.js' : null;
+      return suffix ? `${lead}${quote}${specifier}${suffix}${quote}` : whole;
+    });
+    if (named !== text) fs.writeFileSync(file, named);
+  }
 }
