@@ -54,7 +54,7 @@ export default tseslint.config(
 // graph (aliases, cycles) as well.
 function layering() {
   const DESKTOP = ['electron', 'electron-updater'].map((name) => ({ name, message: 'Only main/shell/electron* talks to Electron; use the Shell port.' }));
-  const BROWSER = [{ name: 'playwright-core', message: 'Only main/shell/browser/ drives Chromium.' }];
+  const BROWSER = [{ name: 'playwright-core', message: 'Playwright is the end-to-end harness\'s tool; the browser shell drives Chromium over its DevTools pipe.' }];
   const TOOLING = { regex: '(^|/)(sandbox|e2e|scripts|bench|testing)(/|$)', message: 'The sandbox and the test helpers are for tests, e2e, scripts and bench.' };
   const DEV = { regex: '(^|/)dev/', message: 'Development helpers are handed in by the development start.' };
   const FEATURES = { regex: '(^|/)features/', message: 'core never imports a feature; add a port to core/context.ts.' };
@@ -76,7 +76,7 @@ function layering() {
   return [
     block(['main/**/*.ts'], { ignores: ['main/dev/**', ...adapters, 'main/shell/browser/**'], paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING, DEV] }),
     block(adapters, { paths: BROWSER, patterns: [TOOLING, DEV] }),
-    block(['main/shell/browser/**/*.ts'], { paths: DESKTOP, patterns: [TOOLING, DEV] }),
+    block(['main/shell/browser/**/*.ts'], { paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING, DEV] }),
     block(['main/dev/**/*.ts'], { paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING] }),
     block(['main/core/**/*.ts'], { paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING, DEV, FEATURES, ADAPTERS] }),
     block(['main/features/*/*.ts'], { paths: [...DESKTOP, ...BROWSER], patterns: [TOOLING, DEV, ADAPTERS, OTHER_FEATURE(1)] }),

@@ -1,13 +1,22 @@
 // `npm run bench:idle`: the launcher started hidden (as at Windows login) on the local sandbox;
 // prints its back end's CPU time and memory over a quiet minute, twice: the back end built to
 // JavaScript by tsc as the product builds it (the browser shell's entry), and under tsx as `npm start` runs it.
+// Then the Electron product's share, estimated: the compiled back end on the Electron stand-in
+// (no Chromium driver, no page), its RSS against the goal of 100 MiB.
 //   OWK_BENCH_SECONDS=60 (default) sets the measuring window.
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { launch, type LaunchOptions } from '../e2e/harness';
 import { REPO_ROOT } from '../main/shell/browser/browser';
+import { createGameSim } from '../sandbox/game';
+import { sandboxEndpoints, startSandbox } from '../sandbox/index';
+import { backEndCommand, buildBackEnd } from './backend';
+
+const RSS_GOAL_MIB = 100;
 
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
 
@@ -73,20 +82,6 @@ function sample(pid: number): { cpuMs: number; childrenCpuMs: number; rssMiB: nu
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 60;
 
-/** tsc's output of the browser shell's entry, laid out like an installation: page, assets and package beside it. */
-function buildBackEnd(): string[] {
-  const out = path.join(REPO_ROOT, 'dist', 'bench');
-  fs.rmSync(out, { recursive: true, force: true });
-  const tsc = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.bench.json'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (tsc.status !== 0) throw new Error('tsc failed');
-  fs.mkdirSync(path.join(out, 'dist'), { recursive: true });
-  fs.symlinkSync(path.join(REPO_ROOT, 'dist', 'ui'), path.join(out, 'dist', 'ui'));
-  fs.symlinkSync(path.join(REPO_ROOT, 'assets'), path.join(out, 'assets'));
-  if (fs.existsSync(path.join(REPO_ROOT, 'native'))) fs.symlinkSync(path.join(REPO_ROOT, 'native'), path.join(out, 'native'));
-  fs.copyFileSync(path.join(REPO_ROOT, 'package.json'), path.join(out, 'package.json'));
-  return [process.execPath, '--import', path.join(REPO_ROOT, 'bench', 'resolve-js.mjs'), path.join(out, 'main', 'shell', 'browser', 'browser-entry.js')];
-}
-
 async function measure(label: string, options: LaunchOptions): Promise<void> {
   const app = await launch({ args: ['--hidden'], ...options });
   try {
@@ -122,6 +117,39 @@ async function measure(label: string, options: LaunchOptions): Promise<void> {
   }
 }
 
-if (!fs.existsSync(path.join(REPO_ROOT, 'dist', 'ui', 'index.html'))) throw new Error('Build the page first: npm run build:ui');
+/** RSS of the compiled back end on the Electron stand-in over the same quiet window. */
+async function measureElectronShare(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-idle-electron-'));
+  const sandbox = await startSandbox();
+  const game = await createGameSim({ root: path.join(root, 'sim'), fivem: 'installed' });
+  const [program, ...args] = backEndCommand(path.join('bench', 'electron-entry.js'));
+  const child = spawn(program, [...args, `--data-dir=${path.join(root, 'data')}`], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...game.env, OWK_ENDPOINTS: JSON.stringify(sandboxEndpoints(sandbox)) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  try {
+    const lines = readline.createInterface({ input: child.stdout! });
+    const ready = new Promise<void>((resolve) => lines.on('line', (line) => line === 'ready' && resolve()));
+    await Promise.race([ready, exited.then((code) => Promise.reject(new Error(`the back end on the Electron stand-in ended with ${code}`)))]);
+    console.log('\nback end built to JavaScript on the Electron stand-in (the Electron product\'s share, estimated)');
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    let peakRss = sample(child.pid!).rssMiB;
+    const timer = setInterval(() => (peakRss = Math.max(peakRss, sample(child.pid!).rssMiB)), 1000);
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    clearInterval(timer);
+    const end = sample(child.pid!).rssMiB;
+    console.log(`back end RSS without the browser shell's driver: ${end.toFixed(1)} MiB at end, ${peakRss.toFixed(1)} MiB peak (goal ≤ ${RSS_GOAL_MIB} MiB)${peakRss > RSS_GOAL_MIB ? ' OVER GOAL' : ''}`);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    await game.close().catch(() => {});
+    await sandbox.close().catch(() => {});
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
 await measure('back end built to JavaScript (tsc, dist/bench)', { command: buildBackEnd() });
 await measure('back end under tsx (npm start)', {});
+await measureElectronShare();

@@ -74,6 +74,8 @@ class Running {
   readonly opened: { kind: string; target: string }[] = [];
   /** Replies and events that Electron's IPC could not have carried. */
   readonly notCarried: string[] = [];
+  /** Wall-clock time (ms since 1970) at which the process was started. */
+  readonly startedAt = performance.timeOrigin + performance.now();
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new Set<(line: ControlLine) => void>();
@@ -199,6 +201,10 @@ export class LaunchedApp {
   /** Process id of the launcher's back end. */
   get pid(): number {
     return this.running.child.pid ?? 0;
+  }
+  /** Wall-clock time (ms since 1970) of the back end's latest start. */
+  get startedAt(): number {
+    return this.running.startedAt;
   }
   /** Process id of the window's Chromium (its browser process), when known. */
   get browserPid(): number | null {

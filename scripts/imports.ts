@@ -86,7 +86,7 @@ export function forbidden({ from, to }: Edge): string | null {
   const local = to.includes('/') && TOP.concat('assets').includes(to.split('/')[0]);
   if (!local) {
     if ((to === 'electron' || to === 'electron-updater') && !isElectronAdapter(from) && !isTooling(from)) return `only main/shell/electron* imports ${to}`;
-    if (to === 'playwright-core' && !from.startsWith('main/shell/browser/') && !isTooling(from)) return 'only main/shell/browser/ imports playwright-core';
+    if (to === 'playwright-core' && !isTooling(from)) return 'only the end-to-end harness and other tooling import playwright-core';
     if (from.startsWith('ui/') && !isTooling(from) && (to.startsWith('node:') || ['fs', 'path', 'child_process', 'os'].includes(to))) return 'the page has no access to Node';
     return null;
   }

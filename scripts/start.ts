@@ -4,8 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { signInForShots, startScreenshotMode } from '../main/dev/screenshots';
-import { startApp } from '../main/main';
 import { createBrowserShell, REPO_ROOT } from '../main/shell/browser/browser';
 
 function newestChange(target: string): number {
@@ -44,8 +42,17 @@ async function main() {
     shell.exit(0);
     return;
   }
+  // A quit that comes while the start is still under way ends it in order as well.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      ending = true;
+      shell.quit();
+    });
+  }
   // Tests build the page once beforehand; parallel launches must not rebuild it under each other.
   if (process.env.OWK_SKIP_BUILD !== '1') buildPageIfStale();
+  // Chromium starts up while the sandbox and the back end's modules load.
+  void shell.whenReady().catch(() => {});
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   const cleanups: (() => Promise<void>)[] = [];
@@ -77,8 +84,8 @@ async function main() {
     ending = true;
     return Promise.allSettled(cleanups.map((cleanup) => cleanup()));
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
 
+  const [{ startApp }, { signInForShots, startScreenshotMode }] = await Promise.all([import('../main/main'), import('../main/dev/screenshots')]);
   const app = await startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots });
   if (app) shell.announceReady();
 }

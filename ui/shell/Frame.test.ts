@@ -56,7 +56,8 @@ describe('frame', () => {
     bridge.push('nav', 'settings:clips');
     await flushPromises();
     expect(state.settingsSec).toBeNull();
-    expect(wrapper.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips');
+    // The panel loads on its first opening.
+    await vi.waitFor(() => expect(wrapper!.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips'), { timeout: 10_000 });
   });
 
   it('shows the placeholder for views without a screen', async () => {

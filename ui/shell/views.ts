@@ -3,15 +3,30 @@
 
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { Area } from './navigation';
-import AreaGate from '../screens/cloud/shared/AreaGate.vue';
-import { WITHOUT_CHARACTER } from '../screens/cloud/shared/gate';
+// The Start screen is the first paint: it comes with the page, not after it.
+import Start from '../screens/ow/start/Start.vue';
 
 export type Registry = Record<string, () => Promise<Component>>;
 
-export { AreaGate };
+// The gate (with its sign-in card) comes with the first gated screen, not with the Start screen.
+export const AreaGate = defineAsyncComponent(() => import('../screens/cloud/shared/AreaGate.vue'));
+
+/** Set once the Start screen has been painted for the first time; the start-up bench reads it. */
+export const START_PAINTED = 'zelbo:start-painted';
+
+// The loader resolves before the screen renders: the mark waits until the frame that draws it is out.
+function markPainted(): void {
+  if (performance.getEntriesByName(START_PAINTED).length) return;
+  requestAnimationFrame(() => setTimeout(() => {
+    if (!performance.getEntriesByName(START_PAINTED).length) performance.mark(START_PAINTED);
+  }));
+}
 
 const ow: Registry = {
-  play: async () => (await import('../screens/ow/start/Start.vue')).default,
+  play: async () => {
+    markPainted();
+    return Start;
+  },
   changelogs: async () => (await import('../screens/ow/changelogs/Changelogs.vue')).default,
   cache: async () => (await import('../screens/ow/cache/Cache.vue')).default,
   crashes: async () => (await import('../screens/ow/crashes/Crashes.vue')).default,
@@ -21,11 +36,13 @@ const ow: Registry = {
 };
 
 // Every cloud view stands behind the area gate.
-const gated = (id: string, inner: Component, props: Record<string, unknown> = {}): Component =>
-  defineComponent({
+const gated = async (id: string, inner: Component, props: Record<string, unknown> = {}): Promise<Component> => {
+  const { WITHOUT_CHARACTER } = await import('../screens/cloud/shared/gate');
+  return defineComponent({
     name: `Cloud-${id}`,
     setup: () => () => h(AreaGate, { needsCharacter: !WITHOUT_CHARACTER.has(id) }, { default: () => h(inner, props) }),
   });
+};
 const cloudScreen = (id: string, load: () => Promise<{ default: Component }>, props: Record<string, unknown> = {}) => async () =>
   gated(id, defineAsyncComponent(load), props);
 

@@ -1,11 +1,17 @@
 // The image decoder of the browser shell: sharp (libvips) for PNG and JPEG.
 
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import type { DecodedImage, ImageDecoder } from '../types';
+
+// libvips loads with the first picture, not with the shell.
+type SharpFn = (input: Buffer, options?: SharpOptions) => Sharp;
+let loading: Promise<SharpFn> | null = null;
+const loadSharp = () => (loading ??= import('sharp').then((module) => module.default as SharpFn));
 
 export const sharpImages: ImageDecoder = {
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
     const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const sharp = await loadSharp();
     let meta: Metadata;
     try {
       meta = await sharp(input).metadata();

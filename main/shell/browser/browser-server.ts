@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { decodeMessage, encodeMessage, FrameError, type WireMessage } from '../../../bridge/codec';
 import { callLimit, MAX_DEPTH, MAX_FRAME_BYTES, MAX_HEADER_BYTES, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
 import { logTechnical } from '../../core/log';
@@ -21,6 +21,9 @@ export const BRIDGE_PATH = '/owk-bridge';
 export const MEDIA_PATH = '/owk-media/';
 /** Opening `/?owk-key=<key>` once sets the cookie, for a browser other than the shell's own. */
 export const KEY_QUERY = 'owk-key';
+/** An empty page in the product's background colour, served without the key. */
+export const BLANK_PATH = '/owk-blank';
+const BLANK_HTML = '<!doctype html><html style="background:#0b0e12"><title>Zelbo</title></html>';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,6 +65,8 @@ export interface ShellServer {
   setMediaHandler(handler: MediaHandler): void;
   /** Pushes an event to every connected page. */
   broadcast(name: string, payload: unknown): void;
+  /** Loads the bridge's WebSocket server ahead of the page's first connection. */
+  prepareBridge(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -117,11 +122,14 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
   let media: MediaHandler | null = null;
   const sockets = new Set<WebSocket>();
   const server = http.createServer();
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
-    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
-  });
+  // The WebSocket library loads while Chromium starts, not before it.
+  let wss: Promise<WebSocketServer> | null = null;
+  const bridgeServer = () =>
+    (wss ??= import('ws').then(({ WebSocketServer }) => new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_FRAME_BYTES,
+      handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+    })));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -222,6 +230,13 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       res.writeHead(400).end();
       return;
     }
+    // The window's first, empty document: the page's own origin, so the page itself follows in the
+    // same renderer once the key cookie is set. It carries nothing but the background colour.
+    if (url.pathname === BLANK_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...FRAME_HEADERS });
+      res.end(req.method === 'HEAD' ? undefined : BLANK_HTML);
+      return;
+    }
     const given = url.searchParams.get(KEY_QUERY);
     if (url.pathname === '/' && given !== null) {
       if (!sameKey(given, key)) return forbid(res);
@@ -263,14 +278,20 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      sockets.add(ws);
-      ws.on('close', () => sockets.delete(ws));
-      ws.on('error', () => ws.terminate());
-      ws.on('message', (data, isBinary) => {
-        if (!isBinary) return;
-        answer(ws, toBytes(data)).catch((error: unknown) => logTechnical('bridge', error));
+    void bridgeServer().then((bridge) => {
+      if (socket.destroyed) return;
+      bridge.handleUpgrade(req, socket, head, (ws) => {
+        sockets.add(ws);
+        ws.on('close', () => sockets.delete(ws));
+        ws.on('error', () => ws.terminate());
+        ws.on('message', (data, isBinary) => {
+          if (!isBinary) return;
+          answer(ws, toBytes(data)).catch((error: unknown) => logTechnical('bridge', error));
+        });
       });
+    }).catch((error: unknown) => {
+      logTechnical('bridge upgrade', error);
+      socket.destroy();
     });
   });
 
@@ -334,9 +355,10 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       }
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
     },
+    prepareBridge: () => bridgeServer().then(() => {}),
     async close() {
       for (const ws of sockets) ws.terminate();
-      wss.close();
+      (await wss?.catch(() => null))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

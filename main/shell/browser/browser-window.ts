@@ -1,15 +1,15 @@
-// The browser shell's one window: a Chromium page driven by playwright-core. Window state is
-// kept here (Chromium under Playwright knows no "hidden"), mirrored onto the real window through
+// The browser shell's one window: a Chromium page driven over the DevTools pipe. Window state is
+// kept here (a page under remote control knows no "hidden"), mirrored onto the real window through
 // the DevTools window bounds when it is on a display, and onto the page's visibility.
 
-import type { Browser, BrowserContext, Page, Request as PwRequest, Route } from 'playwright-core';
-import { KEY_COOKIE } from './browser-server';
+import type { Cdp, CdpResponse } from './browser-cdp';
+import { BLANK_PATH, KEY_COOKIE } from './browser-server';
 import type { CloseEvent, PageRequest, ShellWindow } from '../types';
 
 export const WINDOW_SIZE = { width: 1440, height: 880 };
 
-// Chromium stays "visible" under Playwright, so the page's visibility follows the window state
-// we keep; the shell flips it through this setter.
+// Chromium stays "visible" under remote control, so the page's visibility follows the window
+// state we keep; the shell flips it through this setter.
 const VISIBILITY_SCRIPT = `(() => {
   let visible = false;
   const proto = Document.prototype;
@@ -24,7 +24,7 @@ const VISIBILITY_SCRIPT = `(() => {
 })();`;
 
 export interface BrowserWindowOptions {
-  browser: Browser;
+  cdp: Cdp;
   origin: string;
   key: string;
   headful: boolean;
@@ -36,7 +36,8 @@ export interface BrowserWindowOptions {
 }
 
 export interface BrowserWindow extends ShellWindow {
-  readonly page: Page | null;
+  /** Evaluates an expression in the page and resolves with its (awaited) value. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
   /** Runs the close handlers; true when none kept the window. */
   askToClose(): boolean;
   /** Closes the window without asking the close handlers. */
@@ -44,11 +45,56 @@ export interface BrowserWindow extends ShellWindow {
   state(): { visible: boolean; focused: boolean; minimized: boolean; maximized: boolean; destroyed: boolean };
 }
 
+const keyCookies = new WeakMap<Cdp, Promise<unknown>>();
+
+/**
+ * Sets the page's key cookie in Chromium's default profile, once per Chromium. Asked for right at
+ * Chromium's start, the cookie store loads while Chromium is still starting up.
+ */
+export function setKeyCookie(cdp: Cdp, origin: string, key: string): Promise<unknown> {
+  let setting = keyCookies.get(cdp);
+  if (!setting) {
+    setting = cdp.send('Storage.setCookies', { cookies: [{ name: KEY_COOKIE, value: key, url: origin, httpOnly: true, sameSite: 'Strict' }] });
+    keyCookies.set(cdp, setting);
+  }
+  return setting;
+}
+
+interface PageTarget {
+  targetId: string;
+  sessionId: string;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  browserContextId?: string;
+}
+
+interface Pending {
+  url: string;
+  method: string;
+  status: number;
+  headers: Record<string, string>;
+  fromCache: boolean;
+  bodyBytes: number;
+}
+
+// Only documents are held for a decision (where the window may go, which windows may open), so
+// everything else the page loads reaches Chromium's cache as in any browser.
+const DOCUMENTS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
 export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindow {
-  const { browser, origin } = options;
-  let context: BrowserContext | null = null;
-  let page: Page | null = null;
-  let opening: Promise<Page> | null = null;
+  const { cdp, origin } = options;
+  let page: PageTarget | null = null;
+  let contextId: string | null = null;
+  let opening: Promise<PageTarget> | null = null;
+  let prepared: Promise<void> | null = null;
   let visible = false;
   let focused = false;
   let minimized = false;
@@ -56,7 +102,6 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
   let destroyed = false;
   let closingOurselves = false;
   let readyFired = false;
-  let creatingMain = false;
   const handlers = {
     ready: [] as (() => void)[],
     close: [] as ((event: CloseEvent) => void)[],
@@ -65,7 +110,6 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     newWindow: [] as ((url: string) => void)[],
     navigateAway: [] as ((url: string) => void)[],
   };
-  const aborted = new WeakSet<PwRequest>();
   let chain: Promise<unknown> = Promise.resolve();
   const serial = (job: () => Promise<unknown>) => (chain = chain.then(job, job).catch(() => {}));
 
@@ -76,35 +120,31 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       return false;
     }
   };
+  const pageUrl = `${origin}/#k=${options.key}`;
+  const onPage = (sessionId: string | undefined) => page !== null && sessionId === page.sessionId;
 
   function applyVisibility() {
     const current = page;
-    if (!current || current.isClosed()) return;
+    if (!current) return;
     const shown = visible && !minimized;
-    serial(() => current.evaluate((next) => (window as unknown as { __owkSetVisible?: (v: boolean) => void }).__owkSetVisible?.(next), shown));
+    serial(() => cdp.send('Runtime.evaluate', { expression: `window.__owkSetVisible?.(${shown})` }, current.sessionId));
   }
 
   function applyWindowState() {
     if (!options.headful) return;
     const current = page;
-    if (!current || current.isClosed() || !context) return;
+    if (!current) return;
     const wanted = !visible || minimized ? 'minimized' : maximized ? 'maximized' : 'normal';
-    const ctx = context;
     serial(async () => {
-      const session = await ctx.newCDPSession(current);
-      try {
-        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-        const bounds = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } };
-        if (bounds.bounds.windowState !== 'normal' && bounds.bounds.windowState !== wanted) {
-          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        }
-        if (wanted !== 'normal' || bounds.bounds.windowState !== 'normal') {
-          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: wanted } });
-        }
-        if (wanted !== 'minimized' && focused) await current.bringToFront();
-      } finally {
-        await session.detach().catch(() => {});
+      const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: current.targetId });
+      const { bounds } = await cdp.send<{ bounds: { windowState: string } }>('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== 'normal' && bounds.windowState !== wanted) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }
+      if (wanted !== 'normal' || bounds.windowState !== 'normal') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: wanted } });
+      }
+      if (wanted !== 'minimized' && focused) await cdp.send('Page.bringToFront', {}, current.sessionId);
     });
   }
 
@@ -113,90 +153,176 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     applyVisibility();
   }
 
+  // Windows of the page's own browser context other than the page itself: popups.
+  async function popups(): Promise<string[]> {
+    const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page' && contextId !== null && t.browserContextId === contextId && t.targetId !== page?.targetId).map((t) => t.targetId);
+  }
   function closePopups() {
-    for (const other of context?.pages() ?? []) if (other !== page) void other.close().catch(() => {});
+    void popups()
+      .then((ids) => Promise.all(ids.map((targetId) => cdp.send('Target.closeTarget', { targetId }).catch(() => {}))))
+      .catch(() => {});
   }
 
-  async function route(routeHandle: Route, request: PwRequest) {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // A popup's first navigation comes before its frame exists.
-      if (!request.isNavigationRequest()) return routeHandle.continue().catch(() => {});
-      aborted.add(request);
-      await routeHandle.abort('aborted').catch(() => {});
-      if (request.url() !== 'about:blank') for (const handler of handlers.newWindow) handler(request.url());
-      closePopups();
+  async function verdict(frameId: string, url: string): Promise<'go' | 'away' | 'popup'> {
+    if (page && frameId === page.targetId) return ownOrigin(url) ? 'go' : 'away';
+    // A top-level document of another window of ours is a popup's; frames inside pages pass.
+    return (await popups()).includes(frameId) ? 'popup' : 'go';
+  }
+
+  // Network ids of the documents stopped here: their failure is ours, not the page's.
+  const stopped = new Set<string>();
+  async function onDocument(event: { requestId: string; networkId?: string; frameId: string; request: { url: string } }) {
+    const url = event.request.url;
+    const decided = await verdict(event.frameId, url).catch(() => 'go' as const);
+    if (decided === 'go') return void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    if (decided === 'away' && event.networkId) stopped.add(event.networkId);
+    await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+    if (decided === 'away') {
+      for (const handler of handlers.navigateAway) handler(url);
       return;
     }
-    const fromMain = frame.page() === page;
-    if (request.isNavigationRequest() && (!fromMain || (frame === page?.mainFrame() && !ownOrigin(request.url())))) {
-      aborted.add(request);
-      const url = request.url();
-      await routeHandle.abort('aborted').catch(() => {});
-      if (!fromMain) {
-        if (url !== 'about:blank') for (const handler of handlers.newWindow) handler(url);
-        closePopups();
-      } else {
-        for (const handler of handlers.navigateAway) handler(url);
-      }
-      return;
-    }
-    await routeHandle.continue().catch(() => {});
+    if (url !== 'about:blank') for (const handler of handlers.newWindow) handler(url);
+    closePopups();
   }
 
-  function reportRequest(request: PwRequest, failed: boolean) {
-    if (aborted.has(request)) return;
-    const url = request.url();
-    if (!/^https?:/i.test(url) || ownOrigin(url)) return;
-    void (async () => {
-      const response = failed ? null : await request.response().catch(() => null);
-      const sizes = failed ? null : await request.sizes().catch(() => null);
-      // Requests that pass the route carry a transfer size without headers, which Playwright still
-      // subtracts; add them back. The declared length covers a size that is missing altogether.
-      const declared = Number(response ? await response.headerValue('content-length').catch(() => null) : null) || 0;
-      const transferred = sizes ? (sizes.responseBodySize >= 0 ? sizes.responseBodySize : sizes.responseBodySize + sizes.responseHeadersSize) : 0;
-      const bytes = transferred > 0 ? transferred : declared;
-      options.onPageRequest({ url, method: request.method(), status: response?.status() ?? 0, fromCache: false, bytes });
-    })();
-  }
-
-  async function openPage(): Promise<Page> {
-    if (!context) {
-      context = await browser.newContext({
-        viewport: options.headful ? null : WINDOW_SIZE,
-        colorScheme: 'dark',
-        locale: 'de-DE',
-      });
-      await context.addCookies([{ name: KEY_COOKIE, value: options.key, url: origin, httpOnly: true, sameSite: 'Strict' }]);
-      await context.addInitScript(VISIBILITY_SCRIPT);
-      await context.route('**/*', route);
-      context.on('requestfinished', (request) => reportRequest(request, false));
-      context.on('requestfailed', (request) => reportRequest(request, true));
-      context.on('page', (other) => {
-        // Our own newPage() announces its page before it resolves.
-        if (other === page || creatingMain) return;
-        // Popups never stay: the route reports their address and closes them as they navigate;
-        // one that never navigates goes after a moment.
-        setTimeout(() => void other.close().catch(() => {}), 5000).unref();
-      });
-    }
-    creatingMain = true;
-    let created: Page;
-    try {
-      created = await context.newPage();
-    } finally {
-      creatingMain = false;
-    }
-    page = created;
-    created.on('domcontentloaded', () => applyVisibility());
-    created.on('close', () => {
-      if (page !== created || closingOurselves) return;
-      void lostPage();
+  // The page's completed requests to other hosts, for the activity ledger.
+  const requests = new Map<string, Pending>();
+  function report(entry: Pending, failed: boolean, bodyBytes: number) {
+    if (!/^https?:/i.test(entry.url) || ownOrigin(entry.url)) return;
+    const declared = Number(header(entry.headers, 'content-length')) || 0;
+    options.onPageRequest({
+      url: entry.url,
+      method: entry.method,
+      status: failed ? 0 : entry.status,
+      fromCache: !failed && entry.fromCache,
+      bytes: failed ? 0 : bodyBytes > 0 ? bodyBytes : declared,
     });
-    sync();
+  }
+  const responded = (entry: Pending, response: CdpResponse) => {
+    entry.status = response.status;
+    entry.headers = response.headers ?? {};
+    entry.fromCache ||= !!response.fromDiskCache || !!response.fromPrefetchCache;
+  };
+
+  cdp.on('Network.requestWillBeSent', (event, sessionId) => {
+    if (!onPage(sessionId)) return;
+    const previous = requests.get(event.requestId);
+    if (previous && event.redirectResponse) {
+      responded(previous, event.redirectResponse);
+      report(previous, false, 0);
+    }
+    requests.set(event.requestId, { url: event.request.url, method: event.request.method, status: 0, headers: {}, fromCache: false, bodyBytes: 0 });
+  });
+  cdp.on('Network.requestServedFromCache', (event, sessionId) => {
+    const entry = onPage(sessionId) ? requests.get(event.requestId) : undefined;
+    if (entry) entry.fromCache = true;
+  });
+  cdp.on('Network.responseReceived', (event, sessionId) => {
+    const entry = onPage(sessionId) ? requests.get(event.requestId) : undefined;
+    if (entry) responded(entry, event.response);
+  });
+  cdp.on('Network.dataReceived', (event, sessionId) => {
+    const entry = onPage(sessionId) ? requests.get(event.requestId) : undefined;
+    if (entry) entry.bodyBytes += Number(event.dataLength) || 0;
+  });
+  cdp.on('Network.loadingFinished', (event, sessionId) => {
+    const entry = onPage(sessionId) ? requests.get(event.requestId) : undefined;
+    if (!entry) return;
+    requests.delete(event.requestId);
+    report(entry, false, entry.fromCache ? 0 : entry.bodyBytes);
+  });
+  cdp.on('Network.loadingFailed', (event, sessionId) => {
+    const entry = onPage(sessionId) ? requests.get(event.requestId) : undefined;
+    if (!entry) return;
+    requests.delete(event.requestId);
+    if (!stopped.delete(event.requestId)) report(entry, true, 0);
+  });
+  cdp.on('Page.domContentEventFired', (_event, sessionId) => {
+    if (onPage(sessionId)) applyVisibility();
+  });
+  cdp.on('Fetch.requestPaused', (event, sessionId) => {
+    if (!sessionId) void onDocument(event);
+  });
+  cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+    if (targetInfo.type !== 'page' || contextId === null || targetInfo.browserContextId !== contextId) return;
+    // Popups never stay: a navigating one is closed as it navigates; one that never navigates
+    // goes after a moment.
+    setTimeout(() => {
+      if (targetInfo.targetId !== page?.targetId && !opening) void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    }, 5000).unref();
+  });
+  const lost = (current: PageTarget | null) => {
+    if (!current || page !== current || closingOurselves) return;
+    void lostPage();
+  };
+  cdp.on('Target.targetDestroyed', ({ targetId }) => lost(page && page.targetId === targetId ? page : null));
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => lost(page && page.sessionId === sessionId ? page : null));
+  void cdp.closed.then(() => {
+    page = null;
+    finish();
+  });
+
+  // Once per browser: documents are held for a decision and the page's key cookie is set for its
+  // origin. Sent together: Chromium answers them in order anyway.
+  const prepare = () => (prepared ??= Promise.all([cdp.send('Fetch.enable', { patterns: DOCUMENTS }), setKeyCookie(cdp, origin, options.key)]).then(() => {}));
+  // New and closed windows are announced from the page's first navigation on: no popup can
+  // come before the page runs, and a closed window shows in its session's end before that.
+  let discovering: Promise<unknown> | null = null;
+  const discover = () => (discovering ??= cdp.send('Target.setDiscoverTargets', { discover: true }));
+
+  /** Attaches to the window (the one Chromium opened at its start, else a new one) and navigates it to the page. */
+  async function openPage(navigateTo?: string): Promise<PageTarget> {
+    // Attaching needs neither the cookie nor the held documents; only the navigation waits for them.
+    const preparing = prepare();
+    preparing.catch(() => {});
+    const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
+    const first = contextId === null ? targetInfos.find((t) => t.type === 'page' && !t.attached) : undefined;
+    const targetId = first?.targetId ?? (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
+    const [{ sessionId }, { targetInfo }] = await Promise.all([
+      cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
+      cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', { targetId }),
+    ]);
+    contextId = targetInfo.browserContextId ?? null;
+    const created = { targetId, sessionId };
+    page = created;
+    // One session handles its commands in order, so the navigation comes after the set-up.
+    const setUp = Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: VISIBILITY_SCRIPT }, sessionId),
+      cdp.send('Network.enable', {}, sessionId),
+      cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }, sessionId),
+      cdp.send('Emulation.setLocaleOverride', { locale: 'de-DE' }, sessionId),
+      // Without a screen the page gets the product's window size exactly.
+      options.headful ? null : cdp.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, deviceScaleFactor: 1, mobile: false }, sessionId),
+    ]);
+    const loading = navigateTo ? preparing.then(() => navigate(created, navigateTo)) : null;
+    await Promise.all([preparing, setUp.then(sync), loading]);
     return created;
+  }
+
+  async function navigate(current: PageTarget, url: string): Promise<void> {
+    let stop = () => {};
+    const loaded = new Promise<void>((resolve, reject) => {
+      // The load of the page itself, not of the empty document before it.
+      let arrived = false;
+      const offNavigated = cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
+        if (sessionId === current.sessionId && !frame.parentId) arrived = ownOrigin(frame.url) && new URL(frame.url).pathname !== BLANK_PATH;
+      });
+      const offLoaded = cdp.on('Page.loadEventFired', (_event, sessionId) => sessionId === current.sessionId && arrived && resolve());
+      const offLoad = () => (offNavigated(), offLoaded());
+      const offGone = cdp.on('Target.detachedFromTarget', ({ sessionId }) => sessionId === current.sessionId && reject(new Error('the window closed while the page was loading')));
+      void cdp.closed.then(() => reject(new Error('Chromium ended while the page was loading')));
+      stop = () => (offLoad(), offGone());
+    });
+    loaded.catch(() => {});
+    try {
+      const result = await cdp.send<{ errorText?: string }>('Page.navigate', { url }, current.sessionId);
+      if (result.errorText) throw new Error(`the page did not load: ${result.errorText}`);
+      await Promise.all([discover(), loaded]);
+    } finally {
+      stop();
+    }
   }
 
   // The real window was closed from outside (its own frame, or Chromium went away).
@@ -206,12 +332,17 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     let prevented = false;
     const event: CloseEvent = { preventDefault: () => void (prevented = true) };
     for (const handler of handlers.close) handler(event);
-    if (prevented && browser.isConnected()) {
+    if (prevented && cdp.connected) {
       visible = false;
       focused = false;
-      opening = openPage();
-      const fresh = await opening;
-      await fresh.goto(`${origin}/#k=${options.key}`, { waitUntil: 'load' }).catch(() => {});
+      opening = openPage(pageUrl);
+      try {
+        await opening;
+      } catch {
+        // Chromium is going away; its end finishes the window
+      } finally {
+        opening = null;
+      }
       return;
     }
     finish();
@@ -226,16 +357,18 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     options.onDestroyed();
   }
 
-  browser.on('disconnected', () => {
-    page = null;
-    finish();
-  });
-
-  const ensurePage = () => (page && !page.isClosed() ? Promise.resolve(page) : (opening ??= openPage()));
+  const ensurePage = () => (page ? Promise.resolve(page) : (opening ??= openPage().finally(() => (opening = null))));
 
   const win: BrowserWindow = {
-    get page() {
-      return page;
+    async evaluate<T>(expression: string) {
+      const current = await ensurePage();
+      const { result, exceptionDetails } = await cdp.send<{ result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        current.sessionId,
+      );
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value as T;
     },
     state: () => ({ visible, focused, minimized, maximized, destroyed }),
     show() {
@@ -297,8 +430,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       closingOurselves = true;
       const current = page;
       page = null;
-      await current?.close().catch(() => {});
-      await context?.close().catch(() => {});
+      if (current) await cdp.send('Target.closeTarget', { targetId: current.targetId }).catch(() => {});
       finish();
     },
     isVisible: () => visible && !destroyed,
@@ -311,8 +443,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       options.send(channel, payload);
     },
     async loadPage() {
-      const current = await ensurePage();
-      await current.goto(`${origin}/#k=${options.key}`, { waitUntil: 'load' });
+      // A first opening navigates as soon as it is attached.
+      if (!page && !opening) await (opening = openPage(pageUrl).finally(() => (opening = null)));
+      else await navigate(await ensurePage(), pageUrl);
       applyVisibility();
       if (!readyFired) {
         readyFired = true;
@@ -321,7 +454,8 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     },
     async capturePng() {
       const current = await ensurePage();
-      return new Uint8Array(await current.screenshot({ type: 'png' }));
+      const { data } = await cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, current.sessionId);
+      return new Uint8Array(Buffer.from(data, 'base64'));
     },
     onReadyToShow: (handler) => void handlers.ready.push(handler),
     onClose: (handler) => void handlers.close.push(handler),

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBrowserShell, notCarriedByIpc, type BrowserShell } from './browser';
 import type { PageRequest } from '../types';
 
@@ -47,17 +47,18 @@ describe('browser shell', () => {
     win.onReadyToShow(() => ready++);
     await win.loadPage();
     expect(ready).toBe(1);
-    const page = shell.window()!.page!;
-    expect(await page.evaluate(() => [document.visibilityState, document.hidden])).toEqual(['hidden', true]);
+    const page = shell.window()!;
+    const visibility = () => page.evaluate<string>('document.visibilityState');
+    expect(await page.evaluate('[document.visibilityState, document.hidden]')).toEqual(['hidden', true]);
     win.show();
-    await page.waitForFunction(() => document.visibilityState === 'visible');
+    await vi.waitFor(async () => expect(await visibility()).toBe('visible'));
     win.minimize();
-    await page.waitForFunction(() => document.visibilityState === 'hidden');
+    await vi.waitFor(async () => expect(await visibility()).toBe('hidden'));
     expect([win.isMinimized(), win.isFocused()]).toEqual([true, false]);
     win.restore();
     win.focus();
-    await page.waitForFunction(() => document.visibilityState === 'visible');
-    expect(await page.evaluate(() => (window as any).seen)).toEqual(['visible', 'hidden', 'visible']);
+    await vi.waitFor(async () => expect(await visibility()).toBe('visible'));
+    expect(await page.evaluate('window.seen')).toEqual(['visible', 'hidden', 'visible']);
     expect(win.isFocused()).toBe(true);
     const png = await win.capturePng();
     expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
@@ -74,13 +75,13 @@ describe('browser shell', () => {
         if (request.url === url) resolve();
       }),
     );
-    await shell.window()!.page!.evaluate(async (src) => {
+    await shell.window()!.evaluate(`{
       const own = new Image();
       own.src = '/index.html?x';
       const img = new Image();
-      img.src = src;
+      img.src = ${JSON.stringify(url)};
       document.body.append(own, img);
-    }, url);
+    }`);
     await arrived;
     other.close();
     expect(seen).toEqual([{ url, method: 'GET', status: 200, fromCache: false, bytes: 43 }]);

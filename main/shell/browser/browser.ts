@@ -1,5 +1,5 @@
 // The Shell in plain Node: the built page served on 127.0.0.1, the bridge over a WebSocket, the
-// window in Chromium driven by playwright-core, and the rest of the desktop simulated
+// window in Chromium driven over its DevTools pipe, and the rest of the desktop simulated
 // (browser-desktop.ts). Used by `npm start` and every test here.
 
 import fs from 'node:fs';
@@ -8,18 +8,42 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserServer } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { cdpOverPipe, type Cdp } from './browser-cdp';
 import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
 import { sharpImages } from './browser-images';
 import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
-import { devImageOrigins, startShellServer, type ShellServer } from './browser-server';
-import { createBrowserWindow, WINDOW_SIZE, type BrowserWindow } from './browser-window';
+import { BLANK_PATH, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
+import { createBrowserWindow, setKeyCookie, WINDOW_SIZE, type BrowserWindow } from './browser-window';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--lang=de-DE'];
+// What a remotely driven window needs besides: timers and drawing go on in a window out of sight
+// (the shell keeps its own visibility), the page's window.open reaches the shell instead of a
+// blocker, and no sandbox (containers run Chromium as root).
+const DRIVEN_ARGS = [
+  '--no-sandbox',
+  '--disable-dev-shm-usage',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-popup-blocking',
+  '--disable-hang-monitor',
+  '--no-default-browser-check',
+  '--password-store=basic',
+  '--force-color-profile=srgb',
+];
+const HEADLESS_ARGS = ['--headless', '--hide-scrollbars', '--mute-audio'];
+
+/** Chromium's switches for the window, on a screen or without one. */
+export function windowArgs(headful: boolean): string[] {
+  return [...CHROMIUM_ARGS, ...DRIVEN_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(headful ? ['--test-type'] : HEADLESS_ARGS)];
+}
+
 /** Lines of the test control channel on standard output start with this. */
 export const CONTROL_PREFIX = '@owk ';
 
@@ -64,10 +88,7 @@ export function browserPaths(argv: readonly string[], env: NodeJS.ProcessEnv): S
   };
 }
 
-async function devToolsPort(pid: number | undefined): Promise<number> {
-  const cmdline = pid ? fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') : [];
-  const profile = cmdline.find((a) => a.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
-  if (!profile) throw new Error('Chromium profile folder not found');
+async function devToolsPort(profile: string): Promise<number> {
   const file = path.join(profile, 'DevToolsActivePort');
   for (let i = 0; i < 200; i++) {
     const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
@@ -158,8 +179,10 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     pageRequest: [] as ((request: PageRequest) => void)[],
   };
   let lock: InstanceLock | null = null;
-  let browser: Browser | null = null;
-  let browserServer: BrowserServer | null = null;
+  let locking: Promise<boolean> | null = null;
+  let cdp: Cdp | null = null;
+  let chromium: ChildProcess | null = null;
+  let profile: string | null = null;
   let win: BrowserWindow | null = null;
   let cdpPort = 0;
   let quitting = false;
@@ -169,11 +192,52 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
 
   async function shutdown(code: number): Promise<void> {
     await win?.destroy().catch(() => {});
-    await browser?.close().catch(() => {});
-    await browserServer?.close().catch(() => {});
+    await closeChromium();
     await server.close().catch(() => {});
     await lock?.release().catch(() => {});
     (options.exitProcess ?? process.exit)(code);
+  }
+
+  async function closeChromium(): Promise<void> {
+    const child = chromium;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await cdp?.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (profile) fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    profile = null;
+  }
+
+  async function startChromium(): Promise<void> {
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-chromium-'));
+    const args = [...windowArgs(headful), ...trustArgs(env), `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
+    // The system picks the DevTools port; Chromium names it in its profile folder.
+    if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    // On a screen, an app window like the product's: no tab strip, no address bar.
+    const blank = `${server.origin}${BLANK_PATH}`;
+    args.push(headful ? `--app=${blank}` : blank);
+    const child = spawn(env.OWK_CHROMIUM || CHROMIUM_PATH, args, {
+      // Chromium on Linux takes its language from here; the page's own locale is set per page.
+      env: { ...process.env, LANGUAGE: 'de' },
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    chromium = child;
+    const failed = new Promise<never>((_, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`Chromium ended at its start (${code})`)));
+    });
+    failed.catch(() => {});
+    // Chromium's own complaints stay out of the launcher's output.
+    child.stderr?.resume();
+    cdp = cdpOverPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    // While Chromium starts: what the page's first load and connection need.
+    void setKeyCookie(cdp, server.origin, server.key).catch(() => {});
+    void server.prepareBridge().catch(() => {});
+    await Promise.race([cdp.send('Browser.getVersion'), failed]);
+    if (controlled) cdpPort = await devToolsPort(profile);
   }
 
   const shell: BrowserShell = {
@@ -188,38 +252,26 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     window: () => win,
     pageAddress: () => `${server.origin}/?owk-key=${server.key}`,
     announceReady() {
-      emit({ t: 'ready', pid: process.pid, origin: server.origin, cdpPort, chromiumPid: browserServer?.process()?.pid ?? null });
+      emit({ t: 'ready', pid: process.pid, origin: server.origin, cdpPort, chromiumPid: chromium?.pid ?? null });
     },
 
     setAppUserModelId() {},
-    async requestSingleInstanceLock() {
-      if (lock) return true;
-      lock = await takeInstanceLock(paths.userData, () => {
+    requestSingleInstanceLock() {
+      // Asked again, the answer stays: a later start signals the first instance once.
+      locking ??= takeInstanceLock(paths.userData, () => {
         for (const handler of handlers.second) handler();
+      }).then((taken) => {
+        lock = taken;
+        return taken !== null;
       });
-      return lock !== null;
+      return locking;
     },
     onSecondInstance: (handler) => void handlers.second.push(handler),
     registerMediaScheme() {},
     handleMediaScheme: (handler) => server.setMediaHandler(handler),
     whenReady() {
       ready ??= (async () => {
-        const args = [...CHROMIUM_ARGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...trustArgs(env)];
-        if (headful) args.push('--test-type');
-        // The system picks the DevTools port; Chromium names it in its profile folder.
-        if (controlled) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-        browserServer = await chromium.launchServer({
-          executablePath: env.OWK_CHROMIUM || CHROMIUM_PATH,
-          headless: !headful,
-          args,
-          // Chromium on Linux takes its language from here; the page's own locale is set per context.
-          env: { ...process.env, LANGUAGE: 'de' },
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        });
-        browser = await chromium.connect(browserServer.wsEndpoint());
-        if (controlled) cdpPort = await devToolsPort(browserServer.process().pid);
+        await startChromium();
         if (!headful && !controlled) {
           // No window on a screen: say where the page is; its key goes to a private file, never to the output.
           const file = path.join(paths.userData, 'page-address.txt');
@@ -261,10 +313,10 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         return { ok: false, error: 'Die Antwort ließ sich nicht übertragen.' };
       }),
     createWindow() {
-      if (!browser) throw new Error('createWindow before whenReady');
+      if (!cdp) throw new Error('createWindow before whenReady');
       if (win) throw new Error('the browser shell has one window');
       win = createBrowserWindow({
-        browser,
+        cdp,
         origin: server.origin,
         key: server.key,
         headful,
@@ -295,11 +347,15 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     async openUrl(url) {
       await desktop.openUrl(url);
       // Outside tests the "system browser" is a window of its own, so a sign-in can complete.
-      if (controlled || !browser || !/^https?:/i.test(url)) return;
-      const other = await browser.newContext();
-      const page = await other.newPage();
-      page.on('close', () => void other.close().catch(() => {}));
-      await page.goto(url).catch(() => {});
+      if (controlled || !cdp?.connected || !/^https?:/i.test(url)) return;
+      const driver = cdp;
+      const { browserContextId } = await driver.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: false });
+      const { targetId } = await driver.send<{ targetId: string }>('Target.createTarget', { url, browserContextId, newWindow: true });
+      const off = driver.on('Target.targetDestroyed', (event) => {
+        if (event.targetId !== targetId) return;
+        off();
+        void driver.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+      });
     },
     openPath: (target) => desktop.openPath(target),
 
@@ -312,7 +368,7 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
       const metrics: ProcessMetric[] = [
         { pid: process.pid, type: 'Browser', cpuPercent: (ownMs / elapsed) * 100, memoryKiB: Math.round(process.memoryUsage().rss / 1024) },
       ];
-      const chromiumPid = browserServer?.process()?.pid;
+      const chromiumPid = chromium?.pid;
       const tree = chromiumPid ? chromiumTree(chromiumPid) : new Map();
       const cpuByPid = new Map<number, number>();
       for (const [pid, sample] of tree) {
