@@ -84,14 +84,15 @@ async function series(measure: () => Promise<number>): Promise<number> {
   return median(values);
 }
 
-function line(paint: number, bare: number): string {
+// The goal is the compiled back end's, as the product runs; tsx is shown for comparison only.
+function line(paint: number, bare: number, judged: boolean): string {
   const ratio = paint / bare;
-  return `first paint ${paint.toFixed(0)} ms · floor ${bare.toFixed(0)} ms · ratio ${ratio.toFixed(2)}${ratio > GOAL ? ' OVER GOAL' : ''}`;
+  return `first paint ${paint.toFixed(0)} ms · floor ${bare.toFixed(0)} ms · ratio ${ratio.toFixed(2)}${judged && ratio > GOAL ? ' OVER GOAL' : ''}`;
 }
 
 const compiled = buildBackEnd();
 const bare = await series(floor);
 const paintCompiled = await series(() => firstPaint({ command: compiled }));
-console.log(line(paintCompiled, bare));
+console.log(line(paintCompiled, bare, true));
 const paintTsx = await series(() => firstPaint({}));
-console.log(`under tsx: ${line(paintTsx, bare)}`);
+console.log(`under tsx (no goal): ${line(paintTsx, bare, false)}`);
