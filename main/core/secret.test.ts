@@ -51,6 +51,17 @@ describe('secret store', () => {
     expect(createSecretStore(dir, userProtection('lena')).read('nie')).toBeNull();
   });
 
+  it('replaces a session whole and never writes through a link planted at its name', () => {
+    const outside = path.join(dir, 'outside.txt');
+    fs.writeFileSync(outside, 'fremd');
+    fs.symlinkSync(outside, path.join(dir, 'cloud.bin'));
+    createSecretStore(dir, userProtection('lena')).write('cloud', { token: 'neu' });
+    expect(fs.readFileSync(outside, 'utf8')).toBe('fremd');
+    expect(fs.lstatSync(path.join(dir, 'cloud.bin')).isFile()).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(['cloud.bin', 'outside.txt']);
+    expect(createSecretStore(dir, userProtection('lena')).read('cloud')).toEqual({ token: 'neu' });
+  });
+
   it('keeps values only in memory without protection', () => {
     const store = createSecretStore(dir, unavailable);
     store.write('cloud', { token: 't' });

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Protection } from '../shell/types';
+import { writeFileAtomic } from './settings';
 
 export interface SecretStore {
   read<T = unknown>(name: string): T | null;
@@ -33,8 +34,8 @@ export function createSecretStore(dataDir: string, protection: Protection): Secr
         memory.set(name, text);
         return;
       }
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.writeFileSync(fileOf(name), protection.protect(text));
+      // Whole or not at all: a write killed half-way must not leave a broken session that signs the player out.
+      writeFileAtomic(fileOf(name), protection.protect(text));
     },
     remove(name) {
       memory.delete(name);

@@ -168,11 +168,16 @@ function openTemporary(file: string): { tmp: string; fd: number } {
 }
 
 export function writeJsonAtomic(file: string, value: unknown): void {
+  writeFileAtomic(file, JSON.stringify(value, null, 2));
+}
+
+/** Writes `data` to a fresh temporary beside `file`, flushes it and renames it into place. */
+export function writeFileAtomic(file: string, data: string | Uint8Array): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const { tmp, fd } = openTemporary(file);
   try {
     try {
-      fs.writeFileSync(fd, JSON.stringify(value, null, 2));
+      fs.writeFileSync(fd, data);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
