@@ -5,7 +5,7 @@
 // The peak is the kernel's high-water mark (VmHWM), reset just before each answer is asked for.
 
 import fs from 'node:fs';
-import { launch, until, type LaunchedApp } from '../e2e/harness';
+import { launch, signInByCall, type LaunchedApp } from '../e2e/harness';
 
 const MB = Number(process.argv[2]) || 300;
 const bytes = MB * 1024 * 1024;
@@ -18,13 +18,8 @@ function kib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 }
 const mib = (k: number) => (k / 1024).toFixed(1);
 
-/** The system browser: loads the sign-in page the launcher opened and follows it back. */
 async function signIn(a: LaunchedApp): Promise<void> {
-  const login = a.call('cloud:login');
-  const opened = await until(async () => (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')), Boolean);
-  const page = await fetch(opened!, { redirect: 'manual' });
-  await fetch(page.headers.get('location')!).then((r) => r.text());
-  await login;
+  await signInByCall(a);
   await a.call('cloud:me');
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freigabeOf } from '../sandbox/freigabe';
-import { launch, until, type LaunchedApp } from './harness';
+import { launch, signInByCall, until, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | null = null;
 afterEach(async () => {
@@ -34,11 +34,7 @@ function putClip(a: LaunchedApp, stamp: string, meta: Record<string, unknown>, b
 }
 
 async function signIn(a: LaunchedApp): Promise<void> {
-  void a.call('cloud:login').catch(() => {});
-  const url = await until(async () => (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '', (u) => !!u);
-  const page = await fetch(url, { redirect: 'manual' });
-  await fetch(page.headers.get('location')!);
-  await until(() => a.call<{ loggedIn: boolean }>('cloud:state'), (s) => s.loggedIn);
+  await signInByCall(a);
   // the page learns of the sign-in when it boots
   await a.page.reload();
 }

@@ -7,18 +7,15 @@ import type { Page } from 'playwright-core';
 import { isTemporary } from '../main/core/whole-file';
 import { freigabeOf } from '../sandbox/freigabe';
 import { it } from './fixtures';
-import { until, type LaunchedApp } from './harness';
+import { signInByCall, until, type LaunchedApp } from './harness';
 
 const clipDir = (a: LaunchedApp) => path.join(a.dataDir, 'Videos', 'Ostwerk Clips');
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
 async function signIn(a: LaunchedApp): Promise<void> {
-  void a.call('cloud:login').catch(() => {});
-  const url = await until(async () => (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '', (u) => !!u);
-  const page = await fetch(url, { redirect: 'manual' });
-  await fetch(page.headers.get('location')!);
-  await until(() => a.call<{ loggedIn: boolean }>('cloud:state'), (s) => s.loggedIn);
+  await signInByCall(a);
+  // the page learns of the sign-in when it boots
   await a.page.reload();
 }
 

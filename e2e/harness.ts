@@ -395,3 +395,21 @@ export async function until<T>(read: () => Promise<T> | T, done: (value: T) => b
 export function launch(options: LaunchOptions = {}): Promise<LaunchedApp> {
   return LaunchedApp.create(options);
 }
+
+/** The system browser: loads the sign-in page the launcher opened and follows it back. */
+export async function browserSignsIn(app: LaunchedApp): Promise<void> {
+  const url = await until(
+    async () => (await app.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '',
+    (u) => u !== '',
+  );
+  const signIn = await fetch(url, { redirect: 'manual' });
+  const back = await fetch(signIn.headers.get('location')!);
+  if (back.status !== 200) throw new Error(`sign-in answered ${back.status}`);
+}
+
+/** Signs in over the bridge's sign-in channel, the system browser answering, without the page. */
+export async function signInByCall(app: LaunchedApp): Promise<void> {
+  const login = app.call('cloud:login');
+  await browserSignsIn(app);
+  await login;
+}

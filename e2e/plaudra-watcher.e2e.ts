@@ -3,15 +3,10 @@ import type { AktivitaetStand } from '../bridge/records/aktivitaet';
 import { issueCharacterToken } from '../sandbox/plaudra';
 import type { Sandbox } from '../sandbox/server';
 import { it } from './fixtures';
-import { until, type LaunchedApp } from './harness';
+import { signInByCall, until, type LaunchedApp } from './harness';
 
-/** The system browser: loads the sign-in page the launcher opened and follows it back. */
 async function signIn(a: LaunchedApp): Promise<void> {
-  const login = a.call('cloud:login');
-  const opened = await until(async () => (await a.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')), Boolean);
-  const page = await fetch(opened!, { redirect: 'manual' });
-  await fetch(page.headers.get('location')!).then((r) => r.text());
-  await login;
+  await signInByCall(a);
   await a.call('cloud:me');
 }
 

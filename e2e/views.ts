@@ -3,7 +3,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { SECTIONS } from '../ui/screens/options/sections';
 import { NAV, type NavTab, type NavView, type RailEntry } from '../ui/shell/navigation';
-import { until, type LaunchedApp } from './harness';
+import { browserSignsIn, until, type LaunchedApp } from './harness';
+
+export { browserSignsIn };
 
 export interface Place {
   rail: RailEntry;
@@ -97,17 +99,6 @@ export async function eachOptionsSection(page: Page, check: (section: (typeof SE
     await settle(page);
     await check(section);
   }
-}
-
-/** The system browser: loads the sign-in page the launcher opened and follows it back. */
-export async function browserSignsIn(app: LaunchedApp): Promise<void> {
-  const url = await until(
-    async () => (await app.state()).openedUrls.find((u) => u.includes('/launcher/anmelden')) ?? '',
-    (u) => u !== '',
-  );
-  const signIn = await fetch(url, { redirect: 'manual' });
-  const back = await fetch(signIn.headers.get('location')!);
-  if (back.status !== 200) throw new Error(`sign-in answered ${back.status}`);
 }
 
 /** Signs in with the sandbox's demo account through the rail's guest button. */
