@@ -145,7 +145,7 @@ describe('layout', () => {
   }, 240_000);
 
   for (const size of SIZES) {
-    it(`keeps the social views and both side columns whole and clickable with the crowd's long names and words at ${size.width} × ${size.height}`, async ({ start }) => {
+    it(`keeps the social and account views and both side columns whole and clickable with the crowd's long names and words at ${size.width} × ${size.height}`, async ({ start }) => {
       const app = await start({ crowd: true });
       const { page } = app;
       await page.setViewportSize(size);
@@ -158,6 +158,8 @@ describe('layout', () => {
       };
       const social = EVERY_VIEW.filter((place) => place.rail.id === 'pl');
       await eachView(page, social, (place) => measure(place.view.id));
+      // The account screens show the crowd's character, the longest name and job among them.
+      await eachView(page, EVERY_VIEW.filter((place) => place.rail.id === 'char'), (place) => measure(place.view.id));
 
       const view = (id: string): Place => social.find((place) => place.view.id === id)!;
       const heading = (text: string | RegExp) => () => until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));

@@ -113,11 +113,18 @@ function publicCharacter(c: DemoCharacter) {
   return { ...rest, avatar: `/ausweisfoto/${c.citizenid}` };
 }
 
-export function installCloud(sandbox: Sandbox): void {
+/** The crowd's character: the longest name and job a real server sends, ending in an unclosed override. */
+const CROWD_CHARACTER = {
+  fullName: 'Maximiliane Alexandra von Hohenstein-Wittgenstein zu Rabenfels \u202eXII',
+  jobLabel: 'LSPD · Leitende Kriminalhauptkommissarin der Sonderermittlungen',
+};
+
+export function installCloud(sandbox: Sandbox, options: { crowd?: boolean } = {}): void {
   const state = sandbox.state;
   state.cloudAccount ??= 'einwohner';
   state.cloudSignIn ??= 'confirm';
   const accounts = demoAccounts();
+  if (options.crowd) Object.assign(accounts.einwohner.characters[0], CROWD_CHARACTER);
   const codes = new Map<string, { challenge: string; account: DemoAccountKey }>();
   const tokens = new Map<string, DemoAccountKey>();
   const photos = new Map<string, Promise<Buffer>>();

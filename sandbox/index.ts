@@ -13,7 +13,7 @@ import { installUpdateFeed } from './update-feed';
 export type { Sandbox } from './server';
 
 export interface SandboxOptions {
-  /** Plaudra also holds the hostile-but-real crowd: long names and words, long histories. */
+  /** Plaudra (and the cloud's first character) also hold the hostile-but-real crowd: long names and words, long histories. */
   crowd?: boolean;
 }
 
@@ -27,7 +27,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   sandbox.close = async () => {
     await Promise.all([close(), galerie.close()]);
   };
-  installCloud(sandbox);
+  installCloud(sandbox, { crowd: options.crowd });
   installReport(sandbox);
   installFfmpegSource(sandbox);
   installUpdateFeed(sandbox);
