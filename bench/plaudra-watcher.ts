@@ -49,9 +49,9 @@ try {
   // the player opened the notifications screen: the plain read clears the server's counter
   await phase('signed in, notifications all read', async () => void (await jonas.ops.notifications(false)));
   await phase('signed in, window focused', () => void (focused = true));
-  await phase('signed in, notifications off', () => {
+  await phase('signed in, notifications off', async () => {
     focused = false;
-    jonas.settings.save({ dmNotify: false, plNotify: false });
+    await jonas.settings.save({ dmNotify: false, plNotify: false });
   });
   await phase('signed out', () => jonas.secret.remove('cloud'));
   const reads = community.sandbox.received('plaudra', '/api/launcher/notifications');

@@ -256,7 +256,7 @@ beforeAll(async () => {
   app = (await startApp(fuzzShell(), env))!;
   // Signed in, so the cloud channels really reach the cloud.
   (sandbox.state.cloudTokens as Map<string, string>).set('fuzz-token', 'einwohner');
-  app.ctx.secret.write('cloud', { token: 'fuzz-token' });
+  await app.ctx.secret.write('cloud', { token: 'fuzz-token' });
   socket = await openSocket();
 });
 
@@ -302,9 +302,9 @@ describe('fuzzing every channel', () => {
       PL.forEach((op, i) => expectEnvelope(`pl:${op}`, envelopes[i]));
       return envelopes as { ok: boolean; data?: { state: string; data?: unknown }; error?: string }[];
     };
-    beforeEach(() => {
+    beforeEach(async () => {
       // The sweeps above sign out and switch characters, which ends the social session.
-      app.ctx.secret.write('plaudra', { token: 'fuzz', cid: app.ctx.settings.load().charakter ?? '' });
+      await app.ctx.secret.write('plaudra', { token: 'fuzz', cid: app.ctx.settings.load().charakter ?? '' });
     });
 
     it('passes on HTML in every text field as text, and no field a record does not name', async () => {

@@ -10,7 +10,7 @@ import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
 import { nurKodierbar } from './core/text';
-import { applySettingsPatch, createSettings } from './core/settings';
+import { applySettingsPatch, createSettings, sweepDataFolder } from './core/settings';
 import type { Shell, ShellWindow } from './shell/types';
 import { loadElectronUpdater } from './shell/electron-updater';
 import { wireAktivitaet } from './features/aktivitaet/wire';
@@ -65,6 +65,8 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     shell.exit(0);
     return null;
   }
+  // Only the instance holding the lock may remove what a killed write of settings or sessions left.
+  void sweepDataFolder(shell.paths.userData).catch(() => {});
 
   // 5. The media scheme is privileged before readiness.
   shell.registerMediaScheme();

@@ -44,7 +44,7 @@ function status() {
 
 function cloudApi() {
   const secret = createSecretStore(dir, { available: () => false, protect: () => Buffer.alloc(0), unprotect: () => '' });
-  secret.write('cloud', { token: 'tok' });
+  void secret.write('cloud', { token: 'tok' }); // unprotected: held in memory at once
   return createCloudApi({ http, secret, settings: createSettings(dir), base: config.CLOUD });
 }
 

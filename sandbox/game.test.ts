@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { run } from '../main/core/proc';
+import { run, systemProgram } from '../main/core/proc';
 import { createGameSim, FIVEM_COMMAND_KEY, type GameSim } from './game';
 
 let root: string;
@@ -22,8 +23,8 @@ afterEach(async () => {
   sim.update({ locale: 'en', powershell: { mode: 'ok' }, where: null, registry: { [FIVEM_COMMAND_KEY]: `"${path.join(sim.fivemDir, 'FiveM.exe')}" "%1"` } });
 });
 
-const tasklist = () => run('tasklist', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*'], { env });
-const reg = () => run('reg.exe', ['query', FIVEM_COMMAND_KEY, '/ve'], { env });
+const tasklist = () => run(systemProgram('tasklist', env), ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*'], { env });
+const reg = () => run(systemProgram('reg', env), ['query', FIVEM_COMMAND_KEY, '/ve'], { env });
 
 describe('Windows stand-ins', () => {
   it.each([
@@ -57,14 +58,26 @@ describe('Windows stand-ins', () => {
     });
   });
 
+  it('reg and where write a path with umlauts in the OEM code page, as piped console programs do', async () => {
+    const exe = 'C:\\Users\\Jürgen Müller\\AppData\\Local\\FiveM\\FiveM.exe';
+    sim.update({ locale: 'de', registry: { [FIVEM_COMMAND_KEY]: `${exe} %1` }, where: { ffmpeg: ['C:\\Users\\Jürgen Müller\\Tools\\ffmpeg.exe'] } });
+    const raw = (program: 'reg' | 'where', args: string[]) => execFileSync(systemProgram(program, env), args, { env });
+    const bytes = raw('reg', ['query', FIVEM_COMMAND_KEY, '/ve']);
+    // ü is 0x81 in code page 850, which is no UTF-8
+    expect(bytes.includes(Buffer.from('J\x81rgen M\x81ller', 'latin1'))).toBe(true);
+    expect(bytes.includes(Buffer.from('ü'))).toBe(false);
+    expect((await reg()).stdout).toContain(`REG_SZ    ${exe} %1\r\n`);
+    expect(raw('where', ['ffmpeg']).equals(Buffer.from('C:\\Users\\J\x81rgen M\x81ller\\Tools\\ffmpeg.exe\r\n', 'latin1'))).toBe(true);
+  });
+
   it('where lists matches with CRLF, or exits 1 with the notice', async () => {
     sim.update({ where: { ffmpeg: ['C:\\Tools\\ffmpeg\\bin\\ffmpeg.exe', 'C:\\ProgramData\\chocolatey\\bin\\ffmpeg.exe'] } });
-    expect(await run('where', ['ffmpeg'], { env })).toMatchObject({ code: 0, stdout: 'C:\\Tools\\ffmpeg\\bin\\ffmpeg.exe\r\nC:\\ProgramData\\chocolatey\\bin\\ffmpeg.exe\r\n' });
-    expect(await run('where', ['zelbo-nichts'], { env })).toMatchObject({ code: 1, stdout: '', stderr: 'INFO: Could not find files for the given pattern(s).\r\n' });
+    expect(await run(systemProgram('where', env), ['ffmpeg'], { env })).toMatchObject({ code: 0, stdout: 'C:\\Tools\\ffmpeg\\bin\\ffmpeg.exe\r\nC:\\ProgramData\\chocolatey\\bin\\ffmpeg.exe\r\n' });
+    expect(await run(systemProgram('where', env), ['zelbo-nichts'], { env })).toMatchObject({ code: 1, stdout: '', stderr: 'INFO: Could not find files for the given pattern(s).\r\n' });
   });
 
   it('PowerShell answers the CIM queries as compressed JSON', async () => {
-    const ps = (command: string) => run('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', command], { env });
+    const ps = (command: string) => run(systemProgram('powershell', env), ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', command], { env });
     sim.update({
       powershell: {
         mode: 'ok',

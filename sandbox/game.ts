@@ -1,6 +1,6 @@
-// The player's Windows, simulated: a FiveM.app folder, the Windows programs on PATH and a game
-// that can be started, crash and write log lines. The stand-ins live in sandbox/windows/ and
-// answer from the state file written here.
+// The player's Windows, simulated: a FiveM.app folder, the Windows programs in a Windows folder
+// (SystemRoot) and a game that can be started, crash and write log lines. The stand-ins live in
+// sandbox/windows/ and answer from the state file written here.
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -11,11 +11,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const FIVEM_COMMAND_KEY = 'HKCU\\Software\\Classes\\fivem\\shell\\open\\command';
 
 const WINDOWS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'windows');
-const STAND_INS: Record<string, string> = {
-  tasklist: 'tasklist.mjs',
-  reg: 'reg.mjs',
-  where: 'where.mjs',
-  powershell: 'powershell.mjs',
+/** Where each stand-in lies below SystemRoot, as the real program does. */
+const STAND_INS: Record<string, string[]> = {
+  'tasklist.mjs': ['System32', 'tasklist.exe'],
+  'reg.mjs': ['System32', 'reg.exe'],
+  'where.mjs': ['System32', 'where.exe'],
+  'powershell.mjs': ['System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'],
+  'explorer.mjs': ['explorer.exe'],
 };
 
 export interface SimState {
@@ -33,6 +35,7 @@ export interface SimState {
   fivemApp: string;
   procDir: string;
   callLog: string;
+  /** The stand-ins' own folder, which `where` leaves out of its search. */
   binDir: string;
   /** The simulated processes end when this process (the simulator's owner) is gone. */
   ownerPid: number;
@@ -48,7 +51,7 @@ export interface GameSim {
   readonly fivemApp: string | null;
   /** Folder holding FiveM.exe (the parent of FiveM.app). */
   readonly fivemDir: string;
-  /** Environment for the launcher process (PATH with the stand-ins first, state file, SystemRoot …). */
+  /** Environment for the launcher process (SystemRoot with the stand-ins, state file, LOCALAPPDATA …). */
   readonly env: Record<string, string>;
   readonly stateFile: string;
   /** Starts FiveM.exe alone (the GTA process not yet). */
@@ -74,7 +77,7 @@ export interface GameSim {
 
 function writeStandIn(file: string, script: string): void {
   const target = pathToFileURL(path.join(WINDOWS_DIR, script)).href;
-  fs.writeFileSync(file, `#!/usr/bin/env node\nimport(${JSON.stringify(target)});\n`);
+  fs.writeFileSync(file, `#!${process.execPath}\nimport(${JSON.stringify(target)});\n`);
   fs.chmodSync(file, 0o755);
 }
 
@@ -100,19 +103,19 @@ export async function createGameSim(options: { root: string; fivem: 'installed' 
   const installed = options.fivem === 'installed';
   const fivemDir = path.join(root, 'LocalAppData', 'FiveM');
   const fivemApp = path.join(fivemDir, 'FiveM.app');
-  const binDir = path.join(root, 'bin');
   const windowsDir = path.join(root, 'Windows');
+  const binDir = path.join(windowsDir, 'System32');
   const procDir = path.join(root, 'procs');
   const stateFile = path.join(root, 'sim-state.json');
   const callLog = path.join(root, 'calls.log');
   const fivemExe = path.join(fivemDir, 'FiveM.exe');
 
   for (const dir of [binDir, windowsDir, procDir]) fs.mkdirSync(dir, { recursive: true });
-  for (const [name, script] of Object.entries(STAND_INS)) {
-    writeStandIn(path.join(binDir, name), script);
-    writeStandIn(path.join(binDir, `${name}.exe`), script);
+  for (const [script, place] of Object.entries(STAND_INS)) {
+    const file = path.join(windowsDir, ...place);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeStandIn(file, script);
   }
-  writeStandIn(path.join(windowsDir, 'explorer.exe'), 'explorer.mjs');
 
   if (installed) {
     for (const sub of ['data/cache', 'data/server-cache', 'data/server-cache-priv', 'data/nui-storage', 'data/game-storage', 'logs', 'crashes']) {
@@ -164,7 +167,7 @@ export async function createGameSim(options: { root: string; fivem: 'installed' 
   };
 
   const env: Record<string, string> = {
-    PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`,
+    PATH: process.env.PATH ?? '',
     SystemRoot: windowsDir,
     LOCALAPPDATA: path.join(root, 'LocalAppData'),
     OWK_SIM_STATE: stateFile,

@@ -46,7 +46,7 @@ function setup() {
   ledger.fetchMitschreiben(client);
   const cloud = createCloudApi({
     http: (url, init) => client.fetch(url, init),
-    secret: { read: () => ({ token: TOKEN }) as never, write: () => {}, remove: () => {} },
+    secret: { read: () => ({ token: TOKEN }) as never, write: async () => {}, remove: () => {} },
     settings: { load: () => ({ charakter: '' }) } as never,
     base: sandbox.base.cloud,
   });

@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
-import { isAlive, output, run, setBelowNormal, startChild, startDetached } from './proc';
+import { decodeOutput, isAlive, output, run, setBelowNormal, startChild, startDetached, systemProgram } from './proc';
 
 const node = process.execPath;
 
@@ -101,5 +103,40 @@ describe('processes', () => {
     const pid = await startDetached(node, ['-e', 'setTimeout(() => {}, 200)']);
     expect(typeof pid).toBe('number');
     await expect(startDetached('zelbo-no-such-program', [])).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('system programs', () => {
+  it.each([
+    ['reg', { SystemRoot: 'C:\\Windows' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['tasklist', { SystemRoot: 'D:\\WINDOWS' }, 'D:\\WINDOWS\\System32\\tasklist.exe'],
+    ['where', { windir: 'C:\\Windows' }, 'C:\\Windows\\System32\\where.exe'],
+    ['powershell', { SystemRoot: 'C:\\Windows' }, 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+    ['explorer', { SystemRoot: 'C:\\Windows' }, 'C:\\Windows\\explorer.exe'],
+    ['reg', {}, 'C:\\Windows\\System32\\reg.exe'],
+    ['reg', { SystemRoot: 'Windows' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['reg', { SystemRoot: '.\\' }, 'C:\\Windows\\System32\\reg.exe'],
+    ['reg', { SystemRoot: '\\Windows' }, 'C:\\Windows\\System32\\reg.exe'],
+  ] as const)('%s with %j is %s', (name, env, expected) => {
+    expect(systemProgram(name, env, path.win32)).toBe(expected);
+  });
+});
+
+describe('decoding what programs print', () => {
+  const oem = (text: string) => iconv.encode(text, 'cp850');
+
+  it.each([
+    ['UTF-8 text', Buffer.from('C:\\Users\\Jürgen Müller\\ffmpeg.exe'), 'C:\\Users\\Jürgen Müller\\ffmpeg.exe'],
+    ['code page 850', oem('C:\\Users\\Jürgen Müller\\ffmpeg.exe'), 'C:\\Users\\Jürgen Müller\\ffmpeg.exe'],
+    ['German notices in 850', oem('FEHLER: Der angegebene Registrierungsschlüssel bzw. Wert wurde nicht gefunden.'), 'FEHLER: Der angegebene Registrierungsschlüssel bzw. Wert wurde nicht gefunden.'],
+    ['UTF-8 cut inside a character at both ends', Buffer.from('ü-Ende ß').subarray(1, -1), '-Ende '],
+    ['plain ASCII', Buffer.from('"FiveM.exe","13204"'), '"FiveM.exe","13204"'],
+  ])('%s', (_name, bytes, text) => {
+    expect(decodeOutput(bytes)).toBe(text);
+  });
+
+  it('decodes a program\'s piped output in the OEM code page when it is no UTF-8', async () => {
+    const script = `process.stdout.write(Buffer.from(${JSON.stringify([...oem('Jürgen Müller')])}))`;
+    expect((await run(node, ['-e', script])).stdout).toBe('Jürgen Müller');
   });
 });

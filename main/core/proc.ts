@@ -1,9 +1,65 @@
 // Child processes: never through a shell, never with a console window, always bounded in time
 // and output. Every service that runs a program goes through here.
 
+import { isUtf8 } from 'node:buffer';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
 import { messageOf } from './errors';
+
+/**
+ * Console programs write to a pipe in the OEM code page (850 on German Windows; 437, the US one,
+ * has the same umlauts), so "Jürgen" arrives as bytes that are no UTF-8.
+ */
+export const OEM_CODE_PAGE = 'cp850';
+
+/** Text of a program's output: UTF-8 where it is valid, else the OEM code page. */
+export function decodeOutput(bytes: Buffer): string {
+  if (isUtf8(bytes)) return bytes.toString('utf8');
+  // A cut kept only part of a character at either end; that alone does not make it OEM text.
+  const whole = trimPartialUtf8(bytes);
+  if (whole.length > 0 && isUtf8(whole)) return whole.toString('utf8');
+  return iconv.decode(bytes, OEM_CODE_PAGE);
+}
+
+function trimPartialUtf8(bytes: Buffer): Buffer {
+  let start = 0;
+  while (start < Math.min(3, bytes.length) && (bytes[start] & 0xc0) === 0x80) start++;
+  let end = bytes.length;
+  for (let back = 1; back <= Math.min(3, end - start); back++) {
+    const byte = bytes[end - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    if (needs > back) end -= back;
+    break;
+  }
+  return bytes.subarray(start, end);
+}
+
+export type SystemProgram = 'reg' | 'tasklist' | 'where' | 'powershell' | 'explorer';
+
+const SYSTEM_PROGRAMS: Record<SystemProgram, string[]> = {
+  reg: ['System32', 'reg.exe'],
+  tasklist: ['System32', 'tasklist.exe'],
+  where: ['System32', 'where.exe'],
+  powershell: ['System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'],
+  explorer: ['explorer.exe'],
+};
+
+type PathRules = Pick<typeof path, 'join' | 'isAbsolute' | 'sep'>;
+
+/**
+ * The full path of a Windows program. Started by bare name, Windows would look in the current
+ * folder before PATH; a relative or missing SystemRoot falls back to C:\Windows for the same reason.
+ */
+export function systemProgram(name: SystemProgram, env: NodeJS.ProcessEnv = process.env, rules: PathRules = path): string {
+  const given = env.SystemRoot || env.SYSTEMROOT || env.windir || '';
+  // "\Windows" counts as absolute to Node yet depends on the current drive.
+  const driveless = rules.sep === '\\' && /^[\\/](?![\\/])/.test(given);
+  const root = given && rules.isAbsolute(given) && !driveless ? given : 'C:\\Windows';
+  return rules.join(root, ...SYSTEM_PROGRAMS[name]);
+}
 
 export interface RunOptions {
   /** Kill the child after this long; default 8000 ms. */
@@ -52,7 +108,7 @@ function collector(maxBytes: number, keepTail = false) {
     },
     text: () => {
       const all = Buffer.concat(chunks);
-      return (all.length > maxBytes ? all.subarray(all.length - maxBytes) : all).toString('utf8');
+      return decodeOutput(all.length > maxBytes ? all.subarray(all.length - maxBytes) : all);
     },
   };
 }

@@ -4,11 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Protection } from '../shell/types';
-import { writeFileAtomic } from './settings';
+import { writeWhole } from './whole-file';
 
 export interface SecretStore {
   read<T = unknown>(name: string): T | null;
-  write(name: string, value: unknown): void;
+  /** Fails when the file cannot be written; an unprotected value is held in memory at once. */
+  write(name: string, value: unknown): Promise<void>;
   remove(name: string): void;
 }
 
@@ -28,14 +29,15 @@ export function createSecretStore(dataDir: string, protection: Protection): Secr
         return null;
       }
     },
-    write(name, value) {
+    async write(name, value) {
       const text = JSON.stringify(value);
       if (!protection.available()) {
         memory.set(name, text);
         return;
       }
       // Whole or not at all: a write killed half-way must not leave a broken session that signs the player out.
-      writeFileAtomic(fileOf(name), protection.protect(text));
+      await fs.promises.mkdir(dataDir, { recursive: true });
+      await writeWhole(fileOf(name), protection.protect(text), { mode: 0o600 });
     },
     remove(name) {
       memory.delete(name);

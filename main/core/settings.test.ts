@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULTS, applySettingsPatch, createSettings } from './settings';
+import { DEFAULTS, applySettingsPatch, createSettings, folderProblem, sweepDataFolder } from './settings';
+import { isTemporary } from './whole-file';
 
 let dir: string;
 beforeEach(() => {
@@ -32,10 +33,10 @@ describe('load', () => {
     [{ clipFps: 30, clipHeight: 720, clipEncoder: 'nvenc' }, { clipFps: 60, clipHeight: 1080, clipEncoder: '', clipStand: 2 }],
     [{ clipFps: 30, clipHeight: 1080, clipEncoder: 'nvenc' }, { clipFps: 30, clipHeight: 1080, clipEncoder: 'nvenc', clipStand: 2 }],
     [{ clipFps: 60, clipHeight: 720, clipEncoder: 'x' }, { clipFps: 60, clipHeight: 720, clipEncoder: 'x', clipStand: 2 }],
-  ])('migrates the old clip defaults once: %j', (before, after) => {
+  ])('migrates the old clip defaults once: %j', async (before, after) => {
     store(before);
     expect(createSettings(dir).load()).toMatchObject(after);
-    expect(stored()).toMatchObject(after);
+    await vi.waitFor(() => expect(stored()).toMatchObject(after));
   });
 
   it('keeps a 720p30 choice made after the migration', () => {
@@ -45,9 +46,9 @@ describe('load', () => {
 });
 
 describe('save', () => {
-  it('drops keys it does not know and writes two-space JSON', () => {
+  it('drops keys it does not know and writes two-space JSON', async () => {
     const settings = createSettings(dir);
-    const next = settings.save({ clipSeconds: 45, evil: 'x' } as never);
+    const next = await settings.save({ clipSeconds: 45, evil: 'x' } as never);
     expect(next).not.toHaveProperty('evil');
     expect(next.clipSeconds).toBe(45);
     const text = fs.readFileSync(path.join(dir, 'settings.json'), 'utf8');
@@ -55,35 +56,32 @@ describe('save', () => {
     expect(Object.keys(stored())).toEqual(Object.keys(DEFAULTS));
   });
 
-  it('reads the file only once', () => {
+  it('reads the file only once', async () => {
     const settings = createSettings(dir);
-    settings.save({ clipSeconds: 40 });
+    await settings.save({ clipSeconds: 40 });
     store({ clipSeconds: 99, clipStand: 2 });
     expect(settings.load().clipSeconds).toBe(40);
   });
 
-  it('retries a rename that a scanner holds up for a moment, and gives up on other failures', () => {
+  it('takes effect only once on disk: a failed save leaves the old value live and on disk', async () => {
     const settings = createSettings(dir);
-    const rename = fs.renameSync;
-    let refused = 0;
-    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-      if (refused++ < 2) throw Object.assign(new Error('busy'), { code: 'EBUSY' });
-      rename(from, to);
-    });
+    await settings.save({ clipEnabled: false, clipSeconds: 41 });
+    const spy = vi.spyOn(fs.promises, 'rename').mockRejectedValue(Object.assign(new Error('gone'), { code: 'ENOENT' }));
     try {
-      settings.save({ clipSeconds: 41 });
-      expect(stored().clipSeconds).toBe(41);
-      spy.mockImplementation(() => {
-        throw Object.assign(new Error('gone'), { code: 'ENOENT' });
-      });
-      refused = 0;
-      expect(() => settings.save({ clipSeconds: 42 })).toThrow('Die Einstellungen konnten nicht gespeichert werden.');
+      await expect(settings.save({ clipEnabled: true })).rejects.toThrow('Die Einstellungen konnten nicht gespeichert werden.');
     } finally {
       spy.mockRestore();
     }
-    // The held record has the new value; the file keeps the last good state.
-    expect(settings.load().clipSeconds).toBe(42);
-    expect(stored().clipSeconds).toBe(41);
+    expect(settings.load().clipEnabled).toBe(false);
+    expect(stored().clipEnabled).toBe(false);
+    expect(fs.readdirSync(dir).filter(isTemporary)).toEqual([]);
+  });
+
+  it('keeps every one of several saves started at once', async () => {
+    const settings = createSettings(dir);
+    await Promise.all([settings.save({ clipSeconds: 20 }), settings.save({ dmNotify: false }), settings.save({ clipFps: 30 })]);
+    expect(stored()).toMatchObject({ clipSeconds: 20, dmNotify: false, clipFps: 30 });
+    expect(settings.load()).toMatchObject({ clipSeconds: 20, dmNotify: false, clipFps: 30 });
   });
 
   it('leaves a settings.json that parses when the process is killed while saving', async () => {
@@ -93,24 +91,30 @@ describe('save', () => {
       `import { createSettings } from ${JSON.stringify(path.resolve('main/core/settings.ts'))};
        const s = createSettings(${JSON.stringify(dir)});
        const names = Array.from({ length: 200 }, (_, n) => 'x'.repeat(250) + n);
-       for (let i = 0; ; i++) { s.save({ reportedCrashes: names, clipSeconds: 15 + (i % 46) }); if (i === 5) process.stdout.write('go'); }`,
+       void (async () => { for (let i = 0; ; i++) { await s.save({ reportedCrashes: names, clipSeconds: 15 + (i % 46) }); if (i === 5) process.stdout.write('go'); } })();`,
     );
-    // A save writes settings.json.tmp and renames it; a kill that leaves it behind came during a write.
+    // A save writes a temporary and renames it; a kill that leaves one behind came during a write.
     // A kill can land between two saves, so the loop runs again until one lands inside.
-    const tmp = path.join(dir, 'settings.json.tmp');
+    const temporary = () => fs.readdirSync(dir).some(isTemporary);
     let killedDuringWrite = false;
     for (let attempt = 0; attempt < 20 && !killedDuringWrite; attempt++) {
       const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
       const exited = new Promise((resolve) => child.once('exit', resolve));
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      while (!fs.existsSync(tmp)) await new Promise((resolve) => setImmediate(resolve));
+      while (!temporary()) await new Promise((resolve) => setImmediate(resolve));
       child.kill('SIGKILL');
       await exited;
-      killedDuringWrite = fs.existsSync(tmp);
+      killedDuringWrite = temporary();
       expect(stored().clipSeconds).toBeGreaterThanOrEqual(15);
       expect(stored().reportedCrashes).toHaveLength(200);
     }
     expect(killedDuringWrite).toBe(true);
+    // The next start sweeps what the killed write left, and what older versions left too.
+    fs.writeFileSync(path.join(dir, 'settings.json.tmp'), 'alt');
+    fs.writeFileSync(path.join(dir, 'cloud.bin.4242-0badc0de.tmp'), 'alt');
+    fs.writeFileSync(path.join(dir, 'notes.tmp'), 'fremd');
+    expect(await sweepDataFolder(dir)).toBeGreaterThanOrEqual(3);
+    expect(fs.readdirSync(dir).sort()).toEqual(['loop.ts', 'notes.tmp', 'settings.json']);
   });
 });
 
@@ -125,7 +129,7 @@ describe('settings:set', () => {
     ['a key outside the recorder', { dmNotify: false }, false, 'enc'],
   ])('%s', async (_name, patch, restarts, encoder) => {
     const settings = createSettings(dir);
-    settings.save({ clipEncoder: 'enc' });
+    await settings.save({ clipEncoder: 'enc' });
     const h = hooks();
     const answer = await applySettingsPatch(settings, patch, h);
     // The answer is the record as stored, before the recorder has been touched.
@@ -143,6 +147,60 @@ describe('settings:set', () => {
     expect(h.setLoginItem).toHaveBeenCalledWith(true);
     await applySettingsPatch(settings, undefined, h);
     expect(h.setLoginItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('touches neither the login item nor the recorder when the save fails', async () => {
+    const settings = createSettings(dir);
+    const h = hooks();
+    const spy = vi.spyOn(fs.promises, 'rename').mockRejectedValue(Object.assign(new Error('io'), { code: 'EIO' }));
+    try {
+      await expect(applySettingsPatch(settings, { startWithWindows: false, clipEnabled: true }, h)).rejects.toThrow('Die Einstellungen konnten nicht gespeichert werden.');
+    } finally {
+      spy.mockRestore();
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.setLoginItem).not.toHaveBeenCalled();
+    expect(h.restartRecorder).not.toHaveBeenCalled();
+    expect(settings.load()).toMatchObject({ startWithWindows: true, clipEnabled: false });
+  });
+
+  it.each([
+    ['a relative clip folder', { clipDir: 'relativ/ordner' }, '„Clip-Ordner“ muss ein vollständiger Pfad sein'],
+    ['a clip folder that climbs', { clipDir: '../../..' }, '„Clip-Ordner“ muss ein vollständiger Pfad sein'],
+    ['a FiveM folder with NUL', { fivemDir: '/spiele/Five\0M' }, '„FiveM-Ordner“ enthält ein Zeichen'],
+    ['a clip folder with NUL', { clipDir: '/videos/\0' }, '„Clip-Ordner“ enthält ein Zeichen'],
+  ])('refuses %s in German and changes nothing', async (_name, patch, text) => {
+    const settings = createSettings(dir);
+    await settings.save({ clipDir: '/videos/clips' });
+    await expect(applySettingsPatch(settings, patch, hooks())).rejects.toThrow(text);
+    expect(settings.load().clipDir).toBe('/videos/clips');
+    expect(stored().clipDir).toBe('/videos/clips');
+  });
+});
+
+describe('folder paths on Windows', () => {
+  it.each([
+    ['', null],
+    ['D:\\Clips', null],
+    ['d:/Clips', null],
+    ['C:\\Users\\Jürgen Müller\\Videos', null],
+    ['\\\\nas\\videos\\clips', null],
+    ['relativ\\ordner', 'relativ'],
+    ['..\\..\\..', 'relativ'],
+    ['\\Clips', 'relativ'],
+    ['D:Clips', 'relativ'],
+    ['\\\\nas', 'relativ'],
+    ['D:\\Cl\0ips', 'zeichen'],
+  ])('%j is %s', (value, problem) => {
+    expect(folderProblem(value, path.win32)).toBe(problem);
+  });
+
+  it.each([
+    ['/home/lena/Videos', null],
+    ['relativ/ordner', 'relativ'],
+    ['./clips', 'relativ'],
+  ])('%j is %s on a Linux development machine', (value, problem) => {
+    expect(folderProblem(value, path.posix)).toBe(problem);
   });
 });
 
@@ -173,7 +231,7 @@ describe('typed by the defaults', () => {
     ['a text for a switch', { clipEnabled: 'true' }, 'Clips aufnehmen'],
   ])('refuses a patch with %s and changes nothing', async (_name, patch, label) => {
     const settings = createSettings(dir);
-    settings.save({ clipSeconds: 60, dmNotify: false });
+    await settings.save({ clipSeconds: 60, dmNotify: false });
     const before = fs.readFileSync(settings.file, 'utf8');
     const hooks = { restartRecorder: vi.fn(), setLoginItem: vi.fn() };
     await expect(applySettingsPatch(settings, { ...patch, dmNotify: true } as never, hooks)).rejects.toThrow(`Ungültiger Wert für „${label}“. Nichts wurde geändert.`);
@@ -182,9 +240,9 @@ describe('typed by the defaults', () => {
     expect(hooks.restartRecorder).not.toHaveBeenCalled();
   });
 
-  it('still drops unknown keys, including one named __proto__', () => {
+  it('still drops unknown keys, including one named __proto__', async () => {
     const settings = createSettings(dir);
-    const next = settings.save(JSON.parse('{"__proto__":{"polluted":1},"evil":{"a":1},"clipSeconds":15}'));
+    const next = await settings.save(JSON.parse('{"__proto__":{"polluted":1},"evil":{"a":1},"clipSeconds":15}'));
     expect(next.clipSeconds).toBe(15);
     expect(Object.keys(next)).toEqual(Object.keys(DEFAULTS));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -192,47 +250,15 @@ describe('typed by the defaults', () => {
   });
 });
 
-describe('the temporary file', () => {
-  const tmp = () => path.join(dir, 'settings.json.tmp');
-
-  it('never writes through a link planted at its name', () => {
-    const victim = path.join(dir, 'victim.txt');
-    fs.writeFileSync(victim, 'keep me');
-    fs.symlinkSync(victim, tmp());
-    createSettings(dir).save({ clipSeconds: 15 });
-    expect(fs.readFileSync(victim, 'utf8')).toBe('keep me');
-    expect(stored().clipSeconds).toBe(15);
-    expect(fs.existsSync(tmp())).toBe(false);
-  });
-
-  it('replaces a stale file left by a crash', () => {
-    fs.writeFileSync(tmp(), 'half a record');
-    createSettings(dir).save({ clipSeconds: 30 });
-    expect(stored().clipSeconds).toBe(30);
-    expect(fs.existsSync(tmp())).toBe(false);
-  });
-
-  it('is not blocked by a folder in its place, empty or not', () => {
-    const settings = createSettings(dir);
-    fs.mkdirSync(tmp());
-    settings.save({ clipSeconds: 15 });
-    expect(stored().clipSeconds).toBe(15);
-    fs.mkdirSync(path.join(tmp(), 'inside'), { recursive: true });
-    for (const seconds of [30, 60]) {
-      settings.save({ clipSeconds: seconds });
-      expect(stored().clipSeconds).toBe(seconds);
-    }
-    // The folder stays as it was; nothing of ours is left beside the file.
-    expect(fs.existsSync(path.join(tmp(), 'inside'))).toBe(true);
-    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual(['settings.json.tmp']);
-  });
-
-  it('names a failed save in German', () => {
+describe('a failed write', () => {
+  it('names the file in German without its folder', async () => {
     // A folder where the file should be: the rename cannot replace it.
     fs.mkdirSync(path.join(dir, 'settings.json', 'x'), { recursive: true });
     const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
-      expect(() => createSettings(dir).save({ clipSeconds: 15 })).toThrow(/^Die Einstellungen konnten nicht gespeichert werden\. \S/);
+      const failure = createSettings(dir).save({ clipSeconds: 15 });
+      await expect(failure).rejects.toThrow(/^Die Einstellungen konnten nicht gespeichert werden\. \S/);
+      await expect(failure).rejects.not.toThrow(dir);
     } finally {
       logged.mockRestore();
     }

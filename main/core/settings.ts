@@ -2,10 +2,10 @@
 // Every key keeps the type of its default: a stored value of another type (or out of its range)
 // loads as the default, and a patch that carries one is refused as a whole.
 
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { playerText } from './errors';
+import { sweepTemporaries, writeWhole } from './whole-file';
 import type { Settings, SettingsPatch } from '../../bridge/records/settings';
 
 export type { Settings, SettingsPatch };
@@ -34,6 +34,7 @@ const KNOWN = new Set(Object.keys(DEFAULTS));
 
 type Rule =
   | { type: 'text'; max: number }
+  | { type: 'folder' }
   | { type: 'boolean' }
   | { type: 'number'; min: number; max: number }
   | { type: 'texts'; items: number; max: number };
@@ -43,7 +44,7 @@ const NAME_LENGTH = 64;
 
 /** What each key may hold; numbers are whole and within what the Options panel offers. */
 const RULES: Record<keyof Settings, Rule> = {
-  fivemDir: { type: 'text', max: PATH_LENGTH },
+  fivemDir: { type: 'folder' },
   charakter: { type: 'text', max: NAME_LENGTH },
   dmNotify: { type: 'boolean' },
   plNotify: { type: 'boolean' },
@@ -56,7 +57,7 @@ const RULES: Record<keyof Settings, Rule> = {
   clipHeight: { type: 'number', min: 720, max: 1080 },
   clipEncoder: { type: 'text', max: NAME_LENGTH },
   clipStand: { type: 'number', min: 0, max: 99 },
-  clipDir: { type: 'text', max: PATH_LENGTH },
+  clipDir: { type: 'folder' },
   minimizeToTray: { type: 'boolean' },
   startWithWindows: { type: 'boolean' },
   reportedCrashes: { type: 'texts', items: 200, max: 260 },
@@ -83,9 +84,33 @@ const LABELS: Record<keyof Settings, string> = {
   reportedCrashes: 'Erledigte Absturzberichte',
 };
 
+type PathRules = Pick<typeof path, 'isAbsolute' | 'sep'>;
+const platformPaths: PathRules = process.platform === 'win32' ? path.win32 : path.posix;
+
+/**
+ * Why a folder setting cannot be stored, or null. Empty means the default folder. A relative
+ * folder would follow whatever the working folder is; on Windows "\Clips" and "D:Clips" are
+ * relative too (to the current drive and its current folder), so only "D:\…" and "\\server\share" count.
+ */
+export function folderProblem(value: string, rules: PathRules = platformPaths): 'relativ' | 'zeichen' | 'lang' | null {
+  if (value === '') return null;
+  if (value.includes('\0')) return 'zeichen';
+  if (value.length > PATH_LENGTH) return 'lang';
+  const full = rules.sep === '\\' ? /^([A-Za-z]:[\\/]|[\\/]{2}[^\\/]+[\\/][^\\/]+)/.test(value) : rules.isAbsolute(value);
+  return full ? null : 'relativ';
+}
+
+const FOLDER_TEXTS = {
+  relativ: (label: string) => `„${label}“ muss ein vollständiger Pfad sein, zum Beispiel D:\\Clips.`,
+  zeichen: (label: string) => `„${label}“ enthält ein Zeichen, das in keinem Ordnernamen stehen kann.`,
+  lang: (label: string) => `Der Pfad für „${label}“ ist zu lang.`,
+} as const;
+
 export function validValue(key: keyof Settings, value: unknown): boolean {
   const rule = RULES[key];
   switch (rule.type) {
+    case 'folder':
+      return typeof value === 'string' && folderProblem(value) === null;
     case 'boolean':
       return typeof value === 'boolean';
     case 'text':
@@ -101,92 +126,45 @@ export function validValue(key: keyof Settings, value: unknown): boolean {
 export function checkPatch(patch: Record<string, unknown>): void {
   for (const key of Object.keys(patch)) {
     if (!KNOWN.has(key)) continue;
-    if (!validValue(key as keyof Settings, patch[key])) {
-      throw new Error(`Ungültiger Wert für „${LABELS[key as keyof Settings]}“. Nichts wurde geändert.`);
+    const label = LABELS[key as keyof Settings];
+    const value = patch[key];
+    if (RULES[key as keyof Settings].type === 'folder' && typeof value === 'string') {
+      const problem = folderProblem(value);
+      if (problem) throw new Error(`${FOLDER_TEXTS[problem](label)} Nichts wurde geändert.`);
+    }
+    if (!validValue(key as keyof Settings, value)) {
+      throw new Error(`Ungültiger Wert für „${label}“. Nichts wurde geändert.`);
     }
   }
 }
 
 const copyDefault = <K extends keyof Settings>(key: K): Settings[K] => structuredClone(DEFAULTS[key]);
 const RECORDER_KEYS = ['clipEnabled', 'clipHotkey', 'clipFps', 'clipHeight', 'clipSeconds', 'clipAfterSeconds'] as const;
-const RENAME_RETRIES = [20, 50, 100, 200];
 
 export interface SettingsStore {
   readonly file: string;
   load(): Settings;
-  save(patch: SettingsPatch): Settings;
+  /** Writes the patched record; it takes effect once it is on disk and answers it. Saves run one after another. */
+  save(patch: SettingsPatch): Promise<Settings>;
+}
+
+/** What earlier versions left in the data folder while writing settings or sessions. */
+const OLDER_TEMPORARIES = /^(settings\.json|[a-z]+\.bin)(\.\d+-[0-9a-f]{8})?\.tmp$/;
+
+/** Removes what a write killed half-way left in the data folder; run once the instance lock is held. */
+export function sweepDataFolder(dataDir: string): Promise<number> {
+  return sweepTemporaries(dataDir, OLDER_TEMPORARIES);
+}
+
+/** Writes `value` as JSON with two-space indentation, whole, through the one writer of the launcher. */
+export async function writeJsonWhole(file: string, value: unknown, mode?: number): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  await writeWhole(file, JSON.stringify(value, null, 2), { mode });
 }
 
 export interface SettingsHooks {
   restartRecorder(): void | Promise<void>;
   setLoginItem(openAtLogin: boolean): void;
-}
-
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-function isBusy(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException)?.code;
-  return code === 'EPERM' || code === 'EBUSY' || code === 'EACCES';
-}
-
-/** Antivirus scanners and indexers briefly hold files on Windows; a rename then fails for a moment. */
-function renameWithRetry(from: string, to: string): void {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      fs.renameSync(from, to);
-      return;
-    } catch (error) {
-      if (!isBusy(error) || attempt >= RENAME_RETRIES.length) throw error;
-      sleepSync(RENAME_RETRIES[attempt]);
-    }
-  }
-}
-
-/**
- * A fresh temporary file beside the target, created exclusively so that nothing planted at its
- * name (a link, a file) is ever written through. A stale one is removed first; when something
- * that cannot be removed sits there (a folder with content), a name of its own is used.
- */
-function openTemporary(file: string): { tmp: string; fd: number } {
-  const usual = `${file}.tmp`;
-  try {
-    const found = fs.lstatSync(usual);
-    if (found.isDirectory()) fs.rmdirSync(usual);
-    else fs.unlinkSync(usual);
-  } catch {
-    // nothing there, or nothing we may remove: the exclusive open decides
-  }
-  try {
-    return { tmp: usual, fd: fs.openSync(usual, 'wx', 0o600) };
-  } catch (error) {
-    if (!['EEXIST', 'EISDIR', 'EPERM', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
-  }
-  const own = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
-  return { tmp: own, fd: fs.openSync(own, 'wx', 0o600) };
-}
-
-export function writeJsonAtomic(file: string, value: unknown): void {
-  writeFileAtomic(file, JSON.stringify(value, null, 2));
-}
-
-/** Writes `data` to a fresh temporary beside `file`, flushes it and renames it into place. */
-export function writeFileAtomic(file: string, data: string | Uint8Array): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const { tmp, fd } = openTemporary(file);
-  try {
-    try {
-      fs.writeFileSync(fd, data);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    renameWithRetry(tmp, file);
-  } catch (error) {
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
 }
 
 function readStored(file: string): Record<string, unknown> | null {
@@ -217,6 +195,23 @@ function typed(stored: Record<string, unknown> | null): Record<string, unknown> 
 export function createSettings(dataDir: string): SettingsStore {
   const file = path.join(dataDir, 'settings.json');
   let held: Record<string, unknown> | null = null;
+  // Saves merge over what the one before them wrote, so none is lost to another.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function write(patch: Record<string, unknown>): Promise<Settings> {
+    const next = queue.then(async () => {
+      const merged = known({ ...store.load(), ...patch });
+      try {
+        await writeJsonWhole(file, merged, 0o600);
+      } catch (error) {
+        throw new Error(`Die Einstellungen konnten nicht gespeichert werden. ${playerText(error, 'settings save', false)}`, { cause: error });
+      }
+      held = merged as unknown as Record<string, unknown>;
+      return merged;
+    });
+    queue = next.catch(() => {});
+    return next;
+  }
 
   const store: SettingsStore = {
     file,
@@ -226,25 +221,21 @@ export function createSettings(dataDir: string): SettingsStore {
       held = typed(stored);
       if (stored && !('clipStand' in stored)) {
         const old720p30 = held.clipFps === 30 && held.clipHeight === 720;
-        try {
-          store.save(old720p30 ? { clipFps: 60, clipHeight: 1080, clipEncoder: '', clipStand: 2 } : { clipStand: 2 });
-        } catch {
-          // the migration is tried again at the next start
-        }
+        const migration = old720p30 ? { clipFps: 60, clipHeight: 1080, clipEncoder: '', clipStand: 2 } : { clipStand: 2 };
+        // Derived from what is stored, so it holds at once; a failed write is tried again at the next start.
+        held = { ...held, ...migration };
+        write(migration).catch(() => {});
       }
       return held as unknown as Settings;
     },
     save(patch) {
       const given = patch && typeof patch === 'object' && !Array.isArray(patch) ? (patch as Record<string, unknown>) : {};
-      checkPatch(given);
-      const merged = known({ ...store.load(), ...given });
-      held = merged as unknown as Record<string, unknown>;
       try {
-        writeJsonAtomic(file, merged);
+        checkPatch(given);
       } catch (error) {
-        throw new Error(`Die Einstellungen konnten nicht gespeichert werden. ${playerText(error, 'settings save')}`, { cause: error });
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
-      return merged;
+      return write(given);
     },
   };
   return store;
@@ -258,15 +249,15 @@ export async function applySettingsPatch(
 ): Promise<Settings> {
   const p = patch && typeof patch === 'object' ? patch : {};
   const before = { ...store.load() };
-  store.save(p);
+  const saved = await store.save(p);
   const changed = RECORDER_KEYS.some((k) => k in p && JSON.stringify(p[k]) !== JSON.stringify(before[k]));
+  if ('startWithWindows' in p) hooks.setLoginItem(saved.startWithWindows);
   if (changed) {
-    if ('clipFps' in p || 'clipHeight' in p) store.save({ clipEncoder: '' });
+    if ('clipFps' in p || 'clipHeight' in p) await store.save({ clipEncoder: '' });
     // Stopping the recorder takes up to 3 s; the answer goes out first, and the recorder's own
     // status pushes tell the page what it is doing. Its failures show in that status too.
     setImmediate(() => void Promise.resolve().then(hooks.restartRecorder).catch(() => {}));
   }
-  if ('startWithWindows' in p) hooks.setLoginItem(p.startWithWindows === true);
   return store.load();
 }
 

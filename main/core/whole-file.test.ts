@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginWhole, isTemporary, sweepTemporaries, writeWhole } from './whole-file';
 
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-whole-'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const numbered = (attempt: number) => (attempt === 0 ? 'bild.png' : `bild (${attempt + 1}).png`);
 
@@ -60,5 +63,77 @@ describe('whole files', () => {
     expect(await sweepTemporaries(dir)).toBe(1);
     expect(fs.readdirSync(dir).sort()).toEqual(['.zelbo-0123456789ab-link.teil', 'clip.teil', 'outside']);
     expect(fs.existsSync(path.join(outside, 'keep'))).toBe(true);
+  });
+});
+
+const failure = (code: string) => Object.assign(new Error(`${code}: simulated`), { code });
+
+/** Lets the first `times` calls of a rename or removal fail as over a file another program holds. */
+function heldFor<T extends 'rename' | 'rm'>(name: T, code: string, times: number) {
+  const real = fs.promises[name].bind(fs.promises) as (...args: unknown[]) => Promise<void>;
+  let left = times;
+  return vi.spyOn(fs.promises, name).mockImplementation((async (...args: unknown[]) => {
+    if (left-- > 0) throw failure(code);
+    return real(...args);
+  }) as never);
+}
+
+describe('drives without hard links', () => {
+  // What Windows gives for a link on exFAT, FAT32, network shares and other drives.
+  it.each(['EISDIR', 'EINVAL', 'EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EACCES', 'EIO'])(
+    'claims a free name and overwrites none when a link fails with %s',
+    async (code) => {
+      vi.spyOn(fs.promises, 'link').mockRejectedValue(failure(code));
+      fs.writeFileSync(path.join(dir, 'bild.png'), 'alt');
+      const finals = await Promise.all(['1', '2'].map((text) => writeWhole(path.join(dir, 'bild.png'), text, { freeName: numbered })));
+      expect(finals.map((file) => path.basename(file)).sort()).toEqual(['bild (2).png', 'bild (3).png']);
+      expect(finals.map((file) => fs.readFileSync(file, 'utf8')).sort()).toEqual(['1', '2']);
+      expect(fs.readFileSync(path.join(dir, 'bild.png'), 'utf8')).toBe('alt');
+      expect(fs.readdirSync(dir).filter(isTemporary)).toEqual([]);
+    },
+  );
+
+  it('fails in German and leaves the name free when the finished file cannot be moved', async () => {
+    vi.spyOn(fs.promises, 'link').mockRejectedValue(failure('EISDIR'));
+    vi.spyOn(fs.promises, 'rename').mockRejectedValue(failure('ENOSPC'));
+    await expect(writeWhole(path.join(dir, 'bild.png'), 'x', { freeName: numbered })).rejects.toThrow();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('files another program holds', () => {
+  it.each(['EPERM', 'EBUSY', 'EACCES'])('waits out a rename held with %s for a while, without blocking the loop', async (code) => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), 'alt');
+    heldFor('rename', code, 5);
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 5);
+    try {
+      await writeWhole(path.join(dir, 'settings.json'), 'neu');
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe('neu');
+    expect(turns).toBeGreaterThan(0);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
+  it('gives up with a German sentence naming the file only, and keeps the old content', async () => {
+    fs.writeFileSync(path.join(dir, 'meta.json'), 'alt');
+    heldFor('rename', 'EBUSY', Infinity);
+    const failed = writeWhole(path.join(dir, 'meta.json'), 'neu');
+    await expect(failed).rejects.toThrow('Die Datei „meta.json“ wird gerade von einem anderen Programm benutzt. Bitte versuch es gleich noch einmal.');
+    await expect(failed).rejects.not.toThrow(dir);
+    expect(fs.readFileSync(path.join(dir, 'meta.json'), 'utf8')).toBe('alt');
+    expect(fs.readdirSync(dir)).toEqual(['meta.json']);
+  });
+
+  it('reports a file that is in place as saved even when its temporary cannot be removed yet', async () => {
+    heldFor('rm', 'EBUSY', Infinity);
+    const final = await writeWhole(path.join(dir, 'clip.mp4'), 'ganz', { freeName: (n) => (n === 0 ? 'clip.mp4' : `clip_${n + 1}.mp4`) });
+    expect(fs.readFileSync(final, 'utf8')).toBe('ganz');
+    vi.restoreAllMocks();
+    // The left temporary goes with the next sweep.
+    expect(await sweepTemporaries(dir)).toBe(1);
+    expect(fs.readdirSync(dir)).toEqual(['clip.mp4']);
   });
 });

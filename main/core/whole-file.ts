@@ -20,6 +20,8 @@ export interface WholeFileOptions {
    * until a name is free at the moment of the rename. Without it the target is replaced.
    */
   freeName?: NameChoice;
+  /** Permissions of a new file where the system has them (0o600 for the player's secrets). */
+  mode?: number;
 }
 
 export interface PendingFile {
@@ -53,7 +55,7 @@ export function beginWhole(target: string, options: WholeFileOptions = {}): Pend
     },
     async abort() {
       if (done) return;
-      await fs.promises.rm(tempPath, { force: true });
+      await removeLeftover(tempPath);
     },
   };
 }
@@ -67,9 +69,9 @@ export async function writeWhole(
   const pending = beginWhole(target, options);
   try {
     if (typeof content === 'string' || content instanceof Uint8Array) {
-      await fs.promises.writeFile(pending.tempPath, content, { flag: 'wx' });
+      await fs.promises.writeFile(pending.tempPath, content, { flag: 'wx', mode: options.mode });
     } else {
-      await pipeline(content, fs.createWriteStream(pending.tempPath, { flags: 'wx' }));
+      await pipeline(content, fs.createWriteStream(pending.tempPath, { flags: 'wx', mode: options.mode }));
     }
     return await pending.commit();
   } catch (error) {
@@ -78,8 +80,11 @@ export async function writeWhole(
   }
 }
 
-/** Removes the temporaries a killed write left in `folder`; answers how many. A link is never followed. */
-export async function sweepTemporaries(folder: string): Promise<number> {
+/**
+ * Removes the temporaries a killed write left in `folder`; answers how many. A link is never
+ * followed. `older` names what earlier versions of the launcher left there under other names.
+ */
+export async function sweepTemporaries(folder: string, older?: RegExp): Promise<number> {
   let names: string[];
   try {
     names = await fs.promises.readdir(folder);
@@ -87,7 +92,7 @@ export async function sweepTemporaries(folder: string): Promise<number> {
     return 0;
   }
   let removed = 0;
-  for (const name of names.filter(isTemporary)) {
+  for (const name of names.filter((entry) => isTemporary(entry) || older?.test(entry))) {
     const file = path.join(folder, name);
     try {
       if (!(await fs.promises.lstat(file)).isFile()) continue;
@@ -110,31 +115,63 @@ async function flush(file: string): Promise<void> {
 }
 
 async function replace(temp: string, target: string): Promise<string> {
-  await renameWithRetry(temp, target);
+  await whenFree(() => fs.promises.rename(temp, target), target);
   return target;
 }
 
-/** A hard link claims a name only if it is free, which a rename cannot promise. */
+/**
+ * A hard link claims a name only if it is free, which a rename cannot promise. Drives without
+ * links (FAT32, exFAT, many network shares) refuse with codes that differ by drive and system
+ * (EPERM, EISDIR, EINVAL, EXDEV, ENOTSUP …); there an exclusively created placeholder claims the
+ * name and the finished file is renamed over it.
+ */
 async function linkFree(temp: string, folder: string, choose: NameChoice): Promise<string> {
+  let links = true;
   for (let attempt = 0; attempt < 10_000; attempt++) {
     const candidate = path.join(folder, choose(attempt));
-    try {
-      await fs.promises.link(temp, candidate);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') continue;
-      if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') {
-        // A drive without hard links (FAT, some network shares): check, then rename.
-        if (await exists(candidate)) continue;
-        await renameWithRetry(temp, candidate);
+    if (links) {
+      try {
+        await fs.promises.link(temp, candidate);
+        await removeLeftover(temp);
         return candidate;
+      } catch (error) {
+        if (errorCode(error) === 'EEXIST') continue;
+        if (await exists(candidate)) continue;
+        // Any other refusal with the name still free: this drive claims names without links.
+        links = false;
       }
-      throw error;
     }
-    await fs.promises.rm(temp, { force: true });
-    return candidate;
+    if (await claimPlaceholder(candidate)) {
+      try {
+        await whenFree(() => fs.promises.rename(temp, candidate), candidate);
+      } catch (error) {
+        await fs.promises.rm(candidate, { force: true }).catch(() => {});
+        throw error;
+      }
+      return candidate;
+    }
   }
   throw new Error('Kein freier Dateiname.');
+}
+
+/** Creates an empty file at `candidate` only if nothing is there; false when the name is taken. */
+async function claimPlaceholder(candidate: string): Promise<boolean> {
+  try {
+    await (await fs.promises.open(candidate, 'wx')).close();
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST' || (await exists(candidate))) return false;
+    throw error;
+  }
+}
+
+/** The file is in place under its name; a temporary that cannot go yet is left to the sweep. */
+async function removeLeftover(temp: string): Promise<void> {
+  try {
+    await whenFree(() => fs.promises.rm(temp, { force: true }), temp);
+  } catch {
+    // swept at the next start
+  }
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -146,16 +183,34 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** Antivirus scanners and indexers briefly hold new files on Windows; a rename then fails for a moment. */
-async function renameWithRetry(from: string, to: string): Promise<void> {
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
+
+/** Codes Windows gives while another program (a virus scanner, OneDrive, a player) holds a file. */
+export function isHeld(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'EPERM' || code === 'EBUSY' || code === 'EACCES';
+}
+
+/** Pauses between attempts over a held file: about 2 s in all, long enough for a scanner or OneDrive. */
+export const HELD_RETRIES_MS = [25, 50, 100, 150, 250, 350, 450, 600];
+
+/** The player's sentence for a file that stayed held; it names the file, never its folder. */
+export function dateiBelegt(file: string): string {
+  return `Die Datei „${path.basename(file)}“ wird gerade von einem anderen Programm benutzt. Bitte versuch es gleich noch einmal.`;
+}
+
+/**
+ * Runs a rename or removal over `file`, again after a pause while the file is held. The pauses
+ * are timers, so the event loop runs meanwhile. A file that stays held fails in German.
+ */
+export async function whenFree<T>(action: () => Promise<T>, file: string, pauses: readonly number[] = HELD_RETRIES_MS): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await fs.promises.rename(from, to);
-      return;
+      return await action();
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (attempt >= 5 || (code !== 'EPERM' && code !== 'EBUSY' && code !== 'EACCES')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
+      if (!isHeld(error)) throw error;
+      if (attempt >= pauses.length) throw new Error(dateiBelegt(file), { cause: error });
+      await new Promise((resolve) => setTimeout(resolve, pauses[attempt]));
     }
   }
 }

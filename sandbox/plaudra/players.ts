@@ -27,11 +27,11 @@ export interface Community {
   close(): Promise<void>;
 }
 
-export type Player = ReturnType<typeof makePlayer>;
+export type Player = Awaited<ReturnType<typeof makePlayer>>;
 
-function makePlayer(sandbox: Sandbox, dir: string, charakter: string, http: HttpFetch, plaudraJwt?: PlaudraDeps['plaudraJwt']) {
+async function makePlayer(sandbox: Sandbox, dir: string, charakter: string, http: HttpFetch, plaudraJwt?: PlaudraDeps['plaudraJwt']) {
   const settings = createSettings(dir);
-  settings.save({ charakter });
+  await settings.save({ charakter });
   const secret = createSecretStore(dir, none);
   const cloudToken = randomBytes(24).toString('base64url');
   (sandbox.state.cloudTokens as Map<string, string>).set(cloudToken, 'einwohner');

@@ -1,5 +1,5 @@
 // reg query <key> /ve, answered from the simulated registry.
-import { CRLF, noteCall, readState } from './sim.mjs';
+import { CRLF, noteCall, readState, writeOem } from './sim.mjs';
 
 const state = readState();
 noteCall(state, 'reg');
@@ -7,7 +7,7 @@ const german = state.locale === 'de';
 const [verb, key, ...rest] = process.argv.slice(2);
 
 function fail(text) {
-  process.stderr.write(text + CRLF);
+  writeOem(process.stderr, text + CRLF);
   process.exit(1);
 }
 
@@ -25,4 +25,4 @@ if (!found || entries[found] == null) {
 }
 const label = german ? '(Standard)' : '(Default)';
 const full = found.replace(/^HKCU\\/i, 'HKEY_CURRENT_USER\\');
-process.stdout.write(`${CRLF}${full}${CRLF}    ${label}    REG_SZ    ${entries[found]}${CRLF}${CRLF}`);
+writeOem(process.stdout, `${CRLF}${full}${CRLF}    ${label}    REG_SZ    ${entries[found]}${CRLF}${CRLF}`);

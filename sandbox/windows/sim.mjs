@@ -1,8 +1,17 @@
 // Shared by the Windows stand-ins: the simulator's state file, its process table and call log.
 import fs from 'node:fs';
 import path from 'node:path';
+import iconv from 'iconv-lite';
 
 export const CRLF = '\r\n';
+
+/**
+ * Console programs write to a pipe in the OEM code page, 850 on German Windows (437 on US
+ * English has the same umlauts), unless a switch of their own sets another.
+ */
+export function writeOem(stream, text) {
+  stream.write(iconv.encode(text, 'cp850'));
+}
 
 export function statePath() {
   const file = process.env.OWK_SIM_STATE;

@@ -1,5 +1,5 @@
 // tasklist /FO CSV /NH /FI "IMAGENAME eq FiveM*", answered from the simulated process table.
-import { CRLF, noteCall, processes, readState } from './sim.mjs';
+import { CRLF, noteCall, processes, readState, writeOem } from './sim.mjs';
 
 const state = readState();
 noteCall(state, 'tasklist');
@@ -28,7 +28,8 @@ function memory(kib) {
 
 const rows = processes(state).filter((row) => matches(row.name));
 if (rows.length === 0) {
-  process.stdout.write(
+  writeOem(
+    process.stdout,
     (german
       ? 'INFORMATION: Es werden keine Aufgaben mit den angegebenen Kriterien ausgeführt.'
       : 'INFO: No tasks are running which match the specified criteria.') + CRLF,
@@ -38,5 +39,5 @@ if (rows.length === 0) {
   for (const row of rows) {
     text += `"${row.name}","${row.pid}","Console","1","${memory(row.memoryKiB ?? 187412)}"${CRLF}`;
   }
-  process.stdout.write(text);
+  writeOem(process.stdout, text);
 }

@@ -1,7 +1,7 @@
 // where <name>: the simulator's answer when it has one, otherwise a real search of PATH.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CRLF, noteCall, readState } from './sim.mjs';
+import { CRLF, noteCall, readState, writeOem } from './sim.mjs';
 
 const state = readState();
 noteCall(state, 'where');
@@ -28,11 +28,12 @@ if (!matches) {
   }
 }
 if (matches.length === 0) {
-  process.stderr.write(
+  writeOem(
+    process.stderr,
     (german
       ? 'INFORMATION: Es konnten keine Dateien mit dem angegebenen Muster gefunden werden.'
       : 'INFO: Could not find files for the given pattern(s).') + CRLF,
   );
   process.exit(1);
 }
-process.stdout.write(matches.map((m) => m + CRLF).join(''));
+writeOem(process.stdout, matches.map((m) => m + CRLF).join(''));

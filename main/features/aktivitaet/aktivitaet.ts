@@ -15,7 +15,7 @@ import type { RecorderStatus } from '../../../bridge/records/clips';
 import { DEPLOYMENT, type Config } from '../../core/config';
 import type { Ledger } from '../../core/context';
 import type { HttpClient, HttpObservation } from '../../core/http';
-import { output } from '../../core/proc';
+import { output, systemProgram } from '../../core/proc';
 import type { PageRequest, ProcessMetric } from '../../shell/types';
 
 export const MAX_LETZTE = 60;
@@ -204,7 +204,7 @@ export function createLedger(options: LedgerOptions = {}): LedgerService {
   async function prozessWerte(pid: number | null) {
     if (!pid || platform !== 'win32') return null;
     const command = `Get-CimInstance Win32_PerfFormattedData_PerfProc_Process -Filter "IDProcess=${Math.trunc(pid)}" | Select-Object PercentProcessorTime,WorkingSetPrivate | ConvertTo-Json -Compress`;
-    const text = await output('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', command], { timeoutMs: 5000, env: options.env });
+    const text = await output(systemProgram('powershell', options.env), ['-NoProfile', '-NonInteractive', '-Command', command], { timeoutMs: 5000, env: options.env });
     try {
       const value = JSON.parse(text) as { PercentProcessorTime?: unknown; WorkingSetPrivate?: unknown };
       const cpu = Number(value.PercentProcessorTime);

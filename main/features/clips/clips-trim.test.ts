@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClipFiles, NICHT_GEFUNDEN } from './clips-files';
 import { indexAtFront, keyframesByFfmpeg, keyframesByFfprobe } from './clips-media';
 import { createTrimmer, NACH_DEM_ENDE, SCHNEIDET_SCHON, SCHNITT_FEHLGESCHLAGEN, trimClip, VOR_DEM_ANFANG, ZEIT_UNGUELTIG, ZU_KURZ } from './clips-trim';
@@ -86,6 +86,26 @@ describe('trim', () => {
     );
     // To the very end of the clip.
     expect(Math.abs(duration(second.file, 'v:0') - 4)).toBeLessThan(0.1);
+  });
+
+  // A clip folder on exFAT, FAT32 or a network share: the drive refuses links in its own words.
+  it.each(['EISDIR', 'EINVAL', 'EXDEV', 'EPERM', 'ENOTSUP'])('lands whole under a free name where a link fails with %s', async (code) => {
+    const at = Date.UTC(2026, 11, 1, 12, 0, 0);
+    const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'taste' } };
+    const before = sha(source.file);
+    const first = await trimClip({ ffmpeg: 'ffmpeg', source, von: 0, bis: 4, clipDir, at });
+    const firstSha = sha(first.file);
+    const link = vi.spyOn(fs.promises, 'link').mockRejectedValue(Object.assign(new Error(code), { code }));
+    let second;
+    try {
+      second = await trimClip({ ffmpeg: 'ffmpeg', source, von: 16, bis: 20, clipDir, at });
+    } finally {
+      link.mockRestore();
+    }
+    expect(path.basename(second.file)).toBe('Ostwerk_2026-12-01-12-00-00_2.mp4');
+    expect(Math.abs(duration(second.file, 'v:0') - 4)).toBeLessThan(0.1);
+    expect([sha(source.file), sha(first.file)]).toEqual([before, firstSha]);
+    expect(listing().filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it.each([

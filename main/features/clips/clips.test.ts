@@ -24,7 +24,7 @@ afterEach(async () => {
 
 type FfmpegUse = Pick<FfmpegService, 'locate' | 'chooseEncoder'>;
 
-function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: string; ffmpeg?: (real: FfmpegService, settings: SettingsStore) => FfmpegUse } = {}) {
+async function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: string; ffmpeg?: (real: FfmpegService, settings: SettingsStore) => FfmpegUse } = {}) {
   const dirs = Object.fromEntries(['data', 'temp', 'videos', 'native', 'bin'].map((d) => [d, path.join(root, d)]));
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
   const appDir = path.join(root, 'FiveM', 'FiveM.app');
@@ -34,7 +34,7 @@ function setup(options: { ton?: boolean; settings?: Partial<Settings>; path?: st
   if (options.ton !== false) installTon(dirs.native);
 
   const settings = createSettings(dirs.data);
-  settings.save({ clipEnabled: true, clipEncoder: TEST_PIPELINE_ID, ...options.settings });
+  await settings.save({ clipEnabled: true, clipEncoder: TEST_PIPELINE_ID, ...options.settings });
   const env = { ...process.env, PATH: options.path ?? dirs.bin };
   const ffmpeg = createFfmpeg({ userData: dirs.data, settings, http: fetch, env, dev: true, testSource: true });
   const game = { running: true };
@@ -71,7 +71,7 @@ const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')
 
 describe('recording with real ffmpeg and the stand-in sound program', () => {
   it('records into the ring, saves a clip from the in-game key and ignores what it must', async () => {
-    const t = setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin`, settings: { clipAuto: false } });
+    const t = await setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin`, settings: { clipAuto: false } });
     await t.recorder.tick();
     const status = t.recorder.status();
     expect(status).toMatchObject({ recording: true, encoder: 'Testquelle (lavfi)', audio: true, audioError: null, hotkey: 'Alt+F9', error: null });
@@ -132,7 +132,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     expect(fs.existsSync(`/proc/${pid}`)).toBe(true);
 
     // Clips switched off: stopped at the next tick, hotkey released, pieces kept.
-    t.settings.save({ clipEnabled: false });
+    await t.settings.save({ clipEnabled: false });
     await t.recorder.tick();
     expect(t.recorder.status()).toMatchObject({ recording: false, hotkey: null, audio: null, audioError: null });
     expect(t.hotkeys.size).toBe(0);
@@ -141,7 +141,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
   });
 
   it('without ffmpeg keeps its error until a restart, then records without sound and without a taken hotkey', async () => {
-    const t = setup({ ton: false });
+    const t = await setup({ ton: false });
     t.hotkeys.set('Alt+F9', () => {}); // held by another program
     await t.recorder.tick();
     expect(t.recorder.status()).toMatchObject({ recording: false, error: FFMPEG_FEHLT });
@@ -159,7 +159,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
   });
 
   it('reports a recording ffmpeg that fails and chooses the pipeline anew', async () => {
-    const t = setup({ ton: false });
+    const t = await setup({ ton: false });
     const own = t.ffmpeg.ownPath();
     fs.mkdirSync(path.dirname(own), { recursive: true });
     fs.writeFileSync(own, '#!/bin/sh\necho "erste Zeile" >&2\necho "Gerät verloren" >&2\nexit 1\n', { mode: 0o755 });
@@ -172,7 +172,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
   });
 
   it('gives up a start that a stop overtakes while it waits for the sound program', async () => {
-    const t = setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin` });
+    const t = await setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin` });
     installTon(t.dirs.native, 'stumm');
     const ticking = t.recorder.tick();
     await vi.waitFor(() => expect(fs.existsSync(t.recorder.segDir())).toBe(true));
@@ -183,7 +183,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
   });
 
   it('fails a save from the desktop hotkey when the ring holds at most one piece', async () => {
-    const t = setup({ ton: false, settings: { clipAfterSeconds: 0 } });
+    const t = await setup({ ton: false, settings: { clipAfterSeconds: 0 } });
     const own = t.ffmpeg.ownPath();
     fs.mkdirSync(path.dirname(own), { recursive: true });
     // An ffmpeg that runs but writes nothing. The recorder's PATH is the empty test folder, so
@@ -209,7 +209,7 @@ describe('settings changed while recording', () => {
     let entered!: () => void;
     const choosing = new Promise<void>((resolve) => (entered = resolve));
     const chosenFor: string[] = [];
-    const t = setup({
+    const t = await setup({
       ton: false,
       path: `${path.join(root, 'bin')}:/usr/bin:/bin`,
       ffmpeg: (real, settings) => ({

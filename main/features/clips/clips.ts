@@ -103,7 +103,7 @@ export function createClips(deps: RecorderDeps) {
     if (code !== 0 && code !== 255) {
       lastError = `Aufnahme beendet (Exit ${code ?? -1}): ${lastLine}`;
       // A failing encoder (a driver change, say) is chosen anew at the next start.
-      deps.settings.save({ clipEncoder: '' });
+      deps.settings.save({ clipEncoder: '' }).catch(() => {});
     }
     push();
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import iconv from 'iconv-lite';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FFMPEG_PATH, FFMPEG_WEITER_PATH } from '../../../sandbox/ffmpeg-source';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { createHttp } from '../../core/http';
-import { run } from '../../core/proc';
+import { run, systemProgram } from '../../core/proc';
 import { isTemporary } from '../../core/whole-file';
-import { buildPipelines, createFfmpeg, KEIN_AUFNAHMEWEG, KEINE_QUELLE, PRUEFSUMME_FALSCH, STALL_MS, STILLSTAND, TEST_PIPELINE_ID } from './ffmpeg';
+import { buildPipelines, createFfmpeg, localDataFolder, KEIN_AUFNAHMEWEG, KEINE_QUELLE, PRUEFSUMME_FALSCH, STALL_MS, STILLSTAND, TEST_PIPELINE_ID } from './ffmpeg';
 import { createSettings } from '../../core/settings';
 
 let dir: string;
@@ -20,11 +21,12 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function service(options: { dev?: boolean; path?: string; testSource?: boolean; tryTimeoutMs?: number } = {}) {
+function service(options: { dev?: boolean; path?: string; testSource?: boolean; tryTimeoutMs?: number; localData?: string } = {}) {
   const settings = createSettings(path.join(dir, 'data'));
-  const env = { ...process.env, PATH: options.path ?? bin };
+  const env = { ...process.env, PATH: options.path ?? bin, SystemRoot: path.join(dir, 'Windows') };
   const ffmpeg = createFfmpeg({
     userData: path.join(dir, 'data'),
+    localData: options.localData,
     settings,
     http: createHttp('Zelbo/test').fetch,
     env,
@@ -35,11 +37,15 @@ function service(options: { dev?: boolean; path?: string; testSource?: boolean; 
   return { ffmpeg, settings };
 }
 
-/** A `where` stand-in that prints these lines as Windows does (CRLF). */
-function where(lines: string[]): void {
+/** The `where` stand-in's place below the test's SystemRoot. */
+const whereExe = () => systemProgram('where', { SystemRoot: path.join(dir, 'Windows') });
+
+/** A `where` stand-in that prints these lines as Windows does: CRLF, in code page 850 when it has to. */
+function where(lines: string[], encoding: 'utf8' | 'cp850' = 'utf8'): void {
   const out = path.join(dir, 'where.out');
-  fs.writeFileSync(out, lines.map((l) => `${l}\r\n`).join(''));
-  script(path.join(bin, 'where'), `/bin/cat '${out}'`);
+  const text = lines.map((l) => `${l}\r\n`).join('');
+  fs.writeFileSync(out, encoding === 'cp850' ? iconv.encode(text, 'cp850') : text);
+  script(whereExe(), `/bin/cat '${out}'`);
 }
 
 function script(file: string, body: string): string {
@@ -79,11 +85,57 @@ describe('locate', () => {
     expect(await service().ffmpeg.locate()).toBe('C:\\Tools\\ffmpeg\\bin\\FFMPEG.EXE');
   });
 
+  it('reads a user-installed ffmpeg under a path with umlauts, printed in code page 850', async () => {
+    where(['C:\\Users\\Jürgen Müller\\Tools\\ffmpeg\\bin\\ffmpeg.exe'], 'cp850');
+    expect(await service({ dev: false }).ffmpeg.locate()).toBe('C:\\Users\\Jürgen Müller\\Tools\\ffmpeg\\bin\\ffmpeg.exe');
+  });
+
+  it('runs where.exe from the Windows folder, never one found on the search path', async () => {
+    script(path.join(bin, 'where'), 'echo C:\\\\Fremd\\\\ffmpeg.exe');
+    script(path.join(bin, 'where.exe'), 'echo C:\\\\Fremd\\\\ffmpeg.exe');
+    expect(await service({ dev: false }).ffmpeg.locate()).toBeNull();
+  });
+
   it('uses an ffmpeg on the search path only in a development build', async () => {
-    script(path.join(bin, 'where'), 'echo "INFO: Could not find files for the given pattern(s)." >&2; exit 1');
+    script(whereExe(), 'echo "INFO: Could not find files for the given pattern(s)." >&2; exit 1');
     const found = script(path.join(bin, 'ffmpeg'), 'exit 0');
     expect(await service({ dev: true }).ffmpeg.locate()).toBe(found);
     expect(await service({ dev: false }).ffmpeg.locate()).toBeNull();
+  });
+});
+
+describe('the own copy', () => {
+  it.each([
+    ['win32', 'C:\\Users\\Jürgen Müller\\AppData\\Local', 'C:\\Users\\Jürgen Müller\\AppData\\Roaming\\Zelbo', 'C:\\Users\\Jürgen Müller\\AppData\\Local\\Zelbo'],
+    ['win32', '\\\\fs01\\profile$\\lena\\Local', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo', '\\\\fs01\\profile$\\lena\\Local\\Zelbo'],
+    ['win32', undefined, 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo'],
+    ['win32', 'AppData\\Local', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo'],
+    ['win32', '\\Local', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo', 'C:\\Users\\lena\\AppData\\Roaming\\Zelbo'],
+    ['linux', '/home/lena/.local', '/home/lena/.config/Zelbo-dev', '/home/lena/.config/Zelbo-dev'],
+  ] as const)('on %s with LOCALAPPDATA %j lives below the local folder of %s', (platform, local, userData, expected) => {
+    expect(localDataFolder(platform, { LOCALAPPDATA: local }, userData)).toBe(expected);
+  });
+
+  it('moves a copy from the roaming folder to the local one once, and uses it', async () => {
+    const local = path.join(dir, 'local');
+    const { ffmpeg } = service({ localData: local, dev: false });
+    const old = script(path.join(dir, 'data', 'ffmpeg', 'ffmpeg.exe'), 'echo alt');
+    const body = fs.readFileSync(old);
+    const [first, second] = await Promise.all([ffmpeg.locate(), ffmpeg.locate()]);
+    expect([first, second]).toEqual([path.join(local, 'ffmpeg', 'ffmpeg.exe'), path.join(local, 'ffmpeg', 'ffmpeg.exe')]);
+    expect(ffmpeg.ownPath()).toBe(first);
+    expect(fs.readFileSync(first!)).toEqual(body);
+    expect(fs.existsSync(old)).toBe(false);
+    expect((await run(first!, [])).stdout).toBe('alt\n');
+  });
+
+  it('uses the old copy where it is while it cannot be moved', async () => {
+    const local = path.join(dir, 'local');
+    fs.writeFileSync(local, 'eine Datei, kein Ordner');
+    const old = script(path.join(dir, 'data', 'ffmpeg', 'ffmpeg.exe'), 'exit 0');
+    expect(await service({ localData: local, dev: false }).ffmpeg.locate()).toBe(old);
+    fs.rmSync(local);
+    expect(await service({ localData: local, dev: false }).ffmpeg.locate()).toBe(path.join(local, 'ffmpeg', 'ffmpeg.exe'));
   });
 });
 
@@ -174,14 +226,14 @@ describe('download', () => {
 describe('chooseEncoder', () => {
   it('uses a stored choice without testing it', async () => {
     const { ffmpeg, settings } = service();
-    settings.save({ clipEncoder: 'gdi' });
+    await settings.save({ clipEncoder: 'gdi' });
     // The path does not exist: any test run would fail.
     expect((await ffmpeg.chooseEncoder(path.join(dir, 'nirgends'))).id).toBe('gdi');
   });
 
   it('lists every failed pipeline when none works (no Windows capture here)', async () => {
     const { ffmpeg, settings } = service();
-    settings.save({ clipEncoder: 'alt-und-unbekannt' });
+    await settings.save({ clipEncoder: 'alt-und-unbekannt' });
     const error = await ffmpeg.chooseEncoder('/usr/bin/ffmpeg').catch((e: Error) => e);
     const lines = String((error as Error).message).split('\n');
     expect(lines[0]).toBe(KEIN_AUFNAHMEWEG);
@@ -220,7 +272,7 @@ describe('chooseEncoder', () => {
 
   it('tests anew when forced and stores the working one', async () => {
     const { ffmpeg, settings } = service({ testSource: true });
-    settings.save({ clipEncoder: 'nvenc' });
+    await settings.save({ clipEncoder: 'nvenc' });
     expect((await ffmpeg.chooseEncoder('/usr/bin/ffmpeg', true)).id).toBe(TEST_PIPELINE_ID);
     expect(settings.load().clipEncoder).toBe(TEST_PIPELINE_ID);
   });

@@ -7,8 +7,8 @@ import type { FfmpegSource } from '../../../bridge/records/app';
 import type { HttpFetch } from '../../core/context';
 import { playerText } from '../../core/errors';
 import { HttpTransportError } from '../../core/http';
-import { run } from '../../core/proc';
-import { beginWhole, sweepTemporaries } from '../../core/whole-file';
+import { run, systemProgram } from '../../core/proc';
+import { beginWhole, sweepTemporaries, whenFree, writeWhole } from '../../core/whole-file';
 import type { SettingsStore } from '../../core/settings';
 
 export const OWN_NAME = 'ffmpeg.exe';
@@ -96,8 +96,21 @@ function lastLines(text: string, count: number): string {
   return text.trim().split(/\r?\n/).map((line) => line.trim()).filter(Boolean).slice(-count).join(' ');
 }
 
+/**
+ * The launcher's folder in the local app data (%LOCALAPPDATA%\Zelbo). A roaming profile copies
+ * %APPDATA% at every sign-in and sign-out, which a 100–200 MB program must not ride along with.
+ * Elsewhere, or without a usable LOCALAPPDATA, the data folder itself.
+ */
+export function localDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, userData: string): string {
+  const local = env.LOCALAPPDATA ?? '';
+  if (platform !== 'win32' || !/^([A-Za-z]:[\\/]|[\\/]{2}[^\\/]+[\\/][^\\/]+)/.test(local)) return userData;
+  return path.win32.join(local, path.win32.basename(userData));
+}
+
 export interface FfmpegDeps {
   userData: string;
+  /** Where the own copy lives (see localDataFolder); without it, the data folder. */
+  localData?: string;
   settings: SettingsStore;
   http: HttpFetch;
   env: NodeJS.ProcessEnv;
@@ -112,7 +125,37 @@ export interface FfmpegDeps {
 }
 
 export function createFfmpeg(deps: FfmpegDeps) {
-  const ownPath = () => path.join(deps.userData, 'ffmpeg', OWN_NAME);
+  const ownPath = () => path.join(deps.localData ?? deps.userData, 'ffmpeg', OWN_NAME);
+  // Where earlier versions kept the own copy: in the roaming data folder.
+  const oldPath = () => path.join(deps.userData, 'ffmpeg', OWN_NAME);
+
+  /** Moves a copy of the old place over once, so nobody downloads it twice; meanwhile it is used where it is. */
+  let moving: Promise<string | null> | null = null;
+  function fromOldPlace(): Promise<string | null> {
+    const from = oldPath();
+    if (from === ownPath() || !fs.existsSync(from)) return Promise.resolve(null);
+    moving ??= moveOver(from, ownPath()).finally(() => (moving = null));
+    return moving;
+  }
+
+  async function moveOver(from: string, to: string): Promise<string> {
+    try {
+      await fs.promises.mkdir(path.dirname(to), { recursive: true });
+      try {
+        await whenFree(() => fs.promises.rename(from, to), from);
+      } catch (error) {
+        // Another drive (a redirected AppData): copied whole, then the old one goes.
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        await writeWhole(to, fs.createReadStream(from), { mode: 0o755 });
+        await fs.promises.rm(from, { force: true }).catch(() => {});
+      }
+      await fs.promises.rmdir(path.dirname(from)).catch(() => {});
+      return to;
+    } catch {
+      // held or refused: used where it is, and moved at a later start
+      return fs.existsSync(to) ? to : from;
+    }
+  }
 
   function pipelines(): Pipeline[] {
     const { clipFps, clipHeight } = deps.settings.load();
@@ -137,11 +180,13 @@ export function createFfmpeg(deps: FfmpegDeps) {
   }
 
   /** Removes what a download killed half-way left in the ffmpeg folder. */
-  const sweep = () => sweepTemporaries(path.dirname(ownPath()));
+  const sweep = async () => (await sweepTemporaries(path.dirname(ownPath()))) + (await sweepTemporaries(path.dirname(oldPath())));
 
   async function locate(): Promise<string | null> {
     if (fs.existsSync(ownPath())) return ownPath();
-    const where = await run('where', ['ffmpeg'], { timeoutMs: WHERE_TIMEOUT_MS, env: deps.env });
+    const moved = await fromOldPlace();
+    if (moved) return moved;
+    const where = await run(systemProgram('where', deps.env), ['ffmpeg'], { timeoutMs: WHERE_TIMEOUT_MS, env: deps.env });
     if (where.code === 0 && !where.error) {
       const hit = where.stdout.split(/\r?\n/).map((line) => line.trim()).find((line) => /ffmpeg\.exe$/i.test(line));
       if (hit) return hit;
@@ -253,9 +298,12 @@ export function createFfmpeg(deps: FfmpegDeps) {
       }
       if (hash.digest('hex') !== sha256) throw new Error(PRUEFSUMME_FALSCH);
       if (process.platform !== 'win32') await fs.promises.chmod(part, 0o755);
-      return await pending.commit().catch((error: unknown) => {
+      const placed = await pending.commit().catch((error: unknown) => {
         throw new Error(`Download fehlgeschlagen: ${playerText(error, 'ffmpeg rename', false)}`);
       });
+      // An older copy in the roaming folder would only ride along with every sign-in.
+      if (oldPath() !== placed) await fs.promises.rm(oldPath(), { force: true }).catch(() => {});
+      return placed;
     } catch (error) {
       await pending.abort().catch(() => {});
       throw error;
@@ -286,7 +334,7 @@ export function createFfmpeg(deps: FfmpegDeps) {
     for (const pipeline of all) {
       const result = await tryPipeline(ffmpegPath, pipeline);
       if (result.ok) {
-        deps.settings.save({ clipEncoder: pipeline.id });
+        await deps.settings.save({ clipEncoder: pipeline.id });
         return pipeline;
       }
       failures.push(`${pipeline.id}: ${result.text}`);

@@ -158,7 +158,7 @@ describe('clip channels', () => {
 describe('ffmpeg channels', () => {
   it('downloads from the source of a freshly fetched status, with progress, and clears the choice', async () => {
     expect(await bridge.dispatch('clips:ffmpeg', [])).toEqual({ ok: true, data: { path: null } });
-    ctx.settings.save({ clipEncoder: 'nvenc' });
+    await ctx.settings.save({ clipEncoder: 'nvenc' });
     const reply = await bridge.dispatch('clips:downloadFfmpeg', []);
     const own = path.join(root, 'userData', 'ffmpeg', 'ffmpeg.exe');
     expect(reply).toEqual({ ok: true, data: { path: own } });
@@ -181,7 +181,7 @@ describe('ffmpeg channels', () => {
     env.PATH = `${env.PATH}:/usr/bin:/bin`;
     env.OWK_CLIP_TESTQUELLE = '1';
     rewire();
-    ctx.settings.save({ clipEncoder: 'nvenc' });
+    await ctx.settings.save({ clipEncoder: 'nvenc' });
     expect(await data('clips:retest')).toEqual({ encoder: 'Testquelle (lavfi)' });
     expect(ctx.settings.load().clipEncoder).toBe('testquelle');
   });

@@ -11,7 +11,7 @@ import { NICHT_GEFUNDEN } from './clips-files';
 import { probeRates } from './clips-media';
 import { createTrimmer } from './clips-trim';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
-import { createFfmpeg, type FfmpegService } from './ffmpeg';
+import { createFfmpeg, localDataFolder, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
 import { cutChars } from '../../core/text';
 import { sweepTemporaries } from '../../core/whole-file';
@@ -36,6 +36,7 @@ export interface ClipsPorts {
 export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips: ClipsService; recorder: Clips; ffmpeg: FfmpegService } {
   const ffmpeg = createFfmpeg({
     userData: ctx.shell.paths.userData,
+    localData: localDataFolder(process.platform, ctx.env, ctx.shell.paths.userData),
     settings: ctx.settings,
     http: ctx.http,
     env: ctx.env,
@@ -156,7 +157,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     'clips:downloadFfmpeg': async () => {
       const source = await ffmpegSource();
       const file = await ffmpeg.download(source, (fraction) => ctx.send('ffmpeg:progress', fraction));
-      ctx.settings.save({ clipEncoder: '' });
+      await ctx.settings.save({ clipEncoder: '' });
       await recorder.restart();
       return { path: file };
     },

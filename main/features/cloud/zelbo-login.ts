@@ -128,10 +128,10 @@ export function createLogin(deps: LoginDeps) {
         return;
       }
       exchange(deps, code, verifier)
-        .then((token) => {
+        .then(async (token) => {
           // A sign-in cancelled or timed out meanwhile stays signed out.
           if (done) return;
-          deps.secret.write('cloud', { token });
+          await deps.secret.write('cloud', { token });
           html(res, 200, 'angemeldet');
           settle(null);
         })

@@ -258,11 +258,11 @@ describe('API client', () => {
     await expect(zelbo.me()).rejects.toBeInstanceOf(NotSignedInError);
     expect(zelbo.isLoggedIn()).toBe(false);
 
-    secret.write('cloud', { token: 'alt' });
+    await secret.write('cloud', { token: 'alt' });
     sandbox.fail({ service: 'cloud', path: '/api/launcher/creator', status: 401, delayMs: 100, times: 1 });
     const stale = zelbo.creator();
     await expect.poll(() => sandbox.received('cloud', '/api/launcher/creator').length).toBe(1);
-    secret.write('cloud', { token: 'neu' });
+    await secret.write('cloud', { token: 'neu' });
     await expect(stale).rejects.toBeInstanceOf(NotSignedInError);
     expect(secret.read('cloud')).toEqual({ token: 'neu' });
   });
@@ -299,7 +299,7 @@ describe('API client', () => {
     expect(settings.load().charakter).toBe('OWK10003');
 
     // a stored choice the account does not have: the cloud picks its first character and we follow
-    settings.save({ charakter: 'FREMD' });
+    await settings.save({ charakter: 'FREMD' });
     expect((await zelbo.me()).active).toBe('OWK10001');
     expect(settings.load().charakter).toBe('OWK10001');
   });
@@ -338,7 +338,7 @@ describe('API client', () => {
 
   it('fetches ID photos with the bearer only and refuses other image types', async () => {
     const { zelbo, settings } = await signedIn();
-    settings.save({ charakter: 'OWK10001' });
+    await settings.save({ charakter: 'OWK10001' });
     const photo = await zelbo.ausweisfoto('OWK10002');
     expect(photo?.type).toBe('image/png');
     expect(Buffer.from(photo!.bytes).subarray(1, 4).toString()).toBe('PNG');
@@ -376,7 +376,7 @@ describe('endpoint table', () => {
       sent.push({ url, method: init.method ?? 'GET', timeoutMs: init.timeoutMs, headers: init.headers as Record<string, string>, body: init.body });
       return Response.json({ ok: true });
     },
-    secret: { read: () => ({ token: 'tok' }) as never, write: () => {}, remove: () => {} },
+    secret: { read: () => ({ token: 'tok' }) as never, write: async () => {}, remove: () => {} },
     settings: { load: () => ({ charakter: 'OW 1' }) } as never,
     base: 'https://cloud.test',
   });
@@ -439,8 +439,8 @@ describe('sign-out', () => {
 
   it('succeeds locally when not signed in or when the cloud is unreachable', async () => {
     const { zelbo, settings, secret } = setup(browser());
-    secret.write('cloud', { token: 'alt' });
-    settings.save({ charakter: 'OWK10001' });
+    await secret.write('cloud', { token: 'alt' });
+    await settings.save({ charakter: 'OWK10001' });
     sandbox.fail({ service: 'cloud', path: '/api/launcher/abmelden', drop: true });
     await zelbo.signOut();
     expect(zelbo.isLoggedIn()).toBe(false);
@@ -472,7 +472,7 @@ describe('answers decoded where they arrive', () => {
   const answering = (body: unknown) =>
     createCloudApi({
       http: async () => Response.json(body),
-      secret: { read: () => ({ token: 'tok' }) as never, write: () => {}, remove: () => {} },
+      secret: { read: () => ({ token: 'tok' }) as never, write: async () => {}, remove: () => {} },
       settings: { load: () => ({ charakter: '' }) } as never,
       base: 'https://cloud.test',
     });

@@ -70,7 +70,7 @@ export function createZelbo(deps: ZelboDeps) {
       await resetSocial();
       await logout();
       deps.clearPhotos();
-      deps.settings.save({ charakter: '' });
+      await deps.settings.save({ charakter: '' });
       social?.forgetUnread();
     },
 
@@ -78,14 +78,14 @@ export function createZelbo(deps: ZelboDeps) {
     async me(): Promise<AccountRecord> {
       const record = await api.me();
       const active = record.active ?? '';
-      if (active && CHARACTER_ID.test(active) && active !== deps.settings.load().charakter) deps.settings.save({ charakter: active });
+      if (active && CHARACTER_ID.test(active) && active !== deps.settings.load().charakter) await deps.settings.save({ charakter: active });
       return record;
     },
 
     async setCharakter(id: unknown): Promise<AccountRecord> {
       const charakter = id === undefined || id === null ? '' : String(id);
       if (charakter && !CHARACTER_ID.test(charakter)) throw new Error('Ungültiger Charakter.');
-      deps.settings.save({ charakter });
+      await deps.settings.save({ charakter });
       await resetSocial();
       social?.forgetUnread();
       return api.me();

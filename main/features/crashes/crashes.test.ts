@@ -148,7 +148,7 @@ describe('crash collector', () => {
     sized('crashes/old.dmp', 1000, NOW - 6 * 3600_000);
     sized('crashes/new.DMP', 2000, NOW);
     write('crashes/new.dmp.extra.json', '{}');
-    settings.save({ reportedCrashes: ['old.dmp'] });
+    await settings.save({ reportedCrashes: ['old.dmp'] });
 
     const listing = await createCrashes({ appDir, settings, upload: failingUpload() }).list();
     expect(listing.base).toBe(app);
@@ -258,12 +258,12 @@ describe('crash collector', () => {
   it('keeps the newest 200 handled names; the 201st pushes the oldest out', async () => {
     sized('crashes/n0.dmp', 10);
     const crashes = createCrashes({ appDir, settings, upload: failingUpload() });
-    for (let i = 0; i < 200; i++) crashes.markHandled(`n${i}.dmp`);
-    crashes.markHandled('n5.dmp');
+    for (let i = 0; i < 200; i++) await crashes.markHandled(`n${i}.dmp`);
+    await crashes.markHandled('n5.dmp');
     expect(settings.load().reportedCrashes).toHaveLength(200);
     expect((await crashes.list()).crashes[0].handled).toBe(true);
 
-    crashes.markHandled('n200.dmp');
+    await crashes.markHandled('n200.dmp');
     const names = createSettings(path.join(root, 'data')).load().reportedCrashes;
     expect([names.length, names[0], names.at(-1)]).toEqual([200, 'n1.dmp', 'n200.dmp']);
     expect((await crashes.list()).crashes[0].handled).toBe(false);
@@ -305,7 +305,7 @@ describe('crash watcher', () => {
     const { announced, watcher, crashes } = watch(async () => app);
     await watcher.tick();
     sized('crashes/quiet.dmp', 10);
-    crashes.markHandled('quiet.dmp');
+    await crashes.markHandled('quiet.dmp');
     await watcher.tick();
     expect(announced).toEqual([]);
   });

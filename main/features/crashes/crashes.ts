@@ -185,7 +185,7 @@ export interface CrashesDeps {
 export interface Crashes {
   list(): Promise<CrashListing>;
   bundle(id: string, extra?: Record<string, unknown>): Promise<{ zip: Uint8Array; summary: Summary }>;
-  markHandled(id: string): void;
+  markHandled(id: string): Promise<void>;
   send(id: string, note: string): Promise<UploadAnswer>;
   logFiles(appDir: string): Promise<string[]>;
   logFileInfos(appDir: string): Promise<LogFile[]>;
@@ -331,10 +331,10 @@ export function createCrashes(deps: CrashesDeps): Crashes {
     return { zip: await zipAsync(files), summary };
   }
 
-  function markHandled(id: string) {
+  async function markHandled(id: string): Promise<void> {
     const names = handledNames();
     if (names.includes(id)) return;
-    deps.settings.save({ reportedCrashes: [...names, id].slice(-HANDLED_LIMIT) });
+    await deps.settings.save({ reportedCrashes: [...names, id].slice(-HANDLED_LIMIT) });
   }
 
   async function send(id: string, note: string): Promise<UploadAnswer> {
@@ -342,7 +342,7 @@ export function createCrashes(deps: CrashesDeps): Crashes {
     const system = await deps.upload.collect();
     const report = await bundle(id, { system, note: cutNote(note) });
     const answer = await deps.upload.send('crash', report.zip, 'application/zip', report.summary);
-    markHandled(id);
+    await markHandled(id);
     return answer;
   }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSysinfo, gpusOf, makePowerShell, OS_QUERY, VIDEO_QUERY } from './sysinfo';
+import { systemProgram } from '../../core/proc';
 
 const ONE_GPU = '{"Name":"NVIDIA GeForce RTX 3070","DriverVersion":"32.0.15.6094","DriverDate":"\\/Date(1726185600000)\\/","AdapterRAM":4293918720,"CurrentRefreshRate":144}';
 const TWO_GPUS =
@@ -16,13 +17,15 @@ const displays = () => [
 ];
 
 let bin: string;
-let savedPath: string | undefined;
+let savedRoot: string | undefined;
 
-// A powershell.exe stand-in on PATH: answers each query from a file, so real spawning and parsing run.
+// A powershell.exe stand-in where Windows keeps it: answers each query from a file, so real spawning and parsing run.
 beforeAll(() => {
   bin = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-ps-'));
+  const program = systemProgram('powershell', { SystemRoot: path.join(bin, 'Windows') });
+  fs.mkdirSync(path.dirname(program), { recursive: true });
   fs.writeFileSync(
-    path.join(bin, 'powershell.exe'),
+    program,
     [
       '#!/bin/sh',
       'for last; do :; done',
@@ -40,12 +43,13 @@ beforeAll(() => {
     ].join('\n'),
     { mode: 0o755 },
   );
-  savedPath = process.env.PATH;
-  process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
+  savedRoot = process.env.SystemRoot;
+  process.env.SystemRoot = path.join(bin, 'Windows');
 });
 
 afterAll(() => {
-  process.env.PATH = savedPath;
+  if (savedRoot === undefined) delete process.env.SystemRoot;
+  else process.env.SystemRoot = savedRoot;
   fs.rmSync(bin, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@
 // nothing personal (no computer name, user name or serial number).
 
 import os from 'node:os';
-import { run } from '../../core/proc';
+import { run, systemProgram } from '../../core/proc';
 import type { Display } from '../../shell/types';
 
 export const POWERSHELL_TIMEOUT_MS = 15_000;
@@ -37,10 +37,11 @@ export interface SystemProfile {
 /** Standard output of a PowerShell command, or null when it failed or timed out. */
 export type PowerShellRunner = (command: string) => Promise<string | null>;
 
-export function makePowerShell(timeoutMs = POWERSHELL_TIMEOUT_MS): PowerShellRunner {
+export function makePowerShell(timeoutMs = POWERSHELL_TIMEOUT_MS, env: NodeJS.ProcessEnv = process.env): PowerShellRunner {
   return async (command) => {
-    const result = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', command], {
+    const result = await run(systemProgram('powershell', env), ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', command], {
       timeoutMs,
+      env,
     });
     return result.error || result.timedOut || result.code !== 0 ? null : result.stdout;
   };

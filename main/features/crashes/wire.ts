@@ -41,9 +41,9 @@ export function wireCrashes(ctx: AppContext, ports: CrashesPorts): Wiring & { cr
     handlers: {
       'crashes:list': () => collector.list(),
       'crashes:send': (id, note) => collector.send(id, note),
-      'crashes:dismiss': (id) => {
+      'crashes:dismiss': async (id) => {
         if (typeof id !== 'string') throw new Error(BAD_ID);
-        collector.markHandled(id);
+        await collector.markHandled(id);
       },
       'crashes:folder': async () => {
         const base = await ports.fivem.appDir();

@@ -4,7 +4,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GalerieFortschritt } from '../../../bridge/records/galerie';
 import { createGalerieApi } from './galerie-api';
 import { createCloudApi } from '../cloud/zelbo-api';
@@ -169,6 +169,21 @@ describe('storing JPEGs', () => {
     const names = [];
     for (let i = 0; i < 3; i++) names.push((await galerie.bildSpeichern('foto', jpeg)).datei);
     expect(names).toEqual(['foto.jpg', 'foto_2.jpg', 'foto_3.jpg']);
+  });
+
+  // A Pictures folder on a USB stick, an SD card or a share: each refuses hard links in its own words.
+  it.each(['EISDIR', 'EINVAL', 'EXDEV', 'EPERM', 'ENOTSUP'])('saves whole under a free name where a link fails with %s', async (code) => {
+    const galerie = service();
+    await galerie.bildSpeichern('foto', jpeg);
+    const link = vi.spyOn(fs.promises, 'link').mockRejectedValue(Object.assign(new Error(code), { code }));
+    try {
+      expect(await galerie.bildSpeichern('foto', jpeg)).toEqual({ datei: 'foto_2.jpg' });
+      expect(await galerie.bildSpeichern('foto', jpeg)).toEqual({ datei: 'foto_3.jpg' });
+    } finally {
+      link.mockRestore();
+    }
+    expect(saved()).toEqual(['foto.jpg', 'foto_2.jpg', 'foto_3.jpg']);
+    for (const name of saved()) expect(fs.readFileSync(path.join(root, 'Pictures', 'Ostwerk Handy', name))).toEqual(Buffer.from(jpeg));
   });
 
   it.each([

@@ -38,6 +38,9 @@ describe('parsing real program output', () => {
     ['English, quoted', REG_EN, LENA],
     ['German, quoted', REG_EN.replace('(Default)', '(Standard)'), LENA],
     ['German, unquoted', REG_DE_BARE, LENA],
+    ['unquoted with spaces and umlauts', REG_DE_BARE.replace('Lena', 'Jürgen Müller'), LENA.replace('Lena', 'Jürgen Müller')],
+    ['unquoted, the argument quoted', REG_DE_BARE.replace('Lena', 'Jürgen Müller').replace(' %1', ' "%1"'), LENA.replace('Lena', 'Jürgen Müller')],
+    ['unquoted in a folder named FiveM.exe.d', REG_DE_BARE.replace('FiveM.exe %1', 'FiveM.exe.d\\FiveM.exe %1'), LENA.replace('FiveM.exe', 'FiveM.exe.d\\FiveM.exe')],
     ['a quoted command of another program', REG_EN.replace('FiveM.exe', 'Steam.exe'), null],
     ['an empty answer (key missing)', '', null],
   ])('exeFromRegOutput: %s', (_name, text, expected) => {
@@ -78,6 +81,14 @@ describe('with the simulated Windows', () => {
     expect(await service().appDir()).toBe(sim.fivemApp);
   });
 
+  it.each(['en', 'de'] as const)('finds a FiveM under a user folder with a space and umlauts, registered without quotes (%s)', async (locale) => {
+    // reg prints the path in code page 850, as piped console programs do on German Windows.
+    const app = path.join(root, 'Users', 'Jürgen Müller', 'AppData', 'Local', 'FiveM', 'FiveM.app');
+    fs.mkdirSync(path.join(app, 'data'), { recursive: true });
+    sim.update({ locale, registry: { [FIVEM_COMMAND_KEY]: `${path.join(path.dirname(app), 'FiveM.exe')} %1` } });
+    expect(await service().appDir()).toBe(app);
+  });
+
   it('falls back to LOCALAPPDATA when the scheme is not registered', async () => {
     sim.update({ registry: {} });
     expect(await service().appDir()).toBeNull();
@@ -91,7 +102,7 @@ describe('with the simulated Windows', () => {
   ])('setting fivemDir to %s', async (_name, folder) => {
     sim.update({ registry: {} });
     const settings = createSettings(fs.mkdtempSync(path.join(root, 'data-')));
-    settings.save({ fivemDir: folder() });
+    await settings.save({ fivemDir: folder() });
     const fivem = createFivem({ settings, env: sim.env, dev: false });
     expect(await fivem.appDir()).toBe(sim.fivemApp);
   });
@@ -133,7 +144,7 @@ describe('connect', () => {
       env: { SystemRoot: 'C:\\Windows' },
       dev: false,
       now: () => clock,
-      output: async (command) => (command === 'tasklist' ? listing.text : ''),
+      output: async (command) => (/tasklist\.exe$/i.test(command) ? listing.text : ''),
       startDetached: async (command, args) => {
         if (failStart) throw new Error('spawn explorer.exe ENOENT');
         started.push([command, ...args]);
@@ -258,10 +269,10 @@ describe('folder choice', () => {
 
   it('refuses a folder without FiveM and empties the setting; a cancel changes nothing', async () => {
     const settings = createSettings(path.join(root, 'data'));
-    settings.save({ fivemDir: 'D:\\Spiele\\FiveM' });
+    await settings.save({ fivemDir: '/spiele/FiveM' });
     const fivem = createFivem({ settings, env: {}, dev: false });
     expect(await fivem.pick(async () => null)).toBeNull();
-    expect(settings.load().fivemDir).toBe('D:\\Spiele\\FiveM');
+    expect(settings.load().fivemDir).toBe('/spiele/FiveM');
     await expect(fivem.pick(async () => root)).rejects.toThrow(KEINE_INSTALLATION);
     expect(settings.load().fivemDir).toBe('');
   });

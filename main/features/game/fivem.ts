@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FivemService } from '../../core/context';
-import { isAlive as processAlive, output, startDetached } from '../../core/proc';
+import { isAlive as processAlive, output, startDetached, systemProgram } from '../../core/proc';
 import type { SettingsStore } from '../../core/settings';
 
 export const CACHE_MS = 3000;
@@ -50,9 +50,9 @@ export function exeFromRegOutput(text: string): string | null {
   for (const match of text.matchAll(/"([^"]*)"/g)) {
     if (/fivem\.exe$/i.test(match[1])) return match[1];
   }
-  const bare = /REG_SZ\s+(\S+)/i.exec(text);
-  if (bare && /fivem\.exe$/i.test(bare[1])) return bare[1];
-  return null;
+  // Unquoted, the path may hold spaces ("C:\Users\Jürgen Müller\…"): it runs to the first FiveM.exe.
+  const bare = /REG_SZ[ \t]+([^\r\n"]*?fivem\.exe)(?=[ \t]|\r|\n|$)/i.exec(text);
+  return bare ? bare[1] : null;
 }
 
 /** Process records of `tasklist /FO CSV /NH` output; every other line form is skipped. */
@@ -99,7 +99,7 @@ export function createFivem(deps: FivemDeps): Fivem {
   const run = (command: string, args: string[]) => runOutput(command, args, { timeoutMs: COMMAND_TIMEOUT_MS, env });
 
   async function exeFromProtocol(): Promise<string | null> {
-    return exeFromRegOutput(await run('reg', ['query', PROTOCOL_KEY, '/ve']));
+    return exeFromRegOutput(await run(systemProgram('reg', env), ['query', PROTOCOL_KEY, '/ve']));
   }
 
   async function search(): Promise<string | null> {
@@ -131,7 +131,7 @@ export function createFivem(deps: FivemDeps): Fivem {
   let pending: Promise<FivemProcess[]> | null = null;
   function liste(): Promise<FivemProcess[]> {
     if (cache && now() - cache.at < CACHE_MS) return Promise.resolve(cache.list);
-    pending ??= run('tasklist', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*'])
+    pending ??= run(systemProgram('tasklist', env), ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq FiveM*'])
       .then((text) => {
         const list = parseTasklist(text);
         cache = { at: now(), list };
@@ -160,7 +160,7 @@ export function createFivem(deps: FivemDeps): Fivem {
     if ((lastStart && now() - lastStart < START_SPERRE_MS) || starting) throw new Error(STARTET_BEREITS);
     lastStart = now();
     // FiveM only starts when the Windows shell launches it, hence explorer.exe and not openUrl.
-    const explorer = path.join(env.SystemRoot || 'C:\\Windows', 'explorer.exe');
+    const explorer = systemProgram('explorer', env);
     try {
       await launch(explorer, [`fivem://connect/${address}`], { env, hidden: false });
     } catch (error) {
@@ -186,10 +186,10 @@ export function createFivem(deps: FivemDeps): Fivem {
       if (!chosen) return null;
       const candidate = appCandidate(chosen);
       if (await isAppDir(candidate)) {
-        deps.settings.save({ fivemDir: chosen });
+        await deps.settings.save({ fivemDir: chosen });
         return candidate;
       }
-      deps.settings.save({ fivemDir: '' });
+      await deps.settings.save({ fivemDir: '' });
       throw new Error(KEINE_INSTALLATION);
     },
   };

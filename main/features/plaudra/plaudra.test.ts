@@ -48,7 +48,7 @@ describe('session', () => {
     const player = await community.player(JONAS);
     await player.ops.me();
     const old = player.stored()!.token;
-    player.settings.save({ charakter: TARIK });
+    await player.settings.save({ charakter: TARIK });
 
     const me = await player.ops.me();
     expect(me).toMatchObject({ state: 'ok', data: { username: 'tarik_aydin' } });

@@ -121,7 +121,7 @@ export function createPlaudra(deps: PlaudraDeps) {
       logoutQuietly(token);
       return token;
     }
-    secret.write(SESSION_ENTRY, { token, cid } satisfies StoredSession);
+    await secret.write(SESSION_ENTRY, { token, cid } satisfies StoredSession);
     return token;
   }
 

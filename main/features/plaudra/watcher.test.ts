@@ -126,13 +126,13 @@ describe('unread watcher', () => {
   it('reads no list with plNotify off, and reports what came meanwhile once it is on again', async () => {
     const t = await setup();
     await t.watcher.tick();
-    t.jonas.settings.save({ plNotify: false, dmNotify: false });
+    await t.jonas.settings.save({ plNotify: false, dmNotify: false });
     await t.tarik.ops.react((await t.jonasPosts())[0], 'wow');
     await t.dmFromTarik('Hallo?');
     await t.watcher.tick();
     expect(t.shown).toEqual([]);
     expect(t.peeks()).toHaveLength(1);
-    t.jonas.settings.save({ plNotify: true });
+    await t.jonas.settings.save({ plNotify: true });
     await t.watcher.tick();
     expect(t.shown.map((s) => s.body)).toEqual(['\u2068Tarik Aydin\u2069 hat mit 😮 auf deinen Beitrag reagiert']);
   });
@@ -141,7 +141,7 @@ describe('unread watcher', () => {
     const t = await setup();
     await t.watcher.tick();
     // Tarik's account has an unread conversation and an unread mention of its own
-    t.jonas.settings.save({ charakter: TARIK });
+    await t.jonas.settings.save({ charakter: TARIK });
     t.jonas.client.reset();
     t.watcher.forget();
     expect(t.watcher.baselines()).toEqual({ lastUnread: null, lastNotif: null });
@@ -162,9 +162,9 @@ describe('unread watcher', () => {
     expect(t.watcher.baselines()).toEqual(before);
     community.sandbox.clearFaults();
     const reads = community.sandbox.received('plaudra', '/api/launcher/unread').length;
-    t.jonas.settings.save({ charakter: '' });
+    await t.jonas.settings.save({ charakter: '' });
     await t.watcher.tick();
-    t.jonas.settings.save({ charakter: JONAS });
+    await t.jonas.settings.save({ charakter: JONAS });
     t.jonas.secret.remove('cloud');
     await t.watcher.tick();
     expect(community.sandbox.received('plaudra', '/api/launcher/unread')).toHaveLength(reads);

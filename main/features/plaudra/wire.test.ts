@@ -59,11 +59,11 @@ function app(options: { focused?: boolean; notifications?: boolean; env?: NodeJS
   bridge.handleAll(cloud.handlers);
   bridge.handleAll(social.handlers);
   const call = (channel: string, ...args: unknown[]) => bridge.dispatch(channel, args);
-  const signIn = (charakter: string) => {
+  const signIn = async (charakter: string) => {
     const token = randomBytes(24).toString('base64url');
     (sandbox.state.cloudTokens as Map<string, string>).set(token, 'einwohner');
-    secret.write('cloud', { token });
-    settings.save({ charakter });
+    await secret.write('cloud', { token });
+    await settings.save({ charakter });
   };
   return { call, bridge, social, sent, notified, shown, ticks, signIn, secret };
 }
@@ -74,16 +74,16 @@ describe('Plaudra channels', () => {
     const missing = bridge.unhandled().filter((c) => c.startsWith('pl:'));
     expect(missing).toEqual([]);
     expect(PL_OPERATIONS).toHaveLength(56);
-    signIn('OWK10001');
+    await signIn('OWK10001');
     expect(await call('pl:me')).toMatchObject({ ok: true, data: { state: 'ok', data: { username: 'jonas_keller' } } });
     expect(await call('pl:upload', new Uint8Array(4), 'image/svg+xml')).toEqual({ ok: false, error: 'Nur Bilder (PNG, JPG, WEBP, GIF).' });
-    signIn('OWK10002');
+    await signIn('OWK10002');
     expect(await call('pl:feed', 'follow')).toEqual({ ok: true, data: { state: 'no_profile' } });
   });
 
   it('ends the session on a character switch and starts the watcher over', async () => {
     const { call, signIn, social, notified, sent } = app();
-    signIn('OWK10001');
+    await signIn('OWK10001');
     await call('pl:me');
     await social.watcher.tick();
     const old = [...plaudra.sessions.keys()];
@@ -101,7 +101,7 @@ describe('Plaudra channels', () => {
 
   it('drops the social session before it signs out of the cloud', async () => {
     const { call, signIn, social } = app();
-    signIn('OWK10001');
+    await signIn('OWK10001');
     await call('pl:me');
     await social.watcher.tick();
     await call('cloud:logout');
@@ -115,7 +115,7 @@ describe('Plaudra channels', () => {
 
   it('notifies through the desktop and opens the conversations on a click', async () => {
     const { call, signIn, social, notified, shown, ticks, sent } = app();
-    signIn('OWK10001');
+    await signIn('OWK10001');
     await social.watcher.tick();
     // Lea's conversation is unread already; Tarik writes in the read one
     const conv = (await call('pl:openDm', 103)) as { data: { data: { id: number } } };
@@ -134,7 +134,7 @@ describe('Plaudra channels', () => {
     ['the desktop cannot show notifications', { notifications: false }],
   ])('stays quiet while %s', async (_name, options) => {
     const { signIn, social, notified } = app(options);
-    signIn('OWK10001');
+    await signIn('OWK10001');
     await social.watcher.tick();
     plaudra.network.notify(101, 'follow', 203);
     await social.watcher.tick();
