@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -87,7 +88,7 @@ describe('clear', () => {
     expect(answer).toEqual({
       ok: false,
       results: [
-        { key: 'server-cache', freed: 0, error: expect.stringContaining('EBUSY') },
+        { key: 'server-cache', freed: 0, error: '1 Datei ist gerade in Benutzung und wurde übersprungen: s.bin.' },
         { key: 'cache', freed: 1500, error: null },
         { key: 'logs', freed: 300, error: null },
       ],
@@ -96,16 +97,58 @@ describe('clear', () => {
     expect(fs.existsSync(locked)).toBe(true);
   });
 
-  it('stops a folder at the first other failure and leaves the rest', async () => {
+  it('goes on past a file that fails otherwise and names it, never its path', async () => {
     const layer: CacheFs = {
       async remove(target) {
-        if (target.endsWith('a.bin')) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+        if (target.endsWith('a.bin')) throw Object.assign(new Error(`EIO: i/o error, unlink '${target}'`), { code: 'EIO' });
         await fsp.rm(target, { recursive: true, force: true });
       },
     };
     const answer = await createCache({ fivem, fs: layer, sleep: async () => {} }).clear(['cache']);
-    expect(answer).toMatchObject({ ok: false, results: [{ key: 'cache', error: 'EIO: i/o error' }] });
-    expect(fs.existsSync(path.join(app, 'data/cache/a.bin'))).toBe(true);
+    expect(answer).toEqual({ ok: false, results: [{ key: 'cache', freed: 500, error: '1 Datei konnte nicht gelöscht werden: a.bin.' }] });
+    expect(fs.readdirSync(path.join(app, 'data/cache'))).toEqual(['a.bin']);
+  });
+
+  it('steps over entries that cannot go and empties everything beside them (a mount point, a file held open)', async (context) => {
+    const cache = path.join(app, 'data/cache');
+    const mounts: string[] = [];
+    for (const name of ['laufwerk', 'zweites']) {
+      const point = path.join(cache, 'sub', name);
+      fs.mkdirSync(point, { recursive: true });
+      try {
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'none', point], { stdio: 'ignore' });
+      } catch {
+        for (const done of mounts) execFileSync('umount', [done]);
+        context.skip(); // needs a machine that lets the tests mount (root in a container that allows it)
+      }
+      mounts.push(point);
+      fs.writeFileSync(path.join(point, 'inhalt.bin'), Buffer.alloc(100));
+    }
+    for (let i = 0; i < 20; i++) fs.writeFileSync(path.join(cache, `frei-${i}.bin`), Buffer.alloc(10));
+    const held = path.join(cache, 'gehalten.rpf');
+    fs.writeFileSync(held, Buffer.alloc(50));
+    // A program holding a file open on Windows: its removal fails as busy, every time.
+    const layer: CacheFs = {
+      async remove(target, folder) {
+        if (target === held) throw Object.assign(new Error(`EBUSY: resource busy or locked, unlink '${target}'`), { code: 'EBUSY' });
+        await (folder ? fsp.rmdir(target) : fsp.unlink(target));
+      },
+    };
+    try {
+      const answer = await createCache({ fivem, fs: layer, sleep: async () => {} }).clear(['cache', 'logs']);
+      expect(answer).toEqual({
+        ok: false,
+        results: [
+          { key: 'cache', freed: 1500 + 200 + 200, error: '3 Dateien sind gerade in Benutzung und wurden übersprungen: gehalten.rpf, laufwerk, zweites.' },
+          { key: 'logs', freed: 300, error: null },
+        ],
+      });
+      expect(fs.readdirSync(cache).sort()).toEqual(['gehalten.rpf', 'sub']);
+      expect(fs.readdirSync(path.join(cache, 'sub')).sort()).toEqual(['laufwerk', 'zweites']);
+      expect(JSON.stringify(answer)).not.toContain(root);
+    } finally {
+      for (const point of mounts) execFileSync('umount', [point]);
+    }
   });
 
   it.each([

@@ -31,8 +31,26 @@ export const VERKNUEPFUNG = 'Der Ordner ist eine Verknüpfung und wurde nicht an
 export const BUSY_RETRIES_MS = [100, 200];
 
 export interface CacheFs {
-  /** Removes one entry and everything below it; a symbolic link is removed, never followed. */
-  remove(target: string): Promise<void>;
+  /** Removes one file, link or empty folder; a symbolic link is removed, never followed. */
+  remove(target: string, folder: boolean): Promise<void>;
+}
+
+/** How many names a message lists before it only counts the rest. */
+const NAMES_SHOWN = 5;
+
+function namesOf(names: string[]): string {
+  const shown = names.slice(0, NAMES_SHOWN).join(', ');
+  return names.length > NAMES_SHOWN ? `${shown} und ${names.length - NAMES_SHOWN} weitere` : shown;
+}
+
+/** What stayed in a folder, by name only: held entries and those that failed otherwise. */
+export function skippedText(held: string[], failed: string[]): string | null {
+  const parts: string[] = [];
+  if (held.length === 1) parts.push(`1 Datei ist gerade in Benutzung und wurde übersprungen: ${namesOf(held)}.`);
+  else if (held.length > 1) parts.push(`${held.length} Dateien sind gerade in Benutzung und wurden übersprungen: ${namesOf(held)}.`);
+  if (failed.length === 1) parts.push(`1 Datei konnte nicht gelöscht werden: ${namesOf(failed)}.`);
+  else if (failed.length > 1) parts.push(`${failed.length} Dateien konnten nicht gelöscht werden: ${namesOf(failed)}.`);
+  return parts.length ? parts.join(' ') : null;
 }
 
 export interface CacheDeps {
@@ -42,7 +60,7 @@ export interface CacheDeps {
 }
 
 const defaultFs: CacheFs = {
-  remove: (target) => fsp.rm(target, { recursive: true, force: true }),
+  remove: (target, folder) => (folder ? fsp.rmdir(target) : fsp.unlink(target)),
 };
 
 /** Total bytes and file count below a folder; symbolic links are neither followed nor counted. */
@@ -115,34 +133,67 @@ export function createCache(deps: CacheDeps): CacheService {
   const fsLayer = deps.fs ?? defaultFs;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-  async function removeWithRetry(target: string): Promise<void> {
+  async function removeWithRetry(target: string, folder: boolean): Promise<void> {
     for (let attempt = 0; ; attempt++) {
       try {
-        await fsLayer.remove(target);
+        await fsLayer.remove(target, folder);
         return;
       } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
         if (!isBusy(error) || attempt >= BUSY_RETRIES_MS.length) throw error;
         await sleep(BUSY_RETRIES_MS[attempt]);
       }
     }
   }
 
-  /** Empties the folder but keeps it: FiveM expects it to exist. */
+  /**
+   * Empties the folder but keeps it: FiveM expects it to exist. An entry that cannot go is
+   * stepped over, so one file a program holds leaves only itself behind.
+   */
   async function empty(folder: string): Promise<string | null> {
-    let names: string[];
-    try {
-      names = await fsp.readdir(folder);
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : messageOf(error);
-    }
-    for (const name of names) {
+    const held: string[] = [];
+    const failed: string[] = [];
+    const note = (entry: string, error: unknown) => (isBusy(error) ? held : failed).push(path.basename(entry));
+    // Depth first with an explicit stack; a folder is removed once everything below it has gone.
+    const stack: { dir: string; leave: boolean }[] = [{ dir: folder, leave: true }];
+    const order: { dir: string; leave: boolean; stayed: boolean }[] = [];
+    while (stack.length > 0) {
+      const current = stack.pop()!;
+      let entries;
       try {
-        await removeWithRetry(path.join(folder, name));
+        entries = await fsp.readdir(current.dir, { withFileTypes: true });
       } catch (error) {
-        return messageOf(error);
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') continue;
+        if (current.dir === folder) return messageOf(error);
+        note(current.dir, error);
+        continue;
+      }
+      const visit = { ...current, stayed: false };
+      order.push(visit);
+      for (const entry of entries) {
+        const full = path.join(current.dir, entry.name);
+        if (entry.isDirectory() && !entry.isSymbolicLink()) {
+          stack.push({ dir: full, leave: false });
+          continue;
+        }
+        try {
+          await removeWithRetry(full, false);
+        } catch (error) {
+          note(full, error);
+        }
       }
     }
-    return null;
+    // Deepest first: a folder whose content stayed is not counted again itself.
+    for (const visit of order.reverse()) {
+      if (visit.leave) continue;
+      try {
+        await removeWithRetry(visit.dir, true);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOTEMPTY' && (error as NodeJS.ErrnoException).code !== 'EEXIST') note(visit.dir, error);
+      }
+    }
+    return skippedText(held, failed);
   }
 
   return {

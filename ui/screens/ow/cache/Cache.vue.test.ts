@@ -35,7 +35,7 @@ describe('Cache screen', () => {
     expect(wrapper.findAll('.row__size').map((size) => size.text())).toEqual(['Verknüpfung – bleibt unberührt', '2,0 MB']);
     await wrapper.find('.summary__clear').trigger('click');
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: '2,0 MB freigegeben. Nicht alles ließ sich löschen (cache).', kind: 'err' });
+    expect(state.toast).toMatchObject({ text: '2,0 MB freigegeben. Nicht alles ließ sich löschen (cache). Der Ordner ist eine Verknüpfung und wurde nicht angetastet.', kind: 'err' });
     expect(bridge.channels()).toEqual(['cache:list', 'cache:clear', 'cache:list']);
   });
 });

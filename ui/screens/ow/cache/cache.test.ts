@@ -28,8 +28,8 @@ describe('clearing report', () => {
     [{ ok: false, error: 'FiveM läuft noch. Bitte erst komplett beenden.' }, 'FiveM läuft noch. Bitte erst komplett beenden.', 'err'],
     [{ ok: true, results: [] }, '0 MB freigegeben. Der nächste Beitritt lädt die Dateien neu.', 'ok'],
     [
-      { ok: false, results: [{ key: 'cache', ok: true, freed: 5 * 1024 * 1024 }, { key: 'logs', ok: false, freed: 0, error: 'EBUSY' }] },
-      '5,0 MB freigegeben. Nicht alles ließ sich löschen (logs).',
+      { ok: false, results: [{ key: 'cache', ok: true, freed: 5 * 1024 * 1024 }, { key: 'logs', ok: false, freed: 0, error: '3 Dateien sind gerade in Benutzung und wurden übersprungen: a.log, b.log, c.log.' }] },
+      '5,0 MB freigegeben. Nicht alles ließ sich löschen (logs). 3 Dateien sind gerade in Benutzung und wurden übersprungen: a.log, b.log, c.log.',
       'err',
     ],
   ])('%#', (answer, text, kind) => {

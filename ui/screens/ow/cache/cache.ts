@@ -42,7 +42,9 @@ export function clearReport(answer: CacheClearAnswer): { text: string; kind: 'ok
   const freed = sizeText(results.reduce((sum, result) => sum + (Number(result.freed) || 0), 0));
   const failed = results.filter((result) => result.error);
   if (failed.length > 0) {
-    return { text: `${freed} freigegeben. Nicht alles ließ sich löschen (${failed.map((result) => result.key).join(', ')}).`, kind: 'err' };
+    // Each folder's reason names what stayed, so the player knows which program to close.
+    const reasons = [...new Set(failed.map((result) => String(result.error)))].join(' ');
+    return { text: `${freed} freigegeben. Nicht alles ließ sich löschen (${failed.map((result) => result.key).join(', ')}). ${reasons}`, kind: 'err' };
   }
   return { text: `${freed} freigegeben. Der nächste Beitritt lädt die Dateien neu.`, kind: 'ok' };
 }
