@@ -16,7 +16,7 @@ function live(a: LaunchedApp): LaunchedApp {
   return a;
 }
 
-type Status = { recording: boolean; saving: boolean; audio: boolean | null; encoder: string | null; error: string | null; hotkey: string | null };
+type Status = { recording: boolean; saving: boolean; audio: boolean | null; encoder: string | null; error: string | null; hotkey: string | null; hinweis: string | null };
 
 describe('clip recorder', () => {
   it('records while the game runs and saves a clip from the in-game key, with sound', async ({ start, tempDir }) => {
@@ -60,4 +60,47 @@ describe('clip recorder', () => {
     await live(a).call('clips:remove', clip.id);
     expect(await live(a).call('clips:list')).toEqual([]);
   });
+
+  it('records again after a kill -9 of the back end: one recorder on the ring, the old one gone', async ({ start }) => {
+    const app = await start({ args: ['--hidden'], settings: { clipEnabled: true }, env: { OWK_CLIP_TESTQUELLE: '1' } });
+    const a = app;
+    await a.game.startGame();
+    const ring = path.join(a.dataDir, 'temp', 'zelbo-ring');
+    await until(() => live(a).call<Status>('clips:status'), (s) => s.recording || !!s.error);
+    await until(() => recordersOn(ring), (pids) => pids.length === 1);
+    const [old] = recordersOn(ring);
+
+    await a.killAndStart();
+    const status = await until(() => live(a).call<Status>('clips:status'), (s) => s.recording || !!s.error);
+    expect(status).toMatchObject({ recording: true, error: null, hinweis: null });
+    await until(() => recordersOn(ring), (pids) => pids.length === 1 && pids[0] !== old);
+    expect(alive(old)).toBe(false);
+    // The new recorder writes the emptied ring from its first piece on.
+    await until(() => (fs.existsSync(ring) ? fs.readdirSync(ring) : []), (names) => names.includes('seg000.ts'));
+  });
 });
+
+/** Running processes whose command line writes pieces into `ring`. */
+function recordersOn(ring: string): number[] {
+  const target = path.join(ring, 'seg%03d.ts');
+  const pids: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.startsWith('Z')) continue;
+      if (fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(target)) pids.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return pids;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z');
+  } catch {
+    return false;
+  }
+}

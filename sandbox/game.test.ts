@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { run, systemProgram } from '../main/core/proc';
+import { describeProcess, run, systemProgram } from '../main/core/proc';
 import { createGameSim, FIVEM_COMMAND_KEY, type GameSim } from './game';
 
 let root: string;
@@ -74,6 +74,22 @@ describe('Windows stand-ins', () => {
     sim.update({ where: { ffmpeg: ['C:\\Tools\\ffmpeg\\bin\\ffmpeg.exe', 'C:\\ProgramData\\chocolatey\\bin\\ffmpeg.exe'] } });
     expect(await run(systemProgram('where', env), ['ffmpeg'], { env })).toMatchObject({ code: 0, stdout: 'C:\\Tools\\ffmpeg\\bin\\ffmpeg.exe\r\nC:\\ProgramData\\chocolatey\\bin\\ffmpeg.exe\r\n' });
     expect(await run(systemProgram('where', env), ['zelbo-nichts'], { env })).toMatchObject({ code: 1, stdout: '', stderr: 'INFO: Could not find files for the given pattern(s).\r\n' });
+  });
+
+  it('PowerShell tells what a process runs, as the launcher asks it on Windows; an ended one gives nothing', async () => {
+    const ring = path.join(root, 'Jürgen Müller', 'zelbo-ring');
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', path.join(ring, 'seg%03d.ts')], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('spawn', resolve));
+    try {
+      const facts = await describeProcess(child.pid!, env, 'win32');
+      expect(facts?.executable).toBe((await describeProcess(child.pid!, env, 'linux'))?.executable);
+      // Windows keeps the command line as one text, an argument with a blank in quotes.
+      expect(facts?.commandLine).toContain(`"${path.join(ring, 'seg%03d.ts')}"`);
+    } finally {
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+    expect(await describeProcess(child.pid!, env, 'win32')).toBeNull();
   });
 
   it('PowerShell answers the CIM queries as compressed JSON', async () => {

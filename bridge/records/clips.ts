@@ -50,6 +50,8 @@ export interface RecorderStatus {
   dir: string;
   audio: boolean | null;
   audioError: string | null;
+  /** While recording: a note about where it records, when that is not the usual ring. */
+  hinweis: string | null;
 }
 
 export interface ClipSaved {

@@ -3,6 +3,7 @@
 
 import { isUtf8 } from 'node:buffer';
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -252,5 +253,44 @@ export function setBelowNormal(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+export interface ProcessFacts {
+  /** Full path of the program the process runs. */
+  executable: string;
+  /** Its command line as one text, arguments separated by blanks. */
+  commandLine: string;
+}
+
+const PROCESS_QUERY_TIMEOUT_MS = 8000;
+
+/**
+ * What a running process is, to tell one of ours from a stranger that was given a reused id.
+ * Null when it runs no more (an unreaped zombie counts as ended) or cannot be looked at.
+ * Windows asks CIM through PowerShell, with UTF-8 output so that paths keep every character.
+ */
+export async function describeProcess(pid: number, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): Promise<ProcessFacts | null> {
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  if (platform === 'win32') {
+    const command =
+      '[Console]::OutputEncoding = [Text.Encoding]::UTF8; ' +
+      `Get-CimInstance Win32_Process -Filter "ProcessId=${pid}" | Select-Object ExecutablePath,CommandLine | ConvertTo-Json -Compress`;
+    const text = await output(systemProgram('powershell', env), ['-NoProfile', '-NonInteractive', '-Command', command], { timeoutMs: PROCESS_QUERY_TIMEOUT_MS, env });
+    try {
+      const found = JSON.parse(text) as { ExecutablePath?: unknown; CommandLine?: unknown } | null;
+      if (!found || typeof found.ExecutablePath !== 'string') return null;
+      return { executable: found.ExecutablePath, commandLine: typeof found.CommandLine === 'string' ? found.CommandLine : '' };
+    } catch {
+      return null;
+    }
+  }
+  try {
+    const stat = await fsp.readFile(`/proc/${pid}/stat`, 'utf8');
+    if (stat.charAt(stat.lastIndexOf(')') + 2) === 'Z') return null;
+    const [executable, args] = await Promise.all([fsp.readlink(`/proc/${pid}/exe`), fsp.readFile(`/proc/${pid}/cmdline`, 'utf8')]);
+    return { executable, commandLine: args.split('\0').filter(Boolean).join(' ') };
+  } catch {
+    return null;
   }
 }

@@ -1,7 +1,8 @@
 // powershell.exe -NoProfile -NonInteractive [-ExecutionPolicy Bypass] -Command "Get-CimInstance …".
-// Answers the few CIM queries the launcher makes, in ConvertTo-Json -Compress form.
+// Answers the few CIM queries the launcher makes, in ConvertTo-Json -Compress form. Piped, Windows
+// PowerShell writes in the OEM code page unless the command sets [Console]::OutputEncoding.
 import fs from 'node:fs';
-import { alive, noteCall, readState } from './sim.mjs';
+import { alive, noteCall, readState, writeOem } from './sim.mjs';
 
 const state = readState();
 noteCall(state, 'powershell');
@@ -23,7 +24,8 @@ if (settings.mode === 'hang') {
 function json(value) {
   // ConvertTo-Json writes dates as "\/Date(ms)\/".
   const text = JSON.stringify(value).replace(/"\/Date\((\d+)\)\/"/g, '"\\/Date($1)\\/"');
-  process.stdout.write(text + '\r\n');
+  if (/\[Console\]::OutputEncoding\s*=\s*\[(System\.)?Text\.Encoding\]::UTF8/i.test(command)) process.stdout.write(text + '\r\n');
+  else writeOem(process.stdout, text + '\r\n');
 }
 
 function dateText(ms) {
@@ -34,6 +36,19 @@ function cpuTicks(pid) {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return Number(fields[11]) + Number(fields[12]);
+}
+
+/** Win32_Process's ExecutablePath and CommandLine, read from the process itself. */
+function processFacts(pid) {
+  if (!alive(pid)) return null;
+  try {
+    const args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    // Windows keeps the command line as one text, arguments with blanks quoted.
+    const commandLine = args.map((a) => (/\s/.test(a) ? `"${a}"` : a)).join(' ');
+    return { ExecutablePath: fs.readlinkSync(`/proc/${pid}/exe`), CommandLine: commandLine };
+  } catch {
+    return null;
+  }
 }
 
 async function processValues(pid) {
@@ -60,6 +75,13 @@ async function answer() {
   }
   if (/Win32_OperatingSystem/i.test(command)) {
     json(settings.os ?? { Caption: 'Microsoft Windows 11 Pro', Version: '10.0.22631', BuildNumber: '22631' });
+    return;
+  }
+  const own = /Win32_Process\s+-Filter\s+"?ProcessId=(\d+)"?/i.exec(command);
+  if (own) {
+    // A process that has ended (or was never there) gives empty output.
+    const facts = processFacts(Number(own[1]));
+    if (facts) json(facts);
     return;
   }
   const perf = /Win32_PerfFormattedData_PerfProc_Process\s+-Filter\s+"?IDProcess=(\d+)"?/i.exec(command);

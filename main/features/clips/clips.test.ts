@@ -165,7 +165,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     fs.writeFileSync(own, '#!/bin/sh\necho "erste Zeile" >&2\necho "Gerät verloren" >&2\nexit 1\n', { mode: 0o755 });
     await t.recorder.tick();
     await vi.waitFor(() => expect(t.statuses.at(-1)).toMatchObject({ recording: false, error: 'Aufnahme beendet (Exit 1): Gerät verloren' }));
-    expect(t.settings.load().clipEncoder).toBe('');
+    await vi.waitFor(() => expect(t.settings.load().clipEncoder).toBe(''));
     expect(t.hotkeys.size).toBe(0);
     await t.recorder.tick();
     expect(t.recorder.status().recording).toBe(false);

@@ -2,7 +2,6 @@
 // watches the FiveM log for clip markers and cuts clips out of the ring.
 
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipSaved, RecorderStatus } from '../../../bridge/records/clips';
 import { createClipFiles } from './clips-files';
@@ -10,6 +9,7 @@ import { createHotkey, type HotkeyPort } from './clips-hotkey';
 import { findMarker, readAdded, type LogTail } from './clips-log';
 import { ringSize, spawnRecording, type Recording } from './clips-recording';
 import { createRestart } from './clips-restart';
+import { createRingKeeper, RING_NAME, type RingKeeper } from './clips-ring';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
 import { tonVorbereiten, type Ton } from './clips-ton';
 import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../core/context';
@@ -37,6 +37,8 @@ export interface RecorderDeps {
   onStatus?(status: RecorderStatusRecord): void;
   onClip?(clip: ClipSaved): void;
   env?: NodeJS.ProcessEnv;
+  /** Keeps track of the ring's recorders across hard ends; one over `paths.temp` unless given. */
+  rings?: RingKeeper;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -57,11 +59,15 @@ export function createClips(deps: RecorderDeps) {
   let timer: NodeJS.Timeout | null = null;
   // Every recording process until it has ended, also those that a stop is still waiting for.
   const alive = new Set<ChildProcess>();
+  const rings = deps.rings ?? createRingKeeper({ temp: deps.paths.temp, env: deps.env });
+  // The ring of the current (or last) recording; a fresh one when the usual could not be emptied.
+  let ringDir = path.join(deps.paths.temp, RING_NAME);
+  let ringHinweis: string | null = null;
 
   function clipDir(): string {
     return deps.settings.load().clipDir || path.join(deps.paths.videos, 'Ostwerk Clips');
   }
-  const segDir = () => path.join(deps.paths.temp, 'zelbo-ring');
+  const segDir = () => ringDir;
 
   function status(): RecorderStatusRecord {
     return {
@@ -74,6 +80,7 @@ export function createClips(deps: RecorderDeps) {
       dir: clipDir(),
       audio: rec ? rec.ton !== null : null,
       audioError: rec && !rec.ton ? tonFehler : null,
+      hinweis: rec ? ringHinweis : null,
     };
   }
   const push = () => deps.onStatus?.(status());
@@ -137,9 +144,12 @@ export function createClips(deps: RecorderDeps) {
         push();
         return;
       }
-      const ring = segDir();
-      await fs.promises.rm(ring, { recursive: true, force: true });
-      await fs.promises.mkdir(ring, { recursive: true });
+      // Also ends a recorder that a hard end of the launcher left writing the ring.
+      const fresh = await rings.prepare();
+      if (abandoned()) return;
+      const ring = fresh.ring;
+      ringDir = ring;
+      ringHinweis = fresh.hinweis;
       const wrap = ringSize(deps.settings.load().clipAfterSeconds);
 
       const targetPid = await deps.fivem.tonPid().catch(() => null);
@@ -160,6 +170,9 @@ export function createClips(deps: RecorderDeps) {
         push();
         return;
       }
+      const pid = recording.child.pid;
+      // Noted at once, so a hard end of the launcher cannot lose it; forgotten when it has ended.
+      if (pid) void rings.started(pid, ffmpegPath, ring).catch(() => {}).then(() => recording.ended).then(() => rings.ended(pid)).catch(() => {});
       if (ton) {
         watchTon(recording, ton);
         ton.stdin.write('g');

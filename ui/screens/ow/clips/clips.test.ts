@@ -54,6 +54,12 @@ describe('state block', () => {
     expect(stateBlock(true, '/ff', recording).audioLine).toBe('Ohne Ton: zelbo-ton.exe fehlt.');
     expect(stateBlock(true, '/ff', { ...recording, audio: true }).audioLine).toBeUndefined();
   });
+
+  it('says when the recording goes to a fresh ring folder', () => {
+    const hinweis = 'Der bisherige Aufnahmepuffer ließ sich nicht leeren. Die Aufnahme läuft in einem neuen Ordner.';
+    expect(stateBlock(true, '/ff', { ...recording, hinweis }).hinweisLine).toBe(hinweis);
+    expect(stateBlock(true, '/ff', { ...recording, hinweis: null }).hinweisLine).toBeUndefined();
+  });
 });
 
 const session = (prozent: number) => ({ sitzung: 's', bytes: 10, notiz: '', prozent });

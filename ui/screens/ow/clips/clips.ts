@@ -115,6 +115,8 @@ export interface StateBlock {
   title: string;
   line: string;
   audioLine?: string;
+  /** Where the recording goes when the usual ring could not be used. */
+  hinweisLine?: string;
 }
 
 /** The first row of the state table that applies; `ffmpegPath` is undefined while it loads. */
@@ -125,6 +127,7 @@ export function stateBlock(enabled: boolean, ffmpegPath: string | null | undefin
     const sound = status.audio === false ? ' · ohne Ton' : status.audio === true ? ' · mit GTA-Ton' : '';
     const block: StateBlock = { kind: 'recording', title: 'Aufnahme läuft', line: `${String(status.encoder ?? '')}${sound} · Puffer 10 Min. (ca. 1 GB, temporär)` };
     if (status.audio === false && status.audioError) block.audioLine = `Ohne Ton: ${String(status.audioError)}`;
+    if (status.hinweis) block.hinweisLine = String(status.hinweis);
     return block;
   }
   if (status?.error) return { kind: 'error', title: 'Fehler', line: String(status.error) };
