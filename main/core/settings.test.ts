@@ -77,6 +77,29 @@ describe('save', () => {
     expect(fs.readdirSync(dir).filter(isTemporary)).toEqual([]);
   });
 
+  it('names settings.json in German when another program keeps holding it, and keeps the old value', async () => {
+    const settings = createSettings(dir);
+    await settings.save({ clipSeconds: 20 });
+    const spy = vi.spyOn(fs.promises, 'rename').mockRejectedValue(Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' }));
+    try {
+      await expect(settings.save({ clipSeconds: 45 })).rejects.toThrow(
+        'Die Einstellungen konnten nicht gespeichert werden. Die Datei „settings.json“ wird gerade von einem anderen Programm benutzt. Bitte versuch es gleich noch einmal.',
+      );
+      // held for a while, then free again: the save goes through
+      let left = 4;
+      spy.mockImplementation(async (...args) => {
+        if (left-- > 0) throw Object.assign(new Error('EPERM'), { code: 'EPERM' });
+        spy.mockRestore();
+        return fs.promises.rename(...args);
+      });
+      expect((await settings.save({ clipSeconds: 50 })).clipSeconds).toBe(50);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(stored().clipSeconds).toBe(50);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+
   it('keeps every one of several saves started at once', async () => {
     const settings = createSettings(dir);
     await Promise.all([settings.save({ clipSeconds: 20 }), settings.save({ dmNotify: false }), settings.save({ clipFps: 30 })]);

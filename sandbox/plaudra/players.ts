@@ -35,7 +35,7 @@ async function makePlayer(sandbox: Sandbox, dir: string, charakter: string, http
   const secret = createSecretStore(dir, none);
   const cloudToken = randomBytes(24).toString('base64url');
   (sandbox.state.cloudTokens as Map<string, string>).set(cloudToken, 'einwohner');
-  secret.write('cloud', { token: cloudToken });
+  await secret.write('cloud', { token: cloudToken });
   const cloud = createCloudApi({ http, secret, settings, base: sandbox.base.cloud });
   const client = createPlaudra({ http, secret, settings, base: sandbox.base.plaudra, plaudraJwt: plaudraJwt ?? (() => cloud.plaudraJwt()) });
   const ops = createOperations(client);
