@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FFMPEG_PATH, FFMPEG_WEITER_PATH } from '../../../sandbox/ffmpeg-source';
+import { createGameSim } from '../../../sandbox/game';
 import { startSandbox, type Sandbox } from '../../../sandbox/index';
 import { createHttp } from '../../core/http';
 import { run, systemProgram } from '../../core/proc';
@@ -21,9 +22,9 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function service(options: { dev?: boolean; path?: string; testSource?: boolean; tryTimeoutMs?: number; localData?: string } = {}) {
+function service(options: { dev?: boolean; path?: string; testSource?: boolean; tryTimeoutMs?: number; localData?: string; env?: NodeJS.ProcessEnv } = {}) {
   const settings = createSettings(path.join(dir, 'data'));
-  const env = { ...process.env, PATH: options.path ?? bin, SystemRoot: path.join(dir, 'Windows') };
+  const env = { ...process.env, PATH: options.path ?? bin, SystemRoot: path.join(dir, 'Windows'), ...options.env };
   const ffmpeg = createFfmpeg({
     userData: path.join(dir, 'data'),
     localData: options.localData,
@@ -88,6 +89,16 @@ describe('locate', () => {
   it('reads a user-installed ffmpeg under a path with umlauts, printed in code page 850', async () => {
     where(['C:\\Users\\Jürgen Müller\\Tools\\ffmpeg\\bin\\ffmpeg.exe'], 'cp850');
     expect(await service({ dev: false }).ffmpeg.locate()).toBe('C:\\Users\\Jürgen Müller\\Tools\\ffmpeg\\bin\\ffmpeg.exe');
+  });
+
+  it('finds it through the simulated Windows\' where.exe on a German PC', async () => {
+    const sim = await createGameSim({ root: path.join(dir, 'sim'), fivem: 'missing', locale: 'de' });
+    try {
+      sim.update({ where: { ffmpeg: ['C:\\Users\\Jürgen Müller\\scoop\\shims\\ffmpeg.exe'] } });
+      expect(await service({ dev: false, env: sim.env }).ffmpeg.locate()).toBe('C:\\Users\\Jürgen Müller\\scoop\\shims\\ffmpeg.exe');
+    } finally {
+      await sim.close();
+    }
   });
 
   it('runs where.exe from the Windows folder, never one found on the search path', async () => {
