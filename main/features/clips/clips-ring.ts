@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describeProcess, isAlive, type ProcessFacts } from '../../core/proc';
-import { whenFree, writeWhole } from '../../core/whole-file';
+import { sweepTemporaries, whenFree, writeWhole } from '../../core/whole-file';
 
 export const RING_NAME = 'zelbo-ring';
 export const NEUER_PUFFER = 'Der bisherige Aufnahmepuffer ließ sich nicht leeren. Die Aufnahme läuft in einem neuen Ordner.';
@@ -147,6 +147,8 @@ export function createRingKeeper(deps: RingKeeperDeps) {
         hinweis = NEUER_PUFFER;
       }
       await sweepFresh(new Set([...held, ring]));
+      // A note whose write a hard end cut short.
+      await sweepTemporaries(deps.temp);
       return { ring, hinweis };
     },
     /** Notes a recorder as soon as it runs, so a hard end of the launcher cannot lose it. */
