@@ -100,7 +100,8 @@ export async function sweepTemporaries(folder: string): Promise<number> {
   return removed;
 }
 
-async function flush(file: string): Promise<void> {
+/** Writes a file's content through to the disk. */
+export async function flush(file: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r+');
   try {
     await handle.sync();
