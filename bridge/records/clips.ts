@@ -90,3 +90,9 @@ export interface ClipTrimStand {
   id: string;
   percent: number;
 }
+
+/** Pictures along a clip for the trim bar: one image of `pictures` pictures side by side. */
+export interface ClipStrip {
+  url: string;
+  pictures: number;
+}

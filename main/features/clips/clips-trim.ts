@@ -2,9 +2,11 @@
 // at or before its start. The new clip's video, thumbnail and metadata are written whole; the
 // source is only read.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { ClipEntry, ClipMeta } from '../../../bridge/records/clips';
+import type { ClipEntry, ClipMeta, ClipStrip } from '../../../bridge/records/clips';
 import { clipBase, entryOf, NICHT_GEFUNDEN } from './clips-files';
 import { keyframeBefore, probeKeyframes, probeRates, type KeyframeFacts } from './clips-media';
 import { draftClip } from './clips-place';
@@ -154,7 +156,23 @@ export interface TrimmerDeps {
   env?: NodeJS.ProcessEnv;
   onProgress?(id: string, percent: number): void;
   afterSeconds?(): number;
+  /** Where the thumbnail strip is made before it is read into memory. */
+  tempDir?: string;
 }
+
+/** Pictures along a clip in the trim bar's strip, and their width. */
+export const STRIP_PICTURES = 8;
+const STRIP_WIDTH = 160;
+
+/**
+ * One picture per stretch of the clip, side by side in one image; only keyframes are decoded, so
+ * even ten minutes take a moment.
+ */
+export const stripArgs = (file: string, pictures: number, step: number, output: string) => [
+  '-hide_banner', '-loglevel', 'error', '-y', '-skip_frame', 'nokey', '-i', file, '-an',
+  '-vf', `select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,${step.toFixed(3)})',scale=${STRIP_WIDTH}:-2,tile=${pictures}x1`,
+  '-frames:v', '1', '-fps_mode', 'vfr', '-q:v', '5', '-f', 'image2', output,
+];
 
 /** Keyframe probes at once; more would slow every other channel of the back end. */
 export const PROBES_AT_ONCE = 2;
@@ -212,27 +230,51 @@ export function createTrimmer(deps: TrimmerDeps) {
     }
   }
 
+  /**
+   * What `make` answers for a clip, made once per version of its file (size and time) and kept;
+   * a failure is asked again next time, and the oldest answers make room.
+   */
+  function perClip<T, A = void>(kept: Map<string, Promise<T>>, make: (file: string, ffmpeg: string, given: A) => Promise<T>) {
+    return async (id: unknown, given: A): Promise<T> => {
+      const file = await deps.resolveClip(id);
+      const stat = await fs.promises.stat(file);
+      const key = `${file}|${stat.size}|${stat.mtimeMs}`;
+      let answer = kept.get(key);
+      if (!answer) {
+        answer = slot(async () => {
+          const ffmpeg = await deps.locate();
+          if (!ffmpeg) throw new Error(FFMPEG_FEHLT);
+          return make(file, ffmpeg, given);
+        });
+        kept.set(key, answer);
+        answer.catch(() => kept.delete(key));
+        if (kept.size > PROBES_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      return answer;
+    };
+  }
+
+  const probed = perClip(probes, (file, ffmpeg) => probeKeyframes(ffmpeg, file, deps.env));
   async function keyframes(id: unknown): Promise<KeyframeFacts> {
-    const file = await deps.resolveClip(id);
-    const stat = await fs.promises.stat(file);
-    const key = `${file}|${stat.size}|${stat.mtimeMs}`;
-    let probe = probes.get(key);
-    if (!probe) {
-      probe = slot(async () => {
-        const ffmpeg = await deps.locate();
-        if (!ffmpeg) throw new Error(FFMPEG_FEHLT);
-        return probeKeyframes(ffmpeg, file, deps.env);
-      });
-      probes.set(key, probe);
-      // A failure is asked again next time; the oldest answers make room.
-      probe.catch(() => probes.delete(key));
-      if (probes.size > PROBES_KEPT) probes.delete(probes.keys().next().value!);
-    }
-    const facts = await probe;
+    const facts = await probed(id);
     return { seconds: facts.seconds, keyframes: [...facts.keyframes] };
   }
 
-  return { trim, keyframes, busy: (id: string) => running.has(id) };
+  // Strips are made once per clip and kept in memory (a few KiB each); the keyframes say how many pictures fit.
+  const stripOf = perClip(new Map<string, Promise<ClipStrip>>(), async (file, ffmpeg, facts: KeyframeFacts) => {
+    const pictures = Math.max(1, Math.min(STRIP_PICTURES, facts.keyframes.length));
+    const output = path.join(deps.tempDir ?? os.tmpdir(), `zelbo-leiste-${randomBytes(6).toString('hex')}.jpg`);
+    try {
+      await runFfmpeg(ffmpeg, stripArgs(file, pictures, facts.seconds / pictures, output), { timeoutMs: THUMB_TIMEOUT_MS, env: deps.env });
+      const bytes = await fs.promises.readFile(output);
+      return { url: `data:image/jpeg;base64,${bytes.toString('base64')}`, pictures };
+    } finally {
+      await fs.promises.rm(output, { force: true }).catch(() => {});
+    }
+  });
+  const strip = async (id: unknown) => stripOf(id, await probed(id));
+
+  return { trim, keyframes, strip, busy: (id: string) => running.has(id) };
 }
 
 export type Trimmer = ReturnType<typeof createTrimmer>;

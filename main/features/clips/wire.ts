@@ -98,6 +98,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     resolveClip: (id) => recorder.resolveClip(id),
     meta: async (id) => (await entryOf(id)) ?? {},
     afterSeconds: () => ctx.settings.load().clipAfterSeconds,
+    tempDir: ctx.shell.paths.temp,
     env: ctx.env,
     onProgress: (id, percent) => ctx.send('clips:trimStand', { id, percent }),
   });
@@ -151,6 +152,7 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       return asClip(entry);
     },
     'clips:keyframes': (id) => trimmer.keyframes(id),
+    'clips:strip': (id) => trimmer.strip(id),
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
       const source = await ffmpegSource();
