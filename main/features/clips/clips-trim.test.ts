@@ -174,6 +174,22 @@ describe('trim', () => {
     expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(lines.length);
   });
 
+  it('makes a strip of eight pictures along the clip once, in a temporary folder made for it, and leaves nothing there', async () => {
+    const files = createClipFiles(() => clipDir);
+    const tempDir = path.join(root, `temp-${Date.now()}`);
+    const one = createTrimmer({ locate: async () => 'ffmpeg', clipDir: () => clipDir, resolveClip: files.resolveClip, meta: async () => ({}), tempDir });
+    const [strip, again] = await Promise.all([one.strip(SOURCE), one.strip(SOURCE)]);
+    expect(again).toBe(strip);
+    expect(strip.pictures).toBe(8);
+    const picture = path.join(root, 'strip.jpg');
+    fs.writeFileSync(picture, Buffer.from(strip.url.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
+    expect(probe(['-show_entries', 'stream=width,height', '-of', 'csv=p=0', picture])).toBe('1280,90');
+    // Every stretch has its picture: the last tile is no black filler.
+    const lastTile = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', picture, '-vf', 'crop=160:90:1120:0', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+    expect(lastTile.reduce((sum, value) => sum + value, 0) / lastTile.length).toBeGreaterThan(40);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
+  });
+
   it('finds the same length and keyframes with ffprobe and with ffmpeg alone', async () => {
     const [byProbe, byFfmpeg] = await Promise.all([keyframesByFfprobe('ffprobe', recorded), keyframesByFfmpeg('ffmpeg', recorded)]);
     expect(byProbe.keyframes).toHaveLength(10);

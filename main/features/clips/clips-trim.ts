@@ -166,11 +166,12 @@ const STRIP_WIDTH = 160;
 
 /**
  * One picture per stretch of the clip, side by side in one image; only keyframes are decoded, so
- * even ten minutes take a moment.
+ * even ten minutes take only a moment.
  */
 export const stripArgs = (file: string, pictures: number, step: number, output: string) => [
   '-hide_banner', '-loglevel', 'error', '-y', '-skip_frame', 'nokey', '-i', file, '-an',
-  '-vf', `select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,${step.toFixed(3)})',scale=${STRIP_WIDTH}:-2,tile=${pictures}x1`,
+  // The first keyframe at or after each stretch's start, so every stretch gets its picture.
+  '-vf', `select='gte(t\\,selected_n*${step.toFixed(3)})',scale=${STRIP_WIDTH}:-2,tile=${pictures}x1`,
   '-frames:v', '1', '-fps_mode', 'vfr', '-q:v', '5', '-f', 'image2', output,
 ];
 
@@ -263,7 +264,9 @@ export function createTrimmer(deps: TrimmerDeps) {
   // Strips are made once per clip and kept in memory (a few KiB each); the keyframes say how many pictures fit.
   const stripOf = perClip(new Map<string, Promise<ClipStrip>>(), async (file, ffmpeg, facts: KeyframeFacts) => {
     const pictures = Math.max(1, Math.min(STRIP_PICTURES, facts.keyframes.length));
-    const output = path.join(deps.tempDir ?? os.tmpdir(), `zelbo-leiste-${randomBytes(6).toString('hex')}.jpg`);
+    const folder = deps.tempDir ?? os.tmpdir();
+    await fs.promises.mkdir(folder, { recursive: true });
+    const output = path.join(folder, `zelbo-leiste-${randomBytes(6).toString('hex')}.jpg`);
     try {
       await runFfmpeg(ffmpeg, stripArgs(file, pictures, facts.seconds / pictures, output), { timeoutMs: THUMB_TIMEOUT_MS, env: deps.env });
       const bytes = await fs.promises.readFile(output);
