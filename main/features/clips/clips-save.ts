@@ -18,7 +18,7 @@ export const NICHTS_AUFGENOMMEN = 'Noch nichts aufgenommen.';
 const JOIN_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
 /** The ring overwrote every piece of the clip while it was saved. */
-export const PUFFER_UEBERSCHRIEBEN = 'Der Puffer wurde überschrieben, während der Clip gesichert wurde. Bitte beim nächsten Mal etwas früher sichern.';
+export const PUFFER_UEBERSCHRIEBEN = 'Der Puffer wurde überschrieben, bevor der Clip gesichert war.';
 
 /** A ring piece as it was when the save chose it. */
 export interface Piece {
