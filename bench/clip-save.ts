@@ -1,6 +1,8 @@
 // How much a manual clip save costs compared with plainly copying the same bytes.
-// Builds a ring once, then times the real save (copy, join, thumbnail, metadata) against a plain
-// copy of the same pieces with the same copy method, in the same run. Goal: median ratio ≤ 1.5.
+// Builds a ring once, then times the real save (join, thumbnail, metadata, each flushed to the
+// disk) against a plain copy of the same pieces with the same copy method, flushed as the save
+// flushes its clip. Every round times the copy, the save and each part of the save one after the
+// other, so the parts are measured against the copies of the same rounds. Goal: median ratio ≤ 1.5.
 //
 // The pieces are what the recorder writes with its default pipeline: 1080p60 H.264 at 12 Mbit/s
 // (peak 20), a keyframe every 2 s, AAC 128k stereo 48 kHz, MPEG-TS pieces of 2 s with reset
@@ -14,7 +16,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { concatInput, copyPieces, joinArgs, joinReserve, pickPieces, saveClip, thumbArgs } from '../main/features/clips/clips-save';
+import { concatInput, copyPieces, joinArgs, joinReserve, pickPieceStats, saveClip, thumbArgs, type Piece } from '../main/features/clips/clips-save';
+import { flush } from '../main/core/whole-file';
 
 const pieces = Math.max(200, Number(process.argv[2]) || 210);
 const rounds = Math.max(1, Number(process.argv[3]) || 5);
@@ -49,9 +52,12 @@ function buildRing(): void {
   fs.rmSync(source, { recursive: true, force: true });
 }
 
-async function plainCopy(files: string[]): Promise<void> {
+/** The copy the save is judged by: the same pieces, the same copy method, each copy flushed. */
+async function plainCopy(pieces: Piece[]): Promise<void> {
   const target = fs.mkdtempSync(path.join(root, 'copy-'));
-  await copyPieces(files, target);
+  const copies = await copyPieces(pieces, target);
+  if (copies.length !== pieces.length) throw new Error('the ring changed during the copy');
+  for (const copy of copies) await flush(copy);
   fs.rmSync(target, { recursive: true, force: true });
 }
 
@@ -73,32 +79,16 @@ async function main(): Promise<void> {
   buildRing();
   console.log(`ring: ${fs.readdirSync(ring).length} pieces (${distinct} distinct, 1080p60 12M, GOP 120) built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
   const at = Date.now();
-  const files = await pickPieces(ring, at - 600_000);
+  const pieceStats = await pickPieceStats(ring, at - 600_000);
+  const files = pieceStats.map((p) => p.file);
   const bytes = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   console.log(`save uses ${files.length} pieces, ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
-  await plainCopy(files); // untimed: the first writes of a run are slower for any method
-  const ratios: number[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    const copyMs = await timed(() => plainCopy(files));
-    const clipDir = fs.mkdtempSync(path.join(root, 'clips-'));
-    // This process stands for the launcher: what the save costs it beside ffmpeg's own work.
-    const cpu = process.cpuUsage();
-    const saveMs = await timed(() =>
-      saveClip({
-        ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
-        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench', rates: RATES,
-      }),
-    );
-    const used = process.cpuUsage(cpu);
-    fs.rmSync(clipDir, { recursive: true, force: true });
-    ratios.push(saveMs / copyMs);
-    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms (launcher CPU ${((used.user + used.system) / 1000).toFixed(0)} ms), ratio ${(saveMs / copyMs).toFixed(2)}`);
-  }
+  await plainCopy(pieceStats); // untimed: the first writes of a run are slower for any method
 
   // Where the save's time goes: the join as the save runs it (ffmpeg reading the pieces from the
   // ring, the index written into reserved room), the join with a second pass for +faststart, the
   // same without any index at the front, the thumbnail beside it, and ffmpeg's MPEG-TS reader
-  // alone (the floor of any join through ffmpeg).
+  // alone (the floor of any join through ffmpeg). Every written part is flushed, as the save's clip is.
   const names = files.map((f) => path.basename(f));
   const input = concatInput(names);
   const reserve = await joinReserve('ffmpeg', names, { cwd: ring, rates: RATES });
@@ -110,39 +100,63 @@ async function main(): Promise<void> {
     fs.rmSync(file, { force: true });
     return file;
   };
-  // Single runs swing by a factor of two on a shared machine: every part is the median of the rounds.
-  const runs: Record<'copy' | 'join' | 'fast' | 'noFast' | 'thumb' | 'read' | 'user', number[]> = { copy: [], join: [], fast: [], noFast: [], thumb: [], read: [], user: [] };
+  const flushed = (output: string, write: () => void) => async () => {
+    write();
+    await flush(output);
+  };
+  type Part = 'copy' | 'save' | 'join' | 'fast' | 'noFast' | 'thumb' | 'read' | 'user';
+  const runs: Record<Part, number[]> = { copy: [], save: [], join: [], fast: [], noFast: [], thumb: [], read: [], user: [] };
+  const ratios: number[] = [];
   for (let round = 1; round <= rounds; round++) {
-    runs.copy.push(await timed(() => plainCopy(files)));
+    const copyMs = await timed(() => plainCopy(pieceStats));
+    const clipDir = fs.mkdtempSync(path.join(root, 'clips-'));
+    // This process stands for the launcher: what the save costs it beside ffmpeg's own work.
+    const cpu = process.cpuUsage();
+    const saveMs = await timed(() =>
+      saveClip({
+        ffmpeg: 'ffmpeg', ringDir: ring, clipDir, tempDir: root, at, seconds: 600,
+        reason: 'test', fps: null, frameMs: null, encoderId: () => 'bench', rates: RATES,
+      }),
+    );
+    const used = process.cpuUsage(cpu);
+    fs.rmSync(clipDir, { recursive: true, force: true });
+    runs.copy.push(copyMs);
+    runs.save.push(saveMs);
+    ratios.push(saveMs / copyMs);
+    console.log(`round ${round}: copy ${copyMs.toFixed(0)} ms, save ${saveMs.toFixed(0)} ms (launcher CPU ${((used.user + used.system) / 1000).toFixed(0)} ms), ratio ${(saveMs / copyMs).toFixed(2)}`);
+
     const joined = fresh('joined.mp4');
-    runs.join.push(await timed(() => inRing(joinArgs(input, joined, reserve))));
+    runs.join.push(await timed(flushed(joined, () => inRing(joinArgs(input, joined, reserve)))));
     const twoPass = fresh('faststart.mp4');
-    runs.fast.push(await timed(() => inRing(joinArgs(input, twoPass))));
+    runs.fast.push(await timed(flushed(twoPass, () => inRing(joinArgs(input, twoPass)))));
     const plain = fresh('plain.mp4');
-    runs.noFast.push(await timed(() => inRing(joinArgs(input, plain).filter((a) => a !== '-movflags' && a !== '+faststart'))));
+    runs.noFast.push(await timed(flushed(plain, () => inRing(joinArgs(input, plain).filter((a) => a !== '-movflags' && a !== '+faststart')))));
     const thumb = fresh('thumb.jpg');
-    runs.thumb.push(await timed(() => inRing(thumbArgs(concatInput(files.slice(0, 2).map((f) => path.basename(f))), thumb))));
+    runs.thumb.push(await timed(flushed(thumb, () => inRing(thumbArgs(concatInput(names.slice(0, 2)), thumb)))));
     runs.read.push(await timed(() => inRing(['-hide_banner', '-loglevel', 'fatal', '-f', 'mpegts', '-i', input, '-c', 'copy', '-f', 'null', '-'])));
     // Reading the pieces into this process and writing them out once: what any join outside the kernel pays.
     const user = fresh('user.ts');
     runs.user.push(
-      await timed(() => {
-        const out = fs.openSync(user, 'w');
-        for (const file of files) fs.writeSync(out, fs.readFileSync(file));
-        fs.closeSync(out);
-      }),
+      await timed(
+        flushed(user, () => {
+          const out = fs.openSync(user, 'w');
+          for (const file of files) fs.writeSync(out, fs.readFileSync(file));
+          fs.closeSync(out);
+        }),
+      ),
     );
   }
-  const [copyMs, joinMs, fastMs, noFastMs, thumbMs, readMs, userMs] = [runs.copy, runs.join, runs.fast, runs.noFast, runs.thumb, runs.read, runs.user].map(median);
+  // Single runs swing by a factor of two on a shared machine: every part is the median of the same rounds.
+  const [copyMs, saveMs, joinMs, fastMs, noFastMs, thumbMs, readMs, userMs] = (['copy', 'save', 'join', 'fast', 'noFast', 'thumb', 'read', 'user'] as const).map((part) => median(runs[part]));
   const secondMs = Math.max(0, fastMs - noFastMs);
   const x = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / copyMs).toFixed(2)} × copy`;
-  console.log(`parts (medians): copy ${copyMs.toFixed(0)} ms; join with the index reserved (${(reserve / 1024).toFixed(0)} KiB) ${x(joinMs)}; with +faststart instead ${x(fastMs)} (without an index at the front ${x(noFastMs)}, so the second pass ${x(secondMs)}); thumbnail beside it ${x(thumbMs)}`);
-  console.log(`floor: ffmpeg's MPEG-TS reader alone ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
+  console.log(`parts (medians of the same ${rounds} rounds, each written file flushed): copy ${copyMs.toFixed(0)} ms; save ${x(saveMs)}; join with the index reserved (${(reserve / 1024).toFixed(0)} KiB) ${x(joinMs)}; with +faststart instead ${x(fastMs)} (without an index at the front ${x(noFastMs)}, so the second pass ${x(secondMs)}); thumbnail beside it ${x(thumbMs)}`);
+  console.log(`floor: ffmpeg's MPEG-TS reader alone (nothing written) ${x(readMs)}; the bytes read and written once through a process ${x(userMs)}`);
   // +faststart writes the file twice: any join that keeps it pays at least one pass through a
   // process plus the second pass, even with a reader that cost nothing.
   console.log(`floor with +faststart: ${x(userMs + secondMs)}; with the reserve: ${x(userMs)}`);
   const m = median(ratios);
-  console.log(`median ratio save/copy: ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
+  console.log(`median ratio save/copy (each round's save against its own flushed copy): ${m.toFixed(2)} (goal ≤ 1.5) ${m <= 1.5 ? 'ok' : 'OVER GOAL'}`);
 }
 
 main()

@@ -138,6 +138,53 @@ describe('Clips screen', () => {
     expect(session.fertig!.sha256).toBe(sha(fs.readFileSync(path.join(clipDir(a), plain))));
   }, 120_000);
 
+  it('keeps a share whose start the cloud answers with 500 on the clip, says nothing of success, and shares it from "Erneut versuchen"', async () => {
+    app = await launch({ settings: { clipEnabled: false }, env: { OWK_FREIGABE_PAUSEN: '0.001' } });
+    const a = app;
+    const { page } = a;
+    const clip = putClip(a, '2026-10-19-18-04-09', { when: Date.now() - 3_600_000, reason: 'taste', seconds: 8 });
+    await signIn(a);
+    // Every attempt of the first start fails; the next start goes through.
+    a.sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 500, body: { error: 'Speicher voll.' }, times: 6 });
+    await openClips(page);
+    const toasts: string[] = [];
+    await page.exposeFunction('__toast', (t: string) => void toasts.push(t));
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.matches('.toast')) (window as unknown as { __toast(t: string): void }).__toast(node.innerText);
+      }).observe(document.querySelector('.toast-slot')!, { childList: true, subtree: true });
+    });
+
+    await page.locator('[data-test="action"]').click();
+    await until(() => text(page, '.consent'), (t) => t.includes('Ich bin einverstanden'));
+    await page.locator('[data-test="share-note"]').fill('ab Sekunde 3');
+    await page.locator('[data-test="consent"]').check();
+    await page.locator('[data-test="share-submit"]').click();
+    await until(() => toasts, (t) => t.length > 0);
+    expect(toasts.join('\n')).toContain('Speicher voll.');
+    expect(toasts.join('\n')).not.toContain('Freigegeben');
+    await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+
+    // The failure stays on the clip, in list and detail, with a way forward that offers no resume.
+    await until(() => row(page, clip).locator('[data-test="row-tag"]').allInnerTexts(), (t) => t[0] === 'Freigabe fehlgeschlagen');
+    expect(await text(page, '[data-test="share-failed-reason"]')).toBe('Speicher voll.');
+    expect(await text(page, '[data-test="action"]')).toBe('Erneut versuchen');
+    expect(await page.locator('[data-test="detail"]').innerText()).not.toContain('Fortsetzen');
+    const meta = path.join(clipDir(a), clip.replace('.mp4', '.json'));
+    expect(JSON.parse(fs.readFileSync(meta, 'utf8')).freigabeFehler).toMatchObject({ text: 'Speicher voll.', notiz: 'ab Sekunde 3' });
+
+    // Still there after the view is entered anew.
+    await page.reload();
+    await openClips(page);
+    expect(await row(page, clip).locator('[data-test="row-tag"]').innerText()).toBe('Freigabe fehlgeschlagen');
+
+    await page.locator('[data-test="action"]').click();
+    await until(() => row(page, clip).locator('[data-test="row-tag"]').allInnerTexts(), (t) => t[0] === 'Freigegeben · wartet' || t[0] === 'Geteilt');
+    const starts = a.sandbox.received('cloud', '/api/launcher/freigabe').filter((r) => r.method === 'POST' && r.path === '/api/launcher/freigabe');
+    expect(JSON.parse(starts.at(-1)!.body.toString())).toMatchObject({ notiz: 'ab Sekunde 3' });
+    expect(JSON.parse(fs.readFileSync(meta, 'utf8')).freigabeFehler).toBeNull();
+  }, 120_000);
+
   it('loses nothing when the back end is killed in the middle of a share, and resumes from "Fortsetzen"', async () => {
     app = await launch({ settings: { clipEnabled: false }, env: { OWK_FREIGABE_PAUSEN: '0.001' } });
     const a = app;

@@ -1,7 +1,7 @@
 // Channels and events of the clip recorder and ffmpeg.
 
 import type { Ch, Rec } from './types';
-import type { Clip, ClipKeyframes, ClipSaved, ClipTrimStand, RecorderStatus } from '../records/clips';
+import type { Clip, ClipKeyframes, ClipSaved, ClipStrip, ClipTrimStand, RecorderStatus } from '../records/clips';
 import type { UploadAnswer } from '../records/crashes';
 
 export interface ClipsChannels {
@@ -18,6 +18,8 @@ export interface ClipsChannels {
   /** A new clip of the stretch von…bis (seconds) of a clip. */
   'clips:trim': Ch<[id: string, von: number, bis: number], Clip>;
   'clips:keyframes': Ch<[id: string], ClipKeyframes>;
+  /** Pictures along the clip for the trim bar. */
+  'clips:strip': Ch<[id: string], ClipStrip>;
 }
 
 export const CLIPS_METHODS = {
@@ -33,6 +35,7 @@ export const CLIPS_METHODS = {
   'clips:test': 'clips.test',
   'clips:trim': 'clips.trim',
   'clips:keyframes': 'clips.keyframes',
+  'clips:strip': 'clips.strip',
 } as const satisfies Record<keyof ClipsChannels, string>;
 
 export interface ClipsEvents {

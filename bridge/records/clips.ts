@@ -21,6 +21,17 @@ export interface ClipMeta {
   shareId?: string | number | null;
   /** A clip made by trimming: the id of the clip it was cut from. */
   source?: string;
+  /** Where the trigger lies, in seconds from the clip's start; null when a trim left it out. */
+  moment?: number | null;
+  /** The last share that failed, until a share is started again. */
+  freigabeFehler?: FreigabeFehler | null;
+}
+
+/** A share that failed, kept on the clip: what went wrong and the note to try again with. */
+export interface FreigabeFehler {
+  text: string;
+  at: number;
+  notiz?: string;
 }
 
 /** A clip of the clip folder as the back end lists it. */
@@ -46,6 +57,8 @@ export interface RecorderStatus {
   encoder: string | null;
   saving: boolean;
   error: string | null;
+  /** The programs' own lines behind `error` (one per pipeline, ffmpeg's last line), for "Details". */
+  errorDetails?: string | null;
   hotkey: string | null;
   dir: string;
   audio: boolean | null;
@@ -78,4 +91,10 @@ export interface ClipKeyframes {
 export interface ClipTrimStand {
   id: string;
   percent: number;
+}
+
+/** Pictures along a clip for the trim bar: one image of `pictures` pictures side by side. */
+export interface ClipStrip {
+  url: string;
+  pictures: number;
 }

@@ -75,6 +75,8 @@ export interface RunOptions {
   input?: string | Uint8Array;
   /** Kills the child when it aborts; the result then has code null. */
   signal?: AbortSignal;
+  /** Each chunk of standard output as it arrives (progress lines), besides collecting it. */
+  onStdout?(chunk: Buffer): void;
 }
 
 export interface RunResult {
@@ -144,7 +146,10 @@ export function run(command: string, args: readonly string[], options: RunOption
     const stop = () => child.kill('SIGKILL');
     if (options.signal?.aborted) stop();
     else options.signal?.addEventListener('abort', stop, { once: true });
-    child.stdout?.on('data', (chunk: Buffer) => out.add(chunk));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out.add(chunk);
+      options.onStdout?.(chunk);
+    });
     child.stderr?.on('data', (chunk: Buffer) => err.add(chunk));
     if (options.input !== undefined && child.stdin) {
       child.stdin.on('error', () => {}); // a child that exits early closes the pipe

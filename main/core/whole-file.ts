@@ -105,7 +105,8 @@ export async function sweepTemporaries(folder: string, older?: RegExp): Promise<
   return removed;
 }
 
-async function flush(file: string): Promise<void> {
+/** Writes a file's content through to the disk. */
+export async function flush(file: string): Promise<void> {
   const handle = await fs.promises.open(file, 'r+');
   try {
     await handle.sync();
@@ -126,32 +127,41 @@ async function replace(temp: string, target: string): Promise<string> {
  * name and the finished file is renamed over it.
  */
 async function linkFree(temp: string, folder: string, choose: NameChoice): Promise<string> {
-  let links = true;
+  const links = { work: true };
   for (let attempt = 0; attempt < 10_000; attempt++) {
     const candidate = path.join(folder, choose(attempt));
-    if (links) {
-      try {
-        await fs.promises.link(temp, candidate);
-        await removeLeftover(temp);
-        return candidate;
-      } catch (error) {
-        if (errorCode(error) === 'EEXIST') continue;
-        if (await exists(candidate)) continue;
-        // Any other refusal with the name still free: this drive claims names without links.
-        links = false;
-      }
-    }
-    if (await claimPlaceholder(candidate)) {
-      try {
-        await whenFree(() => fs.promises.rename(temp, candidate), candidate);
-      } catch (error) {
-        await fs.promises.rm(candidate, { force: true }).catch(() => {});
-        throw error;
-      }
+    if (await claimName(temp, candidate, links)) {
+      if (links.work) await removeLeftover(temp);
       return candidate;
     }
   }
   throw new Error('Kein freier Dateiname.');
+}
+
+/**
+ * Places the finished `temp` at `target` only if that name is free: true when placed (by a link,
+ * `temp` then stays; without links by a rename), false when the name is taken. `links` carries
+ * across calls that this drive has none, so the link is not tried again.
+ */
+export async function claimName(temp: string, target: string, links: { work: boolean } = { work: true }): Promise<boolean> {
+  if (links.work) {
+    try {
+      await fs.promises.link(temp, target);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST' || (await exists(target))) return false;
+      // Any other refusal with the name still free: this drive claims names without links.
+      links.work = false;
+    }
+  }
+  if (!(await claimPlaceholder(target))) return false;
+  try {
+    await whenFree(() => fs.promises.rename(temp, target), target);
+  } catch (error) {
+    await fs.promises.rm(target, { force: true }).catch(() => {});
+    throw error;
+  }
+  return true;
 }
 
 /** Creates an empty file at `candidate` only if nothing is there; false when the name is taken. */

@@ -29,6 +29,7 @@ export function clipBase(at: number): string {
 export const META_MAX_BYTES = 64 * 1024;
 const NOTIZ_MAX = 500;
 const TEXT_MAX = 200;
+const FEHLER_MAX = 600;
 
 const number = (min: number, max: number) => v.pipe(v.number(), v.finite(), v.minValue(min), v.maxValue(max));
 const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
@@ -55,6 +56,16 @@ const META = v.object({
   shareId: maybe(v.nullable(v.union([text(TEXT_MAX), v.pipe(v.number(), v.safeInteger())]))),
   // A trimmed clip names the clip it was cut from.
   source: maybe(v.pipe(v.string(), v.regex(CLIP_ID))),
+  moment: maybe(v.nullable(number(0, 86_400))),
+  freigabeFehler: maybe(
+    v.nullable(
+      v.object({
+        text: v.pipe(v.string(), v.transform((text) => text.slice(0, FEHLER_MAX))),
+        at: TIME,
+        notiz: maybe(v.pipe(v.string(), v.transform((note) => note.slice(0, NOTIZ_MAX)))),
+      }),
+    ),
+  ),
 });
 
 /** O_NOFOLLOW where the system has it: the file is opened only when it is no link. */
@@ -113,6 +124,16 @@ async function isRegular(file: string): Promise<fs.Stats | null> {
   }
 }
 
+/** The list entry of one clip from its files; null when the video is no regular file. */
+export async function entryOf(file: string): Promise<ClipEntry | null> {
+  const stat = await isRegular(file);
+  if (!stat) return null;
+  const base = file.replace(/\.mp4$/i, '');
+  const thumb = (await isRegular(`${base}.jpg`)) ? `${base}.jpg` : null;
+  const { sent, ...meta } = (await readMeta(`${base}.json`)) ?? {};
+  return { id: path.basename(file), file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, sent: sent != null };
+}
+
 export function createClipFiles(clipDir: () => string) {
   async function list(): Promise<ClipEntry[]> {
     const dir = clipDir();
@@ -125,14 +146,9 @@ export function createClipFiles(clipDir: () => string) {
     const entries: ClipEntry[] = [];
     for (const name of names) {
       if (!name.toLowerCase().endsWith('.mp4') || name.startsWith(PART_PREFIX)) continue;
-      const file = path.join(dir, name);
       // A link is no clip: it could lead anywhere on the disk.
-      const stat = await isRegular(file);
-      if (!stat) continue;
-      const base = path.join(dir, baseOf(name));
-      const thumb = (await isRegular(`${base}.jpg`)) ? `${base}.jpg` : null;
-      const { sent, ...meta } = (await readMeta(`${base}.json`)) ?? {};
-      entries.push({ id: name, file, thumb, size: stat.size, when: stat.mtimeMs, ...meta, sent: sent != null });
+      const entry = await entryOf(path.join(dir, name));
+      if (entry) entries.push(entry);
     }
     return entries.sort((a, b) => Number(b.when) - Number(a.when));
   }

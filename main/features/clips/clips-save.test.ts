@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { concatInput, copyPieces, joinArgs, joinPieces, pickPieceStats, pickPieces, runFfmpeg, saveClip, type SaveRequest } from './clips-save';
+import { concatInput, copyPieces, joinArgs, joinPieces, pickPieceStats, pickPieces, PUFFER_UEBERSCHRIEBEN, saveClip, type SaveRequest } from './clips-save';
+import { runFfmpeg } from './clips-run';
 import { indexAtFront } from './clips-media';
 
 let dir: string;
@@ -28,16 +29,19 @@ describe('pickPieces', () => {
 });
 
 describe('copyPieces', () => {
-  it('copies every piece under its position, in order, and fails when one has gone', async () => {
-    const pieces = Array.from({ length: 11 }, (_, i) => path.join(dir, `seg${String(10 - i).padStart(3, '0')}.ts`));
-    pieces.forEach((file, i) => fs.writeFileSync(file, `piece ${i}`));
+  it('copies every piece under its position, in order; a piece changed or gone ends the front of the clip there', async () => {
+    const files = Array.from({ length: 11 }, (_, i) => path.join(dir, `seg${String(10 - i).padStart(3, '0')}.ts`));
+    files.forEach((file, i) => fs.writeFileSync(file, `piece ${i}`));
+    const pieces = files.map((file) => ({ file, mtime: fs.statSync(file).mtimeMs, size: fs.statSync(file).size }));
     const work = fs.mkdtempSync(path.join(dir, 'zelbo-clip-'));
     const copies = await copyPieces(pieces, work);
-    expect(copies.map((f) => path.relative(work, f))).toEqual(pieces.map((_, i) => `${String(i).padStart(3, '0')}.ts`));
-    expect(copies.map((f) => fs.readFileSync(f, 'utf8'))).toEqual(pieces.map((_, i) => `piece ${i}`));
+    expect(copies.map((f) => path.relative(work, f))).toEqual(files.map((_, i) => `${String(i).padStart(3, '0')}.ts`));
+    expect(copies.map((f) => fs.readFileSync(f, 'utf8'))).toEqual(files.map((_, i) => `piece ${i}`));
 
-    fs.rmSync(pieces[3]);
-    await expect(copyPieces(pieces, fs.mkdtempSync(path.join(dir, 'zelbo-clip-')))).rejects.toThrow(/ENOENT/);
+    fs.rmSync(files[3]);
+    fs.writeFileSync(files[6], 'newer piece 6');
+    const kept = await copyPieces(pieces, fs.mkdtempSync(path.join(dir, 'zelbo-clip-')));
+    expect(kept.map((f) => fs.readFileSync(f, 'utf8'))).toEqual([7, 8, 9, 10].map((i) => `piece ${i}`));
   });
 });
 
@@ -95,7 +99,8 @@ describe('saveClip', () => {
     expect(fs.readdirSync(path.join(dir, 'clips')).sort()).toEqual(['Ostwerk_2026-10-19-18-04-09.jpg', 'Ostwerk_2026-10-19-18-04-09.json', 'Ostwerk_2026-10-19-18-04-09.mp4']);
     expectPlayableClip(file, 8); // the newest piece is left out
     const meta = JSON.parse(fs.readFileSync(file.replace('.mp4', '.json'), 'utf8'));
-    expect(meta).toEqual({ when: Date.UTC(2026, 9, 19, 18, 4, 9), reason: 'ruckler', fps: 42.5, frameMs: 180, encoder: 'testquelle', seconds: 8 });
+    // The ring's last chosen piece ended 92 s after the trigger time given here, so the moment lies before the clip.
+    expect(meta).toEqual({ when: Date.UTC(2026, 9, 19, 18, 4, 9), reason: 'ruckler', fps: 42.5, frameMs: 180, encoder: 'testquelle', seconds: 8, moment: expect.any(Number) });
     expect(probe(['-show_entries', 'stream=width', '-of', 'csv=p=0', file.replace('.mp4', '.jpg')])).toBe('480');
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
   });
@@ -106,8 +111,9 @@ describe('saveClip', () => {
     pieces[1] = { ...pieces[1], mtime: pieces[1].mtime - 2000 }; // no longer the piece that was chosen
     fs.mkdirSync(path.join(dir, 'clips'));
     const output = path.join(dir, 'clips', 'out.mp4');
-    expect(await joinPieces(request(ringDir), pieces, output, path.join(dir, 'clips', 'out.jpg'))).toBe('copied');
-    expectPlayableClip(output, 6);
+    const joined = await joinPieces(request(ringDir), pieces, output, path.join(dir, 'clips', 'out.jpg'));
+    expect([joined.how, joined.pieces]).toEqual(['copied', pieces.slice(2)]);
+    expectPlayableClip(output, 2);
     expect(fs.readdirSync(dir).filter((n) => n.startsWith('zelbo-clip-'))).toEqual([]);
   });
 
@@ -120,14 +126,39 @@ describe('saveClip', () => {
     fs.writeFileSync(ffmpeg, `#!/bin/sh\nprintf '%s\\n' "$PWD $*" >> '${calls}'\nffmpeg "$@" || exit $?\ncase "$*" in *.mp4) [ -e '${dir}/done' ] || { touch '${dir}/done'; echo x >> '${pieces[1].file}'; } ;; esac\n`, { mode: 0o755 });
     fs.mkdirSync(path.join(dir, 'clips'));
     const output = path.join(dir, 'clips', 'out.mp4');
-    expect(await joinPieces(request(ringDir, { ffmpeg }), pieces, output, path.join(dir, 'clips', 'out.jpg'))).toBe('copied');
-    expectPlayableClip(output, 6);
+    expect((await joinPieces(request(ringDir, { ffmpeg }), pieces, output, path.join(dir, 'clips', 'out.jpg'))).how).toBe('copied');
+    expectPlayableClip(output, 2);
     const joins = fs.readFileSync(calls, 'utf8').trim().split('\n').filter((line) => line.endsWith('.mp4'));
-    // First from the ring, then from the copies: relative names in the folder the join ran in.
+    // First from the ring, then from the copies of the pieces after the changed one: relative names in the folder the join ran in.
     expect(joins).toHaveLength(2);
     expect(joins[0]).toContain(`${ringDir} -hide_banner -loglevel error -y -f mpegts -i concat:seg000.ts|seg001.ts|seg002.ts -c copy -moov_size `);
-    expect(joins[1]).toMatch(/zelbo-clip-\S+ .* -i concat:000\.ts\|001\.ts\|002\.ts -c copy/);
+    expect(joins[1]).toMatch(/zelbo-clip-\S+ .* -i concat:002\.ts -c copy/);
     expect(fs.existsSync(path.join(dir, 'clips', 'out.jpg'))).toBe(true);
+  });
+
+  it.each([
+    ['the second', 1, 6],
+    ['the last', 4, 0],
+  ])('never puts a ring piece rewritten during the save into the clip (%s piece rewritten)', async (_, rewritten, seconds) => {
+    const ringDir = ring(6);
+    const pieces = await pickPieceStats(ringDir, 0);
+    // While the join reads the ring, the ring wraps over one chosen piece with the newest picture.
+    const ffmpeg = path.join(dir, 'ffmpeg-while-ring-wraps');
+    fs.writeFileSync(ffmpeg, `#!/bin/sh\ncase "$*" in *concat:seg*.mp4) [ -e '${dir}/done' ] || { touch '${dir}/done'; cat '${path.join(ringDir, 'seg005.ts')}' > '${pieces[rewritten].file}'; } ;; esac\nexec ffmpeg "$@"\n`, { mode: 0o755 });
+    const saving = saveClip(request(ringDir, { ffmpeg }));
+    if (seconds === 0) {
+      await expect(saving).rejects.toThrow(PUFFER_UEBERSCHRIEBEN);
+      expect(fs.readdirSync(path.join(dir, 'clips'))).toEqual([]);
+      return;
+    }
+    const file = await saving;
+    expectPlayableClip(file, seconds);
+    expect(JSON.parse(fs.readFileSync(file.replace('.mp4', '.json'), 'utf8')).seconds).toBe(seconds);
+    // The clip is exactly the pieces after the rewritten one, as they were chosen.
+    const reference = path.join(dir, 'reference.mp4');
+    execFileSync('ffmpeg', joinArgs(concatInput(pieces.slice(rewritten + 1).map((p) => path.basename(p.file))), reference), { cwd: ringDir });
+    const frames = (video: string) => probe(['-select_streams', 'v:0', '-show_entries', 'packet=size', '-of', 'csv=p=0', video]);
+    expect(frames(file)).toBe(frames(reference));
   });
 
   it('never replaces a clip of the same stamp: the new one takes the next free base name', async () => {

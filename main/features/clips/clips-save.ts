@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { clipBase } from './clips-files';
 import { indexAtFront, indexReserve, probeRates } from './clips-media';
+import { draftClip } from './clips-place';
+import { runFfmpeg } from './clips-run';
 import { isNoSpace, KEIN_PLATZ } from '../../core/errors';
-import { run } from '../../core/proc';
-import { beginWhole } from '../../core/whole-file';
 
 export const SEG = 2;
 export const LANG = 600;
@@ -17,23 +17,8 @@ export const MANUELL: readonly string[] = ['taste', 'spiel', 'test'];
 export const NICHTS_AUFGENOMMEN = 'Noch nichts aufgenommen.';
 const JOIN_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
-
-function durationText(ms: number): string {
-  if (ms >= 60_000 && ms % 60_000 === 0) return ms === 60_000 ? '1 Minute' : `${ms / 60_000} Minuten`;
-  return `${String(ms / 1000).replace('.', ',')} Sekunden`;
-}
-
-const timeoutText = (ms: number) => `ffmpeg war nach ${durationText(ms)} nicht fertig und wurde beendet.`;
-
-/** Runs ffmpeg once; fails with its last error line, "Exit <code>", the time-out or the system's message. */
-export async function runFfmpeg(ffmpeg: string, args: string[], options: { timeoutMs: number; env?: NodeJS.ProcessEnv; cwd?: string; signal?: AbortSignal }): Promise<void> {
-  const result = await run(ffmpeg, args, { ...options, keepTail: true });
-  if (result.error) throw new Error(result.error);
-  if (result.timedOut) throw new Error(timeoutText(options.timeoutMs));
-  if (result.code === 0) return;
-  const last = result.stderr.slice(-2000).trim().split(/\r?\n/).pop()?.trim();
-  throw new Error(last || `Exit ${result.code}`);
-}
+/** The ring overwrote every piece of the clip while it was saved. */
+export const PUFFER_UEBERSCHRIEBEN = 'Der Puffer wurde überschrieben, bevor der Clip gesichert war.';
 
 /** A ring piece as it was when the save chose it. */
 export interface Piece {
@@ -72,19 +57,36 @@ export async function pickPieces(ringDir: string, since: number): Promise<string
 
 const COPY_LANES = 4;
 
+/** Whether the piece is still the one the save chose. */
+async function sameAs(piece: Piece): Promise<boolean> {
+  const stat = await fs.promises.stat(piece.file).catch(() => null);
+  return stat !== null && stat.mtimeMs === piece.mtime && stat.size === piece.size;
+}
+
 /**
- * Copies the pieces into `work` as 000.ts, 001.ts, … and answers the copies in order. Oldest
- * first, a few at a time: the ring overwrites its oldest pieces, and one lane leaves the disk idle.
+ * Copies the pieces into `work` as 000.ts, 001.ts, … and answers the copies of the pieces after
+ * the last one that the ring changed (or removed) before or while it was copied, in order: a clip
+ * never holds a newer piece in the place of an old one, and the stretch it keeps runs up to the
+ * trigger. Oldest first, a few at a time: the ring overwrites its oldest pieces first.
  */
-export async function copyPieces(pieces: string[], work: string): Promise<string[]> {
+export async function copyPieces(pieces: readonly Piece[], work: string): Promise<string[]> {
   const copies = pieces.map((_, index) => path.join(work, `${String(index).padStart(3, '0')}.ts`));
+  const changed: boolean[] = [];
   let next = 0;
   const lane = async () => {
     while (next < pieces.length) {
       const index = next++;
+      const piece = pieces[index];
       try {
-        await fs.promises.copyFile(pieces[index], copies[index], fs.constants.COPYFILE_FICLONE);
+        changed[index] = !(await sameAs(piece));
+        if (changed[index]) continue;
+        await fs.promises.copyFile(piece.file, copies[index], fs.constants.COPYFILE_FICLONE);
+        changed[index] = !(await sameAs(piece));
       } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await sameAs(piece))) {
+          changed[index] = true;
+          continue;
+        }
         next = pieces.length; // the other lanes stop too, so nothing writes after the failure
         throw error;
       }
@@ -93,7 +95,7 @@ export async function copyPieces(pieces: string[], work: string): Promise<string
   const lanes = await Promise.allSettled(Array.from({ length: Math.min(COPY_LANES, pieces.length) }, lane));
   const failed = lanes.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
-  return copies;
+  return copies.slice(changed.lastIndexOf(true) + 1);
 }
 
 export interface SaveRequest {
@@ -180,10 +182,7 @@ const PLAIN_NAME = /^[\w.-]+$/;
 class PieceChanged extends Error {}
 
 /** Whether each piece is still the one the save chose. */
-async function unchanged(pieces: Piece[]): Promise<boolean> {
-  const stats = await Promise.all(pieces.map((piece) => fs.promises.stat(piece.file).catch(() => null)));
-  return stats.every((stat, i) => stat !== null && stat.mtimeMs === pieces[i].mtime && stat.size === pieces[i].size);
-}
+const unchanged = async (pieces: readonly Piece[]) => (await Promise.all(pieces.map(sameAs))).every(Boolean);
 
 /**
  * Joins the pieces into `output` and writes the thumbnail beside it; ffmpeg reads the pieces
@@ -216,17 +215,27 @@ async function directJoin(request: SaveRequest, pieces: Piece[], output: string,
   if (!(await unchanged(pieces))) throw new PieceChanged();
 }
 
-/** Joins the pieces from one read; when the ring overwrote one meanwhile, copies them first. */
-export async function joinPieces(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<'direct' | 'copied'> {
+export interface Joined {
+  how: 'direct' | 'copied';
+  /** The pieces of the clip, as the save chose them. */
+  pieces: Piece[];
+}
+
+/**
+ * Joins the pieces from one read; when the ring overwrote one meanwhile, copies them first and
+ * keeps only the pieces after the last that changed. Fails in German when none is left.
+ */
+export async function joinPieces(request: SaveRequest, pieces: Piece[], output: string, thumb: string): Promise<Joined> {
   try {
     await directJoin(request, pieces, output, thumb);
-    return 'direct';
+    return { how: 'direct', pieces };
   } catch (error) {
     if (!(error instanceof PieceChanged)) throw error;
   }
   const work = await fs.promises.mkdtemp(path.join(request.tempDir, 'zelbo-clip-'));
   try {
-    const copies = await copyPieces(pieces.map((p) => p.file), work);
+    const copies = await copyPieces(pieces, work);
+    if (copies.length === 0) throw new Error(PUFFER_UEBERSCHRIEBEN);
     const stats = await Promise.all(
       copies.map(async (file) => {
         const stat = await fs.promises.stat(file);
@@ -234,44 +243,41 @@ export async function joinPieces(request: SaveRequest, pieces: Piece[], output: 
       }),
     );
     await directJoin(request, stats, output, thumb);
-    return 'copied';
+    return { how: 'copied', pieces: pieces.slice(pieces.length - copies.length) };
   } finally {
     await fs.promises.rm(work, { recursive: true, force: true }).catch(() => {});
   }
 }
 
-/** The first base name of that stamp none of whose files exists; saves run one at a time. */
-async function freeBase(clipDir: string, stamp: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const base = n === 1 ? stamp : `${stamp}_${n}`;
-    const taken = await Promise.all(['.mp4', '.jpg', '.json'].map((ending) => fs.promises.lstat(path.join(clipDir, base + ending)).then(() => true, () => false)));
-    if (!taken.includes(true)) return base;
-  }
+/**
+ * Where the trigger lies in the clip, in seconds from its start: a piece's modification time is
+ * when its last frame was written, so the clip ends at its last piece's time.
+ */
+export function momentIn(pieces: readonly Piece[], at: number): number {
+  const seconds = pieces.length * SEG;
+  const beforeEnd = (pieces[pieces.length - 1].mtime - at) / 1000;
+  return Math.round(Math.min(seconds, Math.max(0, seconds - beforeEnd)) * 100) / 100;
 }
 
 /**
  * Saves one clip and answers the path of its `.mp4`. All three files are written under temporary
- * names and moved into place only once complete, the clip last: a clip that is listed is whole.
+ * names and placed only once complete, the clip last: a clip that is listed is whole.
  */
 export async function saveClip(request: SaveRequest): Promise<string> {
-  const pieces = await pickPieceStats(request.ringDir, request.at - request.seconds * 1000);
-  if (pieces.length === 0) throw new Error(NICHTS_AUFGENOMMEN);
+  const chosen = await pickPieceStats(request.ringDir, request.at - request.seconds * 1000);
+  if (chosen.length === 0) throw new Error(NICHTS_AUFGENOMMEN);
   await fs.promises.mkdir(request.clipDir, { recursive: true });
-  const base = path.join(request.clipDir, await freeBase(request.clipDir, clipBase(request.at)));
-  const clip = beginWhole(`${base}.mp4`);
-  const thumb = beginWhole(`${base}.jpg`);
-  const meta = beginWhole(`${base}.json`);
-  const placed: string[] = [];
+  const draft = draftClip(request.clipDir, clipBase(request.at));
   try {
-    await joinPieces(request, pieces, clip.tempPath, thumb.tempPath);
-    const record = { when: request.at, reason: request.reason, fps: request.fps, frameMs: request.frameMs, encoder: request.encoderId(), seconds: pieces.length * SEG };
-    await fs.promises.writeFile(meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
-    if (fs.existsSync(thumb.tempPath)) placed.push(await thumb.commit());
-    placed.push(await meta.commit());
-    return await clip.commit();
+    const { pieces } = await joinPieces(request, chosen, draft.clip.tempPath, draft.thumb.tempPath);
+    const record = {
+      when: request.at, reason: request.reason, fps: request.fps, frameMs: request.frameMs, encoder: request.encoderId(), seconds: pieces.length * SEG,
+      moment: momentIn(pieces, request.at),
+    };
+    await fs.promises.writeFile(draft.meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
+    return await draft.place();
   } catch (error) {
-    await Promise.all([clip, thumb, meta].map((pending) => pending.abort().catch(() => {})));
-    for (const file of placed) await fs.promises.rm(file, { force: true }).catch(() => {});
+    await draft.abort();
     throw isNoSpace(error) ? new Error(KEIN_PLATZ) : error;
   }
 }

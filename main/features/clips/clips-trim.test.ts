@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClipFiles, NICHT_GEFUNDEN } from './clips-files';
 import { indexAtFront, keyframesByFfmpeg, keyframesByFfprobe } from './clips-media';
-import { createTrimmer, NACH_DEM_ENDE, SCHNEIDET_SCHON, SCHNITT_FEHLGESCHLAGEN, trimClip, VOR_DEM_ANFANG, ZEIT_UNGUELTIG, ZU_KURZ } from './clips-trim';
+import { createTrimmer, NACH_DEM_ENDE, PROBES_AT_ONCE, SCHNEIDET_SCHON, SCHNITT_FEHLGESCHLAGEN, trimClip, VOR_DEM_ANFANG, ZEIT_UNGUELTIG, ZU_KURZ } from './clips-trim';
 
 let root: string;
 let clipDir: string;
@@ -133,6 +133,81 @@ describe('trim', () => {
     fs.writeFileSync(failing, '#!/bin/sh\ncase "$*" in *-progress*) echo "Conversion failed!" >&2; exit 1 ;; esac\nexec ffmpeg "$@"\n', { mode: 0o755 });
     await expect(trimmer([], failing).trim(SOURCE, 2, 6)).rejects.toThrow(`${SCHNITT_FEHLGESCHLAGEN}Conversion failed!`);
     expect(listing()).toEqual(ORIGINAL);
+  });
+
+  it('makes the clip without a thumbnail when the thumbnail step fails, and names no temporary', async () => {
+    // The picture step writes nothing and says so, as ffmpeg does on a source cut short mid-cut.
+    const noPicture = path.join(root, 'ffmpeg-no-picture');
+    fs.writeFileSync(noPicture, '#!/bin/sh\ncase "$*" in *-frames:v*) echo "Output file is empty, nothing was encoded" >&2; exit 0 ;; esac\nexec ffmpeg "$@"\n', { mode: 0o755 });
+    const made = await trimmer([], noPicture).trim(SOURCE, 2, 6);
+    const base = path.basename(made.file, '.mp4');
+    expect(listing()).toEqual([...ORIGINAL, `${base}.json`, `${base}.mp4`].sort());
+    expect(made.entry).toMatchObject({ id: `${base}.mp4`, thumb: null, source: SOURCE, sent: false, size: fs.statSync(made.file).size });
+  });
+
+  it.each<[string, Record<string, number>, number, number, number, 'inside' | null]>([
+    ['a saved clip without a moment: the after-run before its end', { seconds: 20 }, 2, 12, 10, 'inside'],
+    ['a moment inside the stretch', { seconds: 20, moment: 9.5 }, 5.3, 12, 9.5, 'inside'],
+    ['a moment outside the stretch', { seconds: 20, moment: 3 }, 8, 12, 3, null],
+  ])('keeps the trigger moment in its place (%s)', async (_, meta, von, bis, sourceMoment, expected) => {
+    const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'ruckler', fps: 42.5, frameMs: 180, ...meta } };
+    const made = await trimClip({ ffmpeg: 'ffmpeg', source, von, bis, clipDir, at: Date.UTC(2026, 11, 1, 12, 0, 0), afterSeconds: 20 - sourceMoment });
+    const moment = JSON.parse(fs.readFileSync(made.file.replace('.mp4', '.json'), 'utf8')).moment;
+    // The cut begins at the keyframe before the start, so the moment moves by that start.
+    if (expected === null) expect(moment).toBeNull();
+    else expect(moment).toBeCloseTo(sourceMoment - made.start, 2);
+    expect(made.entry.moment).toBe(moment);
+  });
+
+  it('places two trims of the same second started together under two names, each whole', async () => {
+    const at = Date.UTC(2026, 11, 1, 12, 0, 0);
+    const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'taste' } };
+    const made = await Promise.all([trimClip({ ffmpeg: 'ffmpeg', source, von: 0, bis: 4, clipDir, at }), trimClip({ ffmpeg: 'ffmpeg', source, von: 10, bis: 16, clipDir, at })]);
+    expect(made.map((m) => path.basename(m.file)).sort()).toEqual(['Ostwerk_2026-12-01-12-00-00.mp4', 'Ostwerk_2026-12-01-12-00-00_2.mp4']);
+    for (const m of made) {
+      const base = m.file.replace(/\.mp4$/, '');
+      expect(JSON.parse(fs.readFileSync(`${base}.json`, 'utf8')).seconds).toBeCloseTo(m.seconds, 2);
+      expect(Math.abs(duration(m.file, 'v:0') - m.seconds)).toBeLessThan(0.1);
+    }
+    expect(listing().filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('probes the keyframes of a clip once however often it is asked, and only a few clips at a time', async () => {
+    const log = path.join(root, `probes-${Date.now()}.txt`);
+    const bin = fs.mkdtempSync(path.join(root, 'bin-'));
+    // ffprobe beside ffmpeg counts how many run at once.
+    fs.writeFileSync(path.join(bin, 'ffmpeg'), '#!/bin/sh\nexec ffmpeg "$@"\n', { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'ffprobe'), `#!/bin/sh\necho start >> '${log}'\nffprobe "$@"; code=$?\necho end >> '${log}'\nexit $code\n`, { mode: 0o755 });
+    const others = ['a', 'b', 'c', 'd'].map((n) => `Ostwerk_2026-10-19-18-05-0${n === 'a' ? 1 : n === 'b' ? 2 : n === 'c' ? 3 : 4}.mp4`);
+    for (const id of others) fs.copyFileSync(recorded, path.join(clipDir, id));
+    const one = trimmer([], path.join(bin, 'ffmpeg'));
+    const answers = await Promise.all([...Array.from({ length: 20 }, () => one.keyframes(SOURCE)), ...others.map((id) => one.keyframes(id))]);
+    expect(answers.every((facts) => facts.keyframes.length === 10)).toBe(true);
+    const lines = fs.readFileSync(log, 'utf8').trim().split('\n');
+    expect(lines.filter((line) => line === 'start')).toHaveLength(1 + others.length);
+    let running = 0;
+    let most = 0;
+    for (const line of lines) most = Math.max(most, (running += line === 'start' ? 1 : -1));
+    expect(most).toBe(PROBES_AT_ONCE);
+    // Asked again later: the answer is kept.
+    await one.keyframes(SOURCE);
+    expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(lines.length);
+  });
+
+  it('makes a strip of eight pictures along the clip once, in a temporary folder made for it, and leaves nothing there', async () => {
+    const files = createClipFiles(() => clipDir);
+    const tempDir = path.join(root, `temp-${Date.now()}`);
+    const one = createTrimmer({ locate: async () => 'ffmpeg', clipDir: () => clipDir, resolveClip: files.resolveClip, meta: async () => ({}), tempDir });
+    const [strip, again] = await Promise.all([one.strip(SOURCE), one.strip(SOURCE)]);
+    expect(again).toBe(strip);
+    expect(strip.pictures).toBe(8);
+    const picture = path.join(root, 'strip.jpg');
+    fs.writeFileSync(picture, Buffer.from(strip.url.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
+    expect(probe(['-show_entries', 'stream=width,height', '-of', 'csv=p=0', picture])).toBe('1280,90');
+    // Every stretch has its picture: the last tile is no black filler.
+    const lastTile = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', picture, '-vf', 'crop=160:90:1120:0', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+    expect(lastTile.reduce((sum, value) => sum + value, 0) / lastTile.length).toBeGreaterThan(40);
+    expect(fs.readdirSync(tempDir)).toEqual([]);
   });
 
   it('finds the same length and keyframes with ffprobe and with ffmpeg alone', async () => {

@@ -2,16 +2,16 @@
 // at or before its start. The new clip's video, thumbnail and metadata are written whole; the
 // source is only read.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { ClipMeta } from '../../../bridge/records/clips';
-import { clipBase } from './clips-files';
-import { keyframeBefore, probeKeyframes, probeRates } from './clips-media';
-import { runFfmpeg } from './clips-save';
-import { startChild } from '../../core/proc';
-import { beginWhole, type PendingFile } from '../../core/whole-file';
-import { isNoSpace, KEIN_PLATZ, killQuietly, messageOf } from '../../core/errors';
-import { FFMPEG_FEHLT } from './clips';
+import type { ClipEntry, ClipMeta, ClipStrip } from '../../../bridge/records/clips';
+import { clipBase, entryOf, NICHT_GEFUNDEN } from './clips-files';
+import { keyframeBefore, probeKeyframes, probeRates, type KeyframeFacts } from './clips-media';
+import { draftClip } from './clips-place';
+import { FFMPEG_FEHLT, runFfmpeg } from './clips-run';
+import { isNoSpace, KEIN_PLATZ, messageOf } from '../../core/errors';
 
 export const ZEIT_UNGUELTIG = 'Anfang und Ende müssen Sekunden sein.';
 export const VOR_DEM_ANFANG = 'Der Anfang darf nicht vor dem Clip liegen.';
@@ -26,8 +26,6 @@ export const MIN_SECONDS = 1;
 const END_SLACK = 0.05;
 const TRIM_TIMEOUT_MS = 10 * 60_000;
 const THUMB_TIMEOUT_MS = 60_000;
-/** Base names tried: Ostwerk_<stamp>, Ostwerk_<stamp>_2 … _99. */
-const NAME_ATTEMPTS = 99;
 
 export interface TrimSource {
   /** Full path of the clip's `.mp4`. */
@@ -48,10 +46,14 @@ export interface TrimRequest {
   /** Fraction 0…1 of the stretch written so far. */
   onProgress?(fraction: number): void;
   timeoutMs?: number;
+  /** The after-run the source was saved with, for a source whose metadata names no trigger moment. */
+  afterSeconds?: number;
 }
 
 export interface TrimResult {
   file: string;
+  /** The new clip as the list shows it. */
+  entry: ClipEntry;
   /** Where the new clip begins in the source: the keyframe at or before `von`. */
   start: number;
   seconds: number;
@@ -80,23 +82,11 @@ const thumbArgs = (input: string, output: string) => ['-hide_banner', '-loglevel
  * launcher die, ffmpeg's next progress line finds the pipe closed and ffmpeg ends too.
  */
 function runCut(request: TrimRequest, args: string[], seconds: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = startChild(request.ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'], env: request.env });
-    let errors = '';
-    let pending = '';
-    let settled = false;
-    const timer = setTimeout(() => {
-      finish(new Error(`ffmpeg war nach ${Math.round((request.timeoutMs ?? TRIM_TIMEOUT_MS) / 60_000)} Minuten nicht fertig und wurde beendet.`));
-      killQuietly(child);
-    }, request.timeoutMs ?? TRIM_TIMEOUT_MS);
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve();
-    };
-    child.stdout?.on('data', (chunk: Buffer) => {
+  let pending = '';
+  return runFfmpeg(request.ffmpeg, args, {
+    env: request.env,
+    timeoutMs: request.timeoutMs ?? TRIM_TIMEOUT_MS,
+    onStdout: (chunk) => {
       pending += chunk.toString('utf8');
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
@@ -104,56 +94,15 @@ function runCut(request: TrimRequest, args: string[], seconds: number): Promise<
         const match = /^out_time_us=(\d+)/.exec(line.trim());
         if (match) request.onProgress?.(Math.min(1, Number(match[1]) / 1e6 / seconds));
       }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString('utf8')).slice(-2000);
-    });
-    child.on('error', (error) => finish(new Error(messageOf(error))));
-    child.on('close', (code, signal) => {
-      if (code === 0) return finish();
-      finish(new Error(errors.trim().split(/\r?\n/).pop()?.trim() || `Exit ${code ?? signal}`));
-    });
-  });
-}
-
-class Taken extends Error {}
-const NAME_TAKEN = 'Ein anderer Clip hat gerade denselben Namen bekommen. Bitte noch einmal speichern.';
-
-const exists = (file: string) => fs.promises.lstat(file).then(() => true, () => false);
-
-/**
- * Moves the three files into place under the first base name none of whose files exists,
- * Ostwerk_<stamp>, then Ostwerk_<stamp>_2 …, as a save names them; the clip last, so a clip that
- * is listed is whole. Each name is claimed only if it is still free, so nothing of a clip saved
- * at the same moment is ever replaced.
- */
-async function placeFree(dir: string, stamp: string, files: { clip: PendingFile; meta: PendingFile; thumb: PendingFile | null }, current: { base: string }): Promise<string> {
-  for (let n = 1; n <= NAME_ATTEMPTS; n++) {
-    const base = n === 1 ? stamp : `${stamp}_${n}`;
-    const taken = await Promise.all(['.mp4', '.jpg', '.json'].map((ending) => exists(path.join(dir, base + ending))));
-    if (taken.includes(true)) continue;
-    current.base = base;
-    const placed: string[] = [];
-    try {
-      if (files.thumb) placed.push(await files.thumb.commit());
-      placed.push(await files.meta.commit());
-      return await files.clip.commit();
-    } catch (error) {
-      for (const file of placed) await fs.promises.rm(file, { force: true }).catch(() => {});
-      throw error instanceof Taken ? new Error(NAME_TAKEN) : error;
-    }
-  }
-  throw new Error('Kein freier Dateiname.');
-}
-
-/** A pending file that claims `<current base><ending>` or nothing. */
-function claiming(dir: string, current: { base: string }, ending: string): PendingFile {
-  return beginWhole(path.join(dir, `${current.base}${ending}`), {
-    freeName: (attempt) => {
-      if (attempt > 0) throw new Taken();
-      return `${current.base}${ending}`;
     },
   });
+}
+
+/** Where the trigger lies in a clip: as its metadata names it, or the after-run before the end of a saved clip. */
+export function momentOf(meta: Partial<ClipMeta>, afterSeconds: number | undefined): number | null {
+  if (typeof meta.moment === 'number' || meta.moment === null) return meta.moment;
+  if (meta.source || typeof meta.seconds !== 'number' || afterSeconds === undefined) return null;
+  return Math.max(0, meta.seconds - afterSeconds);
 }
 
 /** Writes the stretch `von`…`bis` of the source as a new clip and answers it. */
@@ -165,35 +114,36 @@ export async function trimClip(request: TrimRequest): Promise<TrimResult> {
   const end = Math.min(bis, facts.seconds);
   await fs.promises.mkdir(request.clipDir, { recursive: true });
 
-  const stamp = clipBase(request.at);
-  const current = { base: stamp };
-  const clip = claiming(request.clipDir, current, '.mp4');
-  const thumb = claiming(request.clipDir, current, '.jpg');
-  const meta = claiming(request.clipDir, current, '.json');
+  const draft = draftClip(request.clipDir, clipBase(request.at));
   try {
-    await runCut(request, trimArgs(request.source.file, start, end - start, clip.tempPath), end - start).catch((error: unknown) => {
+    await runCut(request, trimArgs(request.source.file, start, end - start, draft.clip.tempPath), end - start).catch((error: unknown) => {
       throw new Error(`${SCHNITT_FEHLGESCHLAGEN}${messageOf(error)}`);
     });
-    const seconds = (await probeRates(request.ffmpeg, clip.tempPath, { env: request.env })).seconds ?? end - start;
-    const hasThumb = await runFfmpeg(request.ffmpeg, thumbArgs(clip.tempPath, thumb.tempPath), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).then(
-      () => true,
-      () => false,
-    );
+    const seconds = (await probeRates(request.ffmpeg, draft.clip.tempPath, { env: request.env }).catch(() => null))?.seconds ?? end - start;
+    // A thumbnail that cannot be made (a source cut short, say) leaves the clip without one, as a save does.
+    await runFfmpeg(request.ffmpeg, thumbArgs(draft.clip.tempPath, draft.thumb.tempPath), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).catch(() => {});
+    const length = Math.round(seconds * 100) / 100;
+    const sourceMoment = momentOf(request.source.meta, request.afterSeconds);
+    const moment = sourceMoment === null ? null : Math.round((sourceMoment - start) * 100) / 100;
     const record: ClipMeta = {
       when: request.at,
       reason: request.source.meta.reason,
       fps: request.source.meta.fps ?? null,
       frameMs: request.source.meta.frameMs ?? null,
       encoder: request.source.meta.encoder ?? null,
-      seconds: Math.round(seconds * 100) / 100,
+      seconds: length,
       source: request.source.id,
+      // The trigger keeps its place in the new clip; outside the stretch there is none.
+      moment: moment !== null && moment >= 0 && moment <= length ? moment : null,
     };
-    await fs.promises.writeFile(meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
-    const file = await placeFree(request.clipDir, stamp, { clip, meta, thumb: hasThumb ? thumb : null }, current);
+    await fs.promises.writeFile(draft.meta.tempPath, JSON.stringify(record, null, 2), { flag: 'wx' });
+    const file = await draft.place();
     request.onProgress?.(1);
-    return { file, start, seconds: record.seconds ?? seconds };
+    const entry = await entryOf(file);
+    if (!entry) throw new Error(NICHT_GEFUNDEN);
+    return { file, entry, start, seconds: length };
   } catch (error) {
-    await Promise.all([clip, thumb, meta].map((pending) => pending.abort().catch(() => {})));
+    await draft.abort();
     throw isNoSpace(error) ? new Error(KEIN_PLATZ) : error;
   }
 }
@@ -205,7 +155,30 @@ export interface TrimmerDeps {
   meta(id: string): Promise<Partial<ClipMeta>>;
   env?: NodeJS.ProcessEnv;
   onProgress?(id: string, percent: number): void;
+  afterSeconds?(): number;
+  /** Where the thumbnail strip is made before it is read into memory. */
+  tempDir?: string;
 }
+
+/** Pictures along a clip in the trim bar's strip, and their width. */
+export const STRIP_PICTURES = 8;
+const STRIP_WIDTH = 160;
+
+/**
+ * One picture per stretch of the clip, side by side in one image; only keyframes are decoded, so
+ * even ten minutes take only a moment.
+ */
+export const stripArgs = (file: string, pictures: number, step: number, output: string) => [
+  '-hide_banner', '-loglevel', 'error', '-y', '-skip_frame', 'nokey', '-i', file, '-an',
+  // The first keyframe at or after each stretch's start, so every stretch gets its picture.
+  '-vf', `select='gte(t\\,selected_n*${step.toFixed(3)})',scale=${STRIP_WIDTH}:-2,tile=${pictures}x1`,
+  '-frames:v', '1', '-fps_mode', 'vfr', '-q:v', '5', '-f', 'image2', output,
+];
+
+/** Keyframe probes at once; more would slow every other channel of the back end. */
+export const PROBES_AT_ONCE = 2;
+/** Probed clips remembered, by file, size and time. */
+const PROBES_KEPT = 50;
 
 /** At most one trim of a clip at a time; progress pushed in whole percent. */
 export function createTrimmer(deps: TrimmerDeps) {
@@ -229,6 +202,7 @@ export function createTrimmer(deps: TrimmerDeps) {
         clipDir: deps.clipDir(),
         at: Date.now(),
         env: deps.env,
+        afterSeconds: deps.afterSeconds?.(),
         onProgress: (fraction) => {
           const percent = Math.floor(fraction * 100);
           if (percent === last) return;
@@ -241,14 +215,69 @@ export function createTrimmer(deps: TrimmerDeps) {
     }
   }
 
-  async function keyframes(id: unknown): Promise<{ seconds: number; keyframes: number[] }> {
-    const file = await deps.resolveClip(id);
-    const ffmpeg = await deps.locate();
-    if (!ffmpeg) throw new Error(FFMPEG_FEHLT);
-    return probeKeyframes(ffmpeg, file, deps.env);
+  // One probe per clip, shared by every call that asks while it runs, and a few clips at a time.
+  const probes = new Map<string, Promise<KeyframeFacts>>();
+  let probing = 0;
+  const waiting: Array<() => void> = [];
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (probing >= PROBES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+    else probing++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else probing--;
+    }
   }
 
-  return { trim, keyframes, busy: (id: string) => running.has(id) };
+  /**
+   * What `make` answers for a clip, made once per version of its file (size and time) and kept;
+   * a failure is asked again next time, and the oldest answers make room.
+   */
+  function perClip<T, A = void>(kept: Map<string, Promise<T>>, make: (file: string, ffmpeg: string, given: A) => Promise<T>) {
+    return async (id: unknown, given: A): Promise<T> => {
+      const file = await deps.resolveClip(id);
+      const stat = await fs.promises.stat(file);
+      const key = `${file}|${stat.size}|${stat.mtimeMs}`;
+      let answer = kept.get(key);
+      if (!answer) {
+        answer = slot(async () => {
+          const ffmpeg = await deps.locate();
+          if (!ffmpeg) throw new Error(FFMPEG_FEHLT);
+          return make(file, ffmpeg, given);
+        });
+        kept.set(key, answer);
+        answer.catch(() => kept.delete(key));
+        if (kept.size > PROBES_KEPT) kept.delete(kept.keys().next().value!);
+      }
+      return answer;
+    };
+  }
+
+  const probed = perClip(probes, (file, ffmpeg) => probeKeyframes(ffmpeg, file, deps.env));
+  async function keyframes(id: unknown): Promise<KeyframeFacts> {
+    const facts = await probed(id);
+    return { seconds: facts.seconds, keyframes: [...facts.keyframes] };
+  }
+
+  // Strips are made once per clip and kept in memory (a few KiB each); the keyframes say how many pictures fit.
+  const stripOf = perClip(new Map<string, Promise<ClipStrip>>(), async (file, ffmpeg, facts: KeyframeFacts) => {
+    const pictures = Math.max(1, Math.min(STRIP_PICTURES, facts.keyframes.length));
+    const folder = deps.tempDir ?? os.tmpdir();
+    await fs.promises.mkdir(folder, { recursive: true });
+    const output = path.join(folder, `zelbo-leiste-${randomBytes(6).toString('hex')}.jpg`);
+    try {
+      await runFfmpeg(ffmpeg, stripArgs(file, pictures, facts.seconds / pictures, output), { timeoutMs: THUMB_TIMEOUT_MS, env: deps.env });
+      const bytes = await fs.promises.readFile(output);
+      return { url: `data:image/jpeg;base64,${bytes.toString('base64')}`, pictures };
+    } finally {
+      await fs.promises.rm(output, { force: true }).catch(() => {});
+    }
+  });
+  const strip = async (id: unknown) => stripOf(id, await probed(id));
+
+  return { trim, keyframes, strip, busy: (id: string) => running.has(id) };
 }
 
 export type Trimmer = ReturnType<typeof createTrimmer>;

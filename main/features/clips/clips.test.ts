@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipSaved } from '../../../bridge/records/clips';
 import { installTon } from '../../../sandbox/ton/install';
-import { createClips, FFMPEG_FEHLT, type RecorderStatusRecord } from './clips';
+import { AUFNAHME_RAT, choiceFailure, createClips, FFMPEG_FEHLT, type RecorderStatusRecord } from './clips';
 import { TON_FEHLT } from './clips-ton';
 import { createFfmpeg, TEST_PIPELINE_ID, type FfmpegService } from './ffmpeg';
 import { applySettingsPatch, createSettings, type SettingsStore } from '../../core/settings';
@@ -111,7 +111,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     expect(clip.reason).toBe('spiel');
     const base = clip.file.replace(/\.mp4$/, '');
     const meta = JSON.parse(fs.readFileSync(`${base}.json`, 'utf8'));
-    expect(Object.keys(meta)).toEqual(['when', 'reason', 'fps', 'frameMs', 'encoder', 'seconds']);
+    expect(Object.keys(meta)).toEqual(['when', 'reason', 'fps', 'frameMs', 'encoder', 'seconds', 'moment']);
     expect(meta).toMatchObject({ reason: 'spiel', fps: null, frameMs: null, encoder: TEST_PIPELINE_ID });
     expect(meta.seconds).toBeGreaterThanOrEqual(4);
     expect(path.basename(base)).toMatch(/^Ostwerk_\d{4}(-\d{2}){5}$/);
@@ -164,7 +164,7 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
     fs.mkdirSync(path.dirname(own), { recursive: true });
     fs.writeFileSync(own, '#!/bin/sh\necho "erste Zeile" >&2\necho "Gerät verloren" >&2\nexit 1\n', { mode: 0o755 });
     await t.recorder.tick();
-    await vi.waitFor(() => expect(t.statuses.at(-1)).toMatchObject({ recording: false, error: 'Aufnahme beendet (Exit 1): Gerät verloren' }));
+    await vi.waitFor(() => expect(t.statuses.at(-1)).toMatchObject({ recording: false, error: `Aufnahme beendet (Exit 1).\n${AUFNAHME_RAT}`, errorDetails: 'Gerät verloren' }));
     await vi.waitFor(() => expect(t.settings.load().clipEncoder).toBe(''));
     expect(t.hotkeys.size).toBe(0);
     await t.recorder.tick();
@@ -241,5 +241,16 @@ describe('settings changed while recording', () => {
     await vi.waitFor(() => expect(t.recorder.status()).toMatchObject({ recording: true, encoder: `720p30 #${chosenFor.length}` }), { timeout: 15_000 });
     expect(chosenFor.at(-1)).toBe('720p30');
     expect(t.settings.load()).toMatchObject({ clipFps: 30, clipHeight: 720 });
+  });
+});
+
+describe('the recorder failure the player reads', () => {
+  it('puts the headline and what to do first and the pipelines\' own lines under the details', () => {
+    const failure = choiceFailure("Kein Aufnahmeweg funktioniert.\nnvenc: Error initializing complex filters. Invalid argument\ngdi: Unknown input format: 'gdigrab'");
+    expect(failure).toEqual({
+      error: `Kein Aufnahmeweg funktioniert.\n${AUFNAHME_RAT}`,
+      details: "nvenc: Error initializing complex filters. Invalid argument\ngdi: Unknown input format: 'gdigrab'",
+    });
+    expect(failure.error).not.toMatch(/nvenc|gdi|Error/);
   });
 });

@@ -10,17 +10,41 @@ import { findMarker, readAdded, type LogTail } from './clips-log';
 import { ringSize, spawnRecording, type Recording } from './clips-recording';
 import { createRestart } from './clips-restart';
 import { createRingKeeper, RING_NAME, type RingKeeper } from './clips-ring';
+import { FFMPEG_FEHLT } from './clips-run';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
 import { tonVorbereiten, type Ton } from './clips-ton';
 import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../core/context';
-import type { FfmpegService, Pipeline } from './ffmpeg';
+import { KEIN_AUFNAHMEWEG, type FfmpegService, type Pipeline } from './ffmpeg';
 import type { SettingsStore } from '../../core/settings';
 import { killQuietly, messageOf } from '../../core/errors';
 
 export const COOLDOWN = 30_000;
 export const WATCH_INTERVAL_MS = 1500;
 export const STOP_GRACE_MS = 3000;
-export const FFMPEG_FEHLT = 'ffmpeg fehlt. In den Clip-Einstellungen herunterladen.';
+export { FFMPEG_FEHLT };
+
+/** What the player can do when no pipeline records or the recording broke off. */
+export const AUFNAHME_RAT = 'Ein aktueller Grafiktreiber hilft oft; unter „Tasten & Qualität“ lässt sich auch eine niedrigere Qualität wählen.';
+
+export interface RecorderFailure {
+  /** The headline, a line break and what to do. */
+  error: string;
+  /** The programs' own lines, shown under "Details". */
+  details: string | null;
+}
+
+/** A failed choice of pipeline ("Kein Aufnahmeweg funktioniert." and one line per pipeline) as the player reads it. */
+export function choiceFailure(message: string): RecorderFailure {
+  const [headline, ...lines] = message.split('\n');
+  const details = lines.join('\n').trim() || null;
+  return { error: `${headline.trim() || KEIN_AUFNAHMEWEG}\n${AUFNAHME_RAT}`, details };
+}
+
+/** A recording that ended by itself, with ffmpeg's last line under "Details". */
+export const endFailure = (code: number | string | null, lastLine: string): RecorderFailure => ({
+  error: `Aufnahme beendet (Exit ${code ?? -1}).\n${AUFNAHME_RAT}`,
+  details: lastLine.trim() || null,
+});
 
 export type RecorderStatusRecord = RecorderStatus;
 
@@ -49,6 +73,7 @@ export function createClips(deps: RecorderDeps) {
   let saving = false;
   let lastClip = 0;
   let lastError: string | null = null;
+  let lastDetails: string | null = null;
   let tail: LogTail | null = null;
   const hotkey = createHotkey(deps.hotkeys, deps.settings, () => void trigger('taste'));
   let tonFehler: string | null = null;
@@ -76,6 +101,7 @@ export function createClips(deps: RecorderDeps) {
       encoder: rec?.encoder.label ?? null,
       saving,
       error: lastError,
+      errorDetails: lastError ? lastDetails : null,
       hotkey: hotkey.current(),
       dir: clipDir(),
       audio: rec ? rec.ton !== null : null,
@@ -84,6 +110,11 @@ export function createClips(deps: RecorderDeps) {
     };
   }
   const push = () => deps.onStatus?.(status());
+  function fail(failure: RecorderFailure | string): void {
+    if (typeof failure === 'string') failure = { error: failure, details: null };
+    lastError = failure.error;
+    lastDetails = failure.details;
+  }
 
   function watchTon(recording: Recording, ton: Ton): void {
     let errors = '';
@@ -108,7 +139,7 @@ export function createClips(deps: RecorderDeps) {
     rec = null;
     hotkey.release();
     if (code !== 0 && code !== 255) {
-      lastError = `Aufnahme beendet (Exit ${code ?? -1}): ${lastLine}`;
+      fail(endFailure(code, lastLine));
       // A failing encoder (a driver change, say) is chosen anew at the next start.
       deps.settings.save({ clipEncoder: '' }).catch(() => {});
     }
@@ -131,7 +162,7 @@ export function createClips(deps: RecorderDeps) {
       const ffmpegPath = await deps.ffmpeg.locate();
       if (abandoned()) return;
       if (!ffmpegPath) {
-        lastError = FFMPEG_FEHLT;
+        fail(FFMPEG_FEHLT);
         push();
         return;
       }
@@ -140,7 +171,7 @@ export function createClips(deps: RecorderDeps) {
         encoder = await deps.ffmpeg.chooseEncoder(ffmpegPath, false);
       } catch (error) {
         if (abandoned()) return;
-        lastError = messageOf(error);
+        fail(choiceFailure(messageOf(error)));
         push();
         return;
       }
@@ -166,7 +197,7 @@ export function createClips(deps: RecorderDeps) {
         recording = spawnRecording({ ffmpegPath, encoder, ton, wrap, ringDir: ring, env: deps.env, alive, onEnd: ended });
       } catch (error) {
         killQuietly(ton);
-        lastError = `Aufnahme beendet (Exit -1): ${messageOf(error)}`;
+        fail(endFailure(-1, messageOf(error)));
         push();
         return;
       }
@@ -268,7 +299,7 @@ export function createClips(deps: RecorderDeps) {
       });
       deps.onClip?.({ file, reason });
     } catch (error) {
-      lastError = `Clip fehlgeschlagen: ${messageOf(error)}`;
+      fail(`Clip fehlgeschlagen: ${messageOf(error)}`);
     } finally {
       saving = false;
       push();

@@ -6,14 +6,14 @@ import path from 'node:path';
 import type { FfmpegSource } from '../../../bridge/records/app';
 import type { Clip, ClipEntry, ClipSaved } from '../../../bridge/records/clips';
 import type { HandlersOf } from '../../core/bridge';
-import { createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
-import { NICHT_GEFUNDEN } from './clips-files';
+import { choiceFailure, createClips, WATCH_INTERVAL_MS, type Clips } from './clips';
 import { probeRates } from './clips-media';
 import { createTrimmer } from './clips-trim';
 import type { AppContext, ClipsService, CrashesService, FivemService, StatusPort, UploadService, Wiring } from '../../core/context';
 import { createFfmpeg, localDataFolder, type FfmpegService } from './ffmpeg';
 import { mediaUrl } from '../../core/media';
 import { cutChars } from '../../core/text';
+import { messageOf } from '../../core/errors';
 import { sweepTemporaries } from '../../core/whole-file';
 
 export const SEND_LIMIT = 120 * 1024 * 1024;
@@ -98,6 +98,8 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     clipDir: () => recorder.clipDir(),
     resolveClip: (id) => recorder.resolveClip(id),
     meta: async (id) => (await entryOf(id)) ?? {},
+    afterSeconds: () => ctx.settings.load().clipAfterSeconds,
+    tempDir: ctx.shell.paths.temp,
     env: ctx.env,
     onProgress: (id, percent) => ctx.send('clips:trimStand', { id, percent }),
   });
@@ -146,13 +148,12 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
       return answer;
     },
     'clips:trim': async (id, von, bis) => {
-      const made = await trimmer.trim(id, von, bis);
-      const entry = await entryOf(path.basename(made.file));
-      if (!entry) throw new Error(NICHT_GEFUNDEN);
-      ctx.send('clips:new', { file: made.file, reason: String(entry.reason ?? '') });
+      const { file, entry } = await trimmer.trim(id, von, bis);
+      ctx.send('clips:new', { file, reason: String(entry.reason ?? '') });
       return asClip(entry);
     },
     'clips:keyframes': (id) => trimmer.keyframes(id),
+    'clips:strip': (id) => trimmer.strip(id),
     'clips:ffmpeg': async () => ({ path: await ffmpeg.locate() }),
     'clips:downloadFfmpeg': async () => {
       const source = await ffmpegSource();
@@ -164,7 +165,9 @@ export function wireClips(ctx: AppContext, ports: ClipsPorts): Wiring & { clips:
     'clips:retest': async () => {
       const found = await ffmpeg.locate();
       if (!found) throw new Error('ffmpeg fehlt.');
-      const chosen = await ffmpeg.chooseEncoder(found, true);
+      const chosen = await ffmpeg.chooseEncoder(found, true).catch((error: unknown) => {
+        throw new Error(choiceFailure(messageOf(error)).error);
+      });
       await recorder.restart();
       return { encoder: chosen.label };
     },

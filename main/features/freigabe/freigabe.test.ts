@@ -184,30 +184,43 @@ describe('a share against the cloud', () => {
     expect(t.parts().slice(before).map((r) => Number(r.query.teil))).toEqual([5, 6, 7]);
   });
 
-  it('fails at once on 413, with no pause', async () => {
+  it('fails at once on 413, with no pause, and keeps the failure and the session on the clip; no resume is offered before a part arrived', async () => {
     writeClip(2 * 64 * KiB);
     const t = setup();
     t.cloud.teil = 64 * KiB;
     sandbox.fail({ service: 'cloud', method: 'PUT', path: '/api/launcher/freigabe/', status: 413, body: { error: 'Teil zu groß.' } });
-    await t.freigabe.starten(ID, '');
+    await t.freigabe.starten(ID, 'ab Minute 7');
     await t.ended();
-    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: `Teil zu groß.${FORTSETZEN_SUFFIX}` });
+    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: 'Teil zu groß.' });
     expect(t.parts()).toHaveLength(1);
     expect(t.pauses).toEqual([]);
+    expect(t.clips.meta(ID)).toMatchObject({ freigabeFehler: { text: 'Teil zu groß.', notiz: 'ab Minute 7' }, freigabe: { prozent: 0 } });
   });
 
   it.each<[string, unknown]>([
     ['a session without its id', { teil: 65536, anzahl: 2 }],
     ['a part size that is text', { id: 's1', teil: 'groß', anzahl: 2 }],
     ['a layout that does not fit the file', { id: 's1', teil: 1024, anzahl: 2 }],
-  ])('fails at once, without a pause, on %s', async (_name, body) => {
+  ])('fails the start itself at once, without a pause, on %s, and the failure stays on the clip', async (_name, body) => {
     writeClip(2 * 64 * KiB);
     const t = setup();
     sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 200, body });
-    await t.freigabe.starten(ID, '');
-    await t.ended();
-    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: `${UNGUELTIGE_ANTWORT}${FORTSETZEN_SUFFIX}` });
+    await expect(t.freigabe.starten(ID, 'Notiz')).rejects.toThrow(UNGUELTIGE_ANTWORT);
+    expect(t.reports.at(-1)).toEqual({ id: ID, phase: 'fehler', percent: 0, error: UNGUELTIGE_ANTWORT });
     expect([t.starts().length, t.parts().length, t.pauses]).toEqual([1, 0, []]);
+    expect(t.clips.meta(ID)).toMatchObject({ freigabeFehler: { text: UNGUELTIGE_ANTWORT, notiz: 'Notiz' } });
+  });
+
+  it('answers a start only once the cloud has taken the share: a start answered 500 fails after its attempts, with the reason on the clip and no session', async () => {
+    writeClip(2 * 64 * KiB);
+    const t = setup();
+    sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 500, body: { error: 'Interner Fehler.' } });
+    await expect(t.freigabe.starten(ID, '')).rejects.toThrow('Interner Fehler.');
+    expect(t.pauses).toEqual([...PAUSEN_MS]);
+    expect(t.reports.map((r) => r.phase)).toEqual(['laedt', 'fehler']);
+    expect(t.reports.at(-1)?.error).toBe('Interner Fehler.');
+    expect(t.clips.meta(ID).freigabeFehler.text).toBe('Interner Fehler.');
+    expect(t.clips.meta(ID).freigabe).toBeUndefined(); // no session was opened
   });
 
   it('retries a connection dropped during a part and still delivers the same file', async () => {
@@ -223,7 +236,8 @@ describe('a share against the cloud', () => {
   });
 
   it.each([
-    ['changes size', () => fs.truncateSync(path.join(dir, ID), 100 * KiB), `Der Clip hat sich beim Hochladen verändert.${FORTSETZEN_SUFFIX}`],
+    // A new session would have to send it whole: there is nothing to continue.
+    ['changes size', () => fs.truncateSync(path.join(dir, ID), 100 * KiB), 'Der Clip hat sich beim Hochladen verändert.'],
     // Nothing is left to resume, so no resume is offered.
     ['is deleted', () => fs.rmSync(path.join(dir, ID)), CLIP_WEG],
   ])('stops at once when the clip %s during the upload', async (_, change, error) => {
@@ -305,12 +319,12 @@ describe('starting', () => {
     writeClip(64 * KiB);
     const t = setup();
     sandbox.fail({ service: 'cloud', method: 'POST', path: '/api/launcher/freigabe', status: 400, body: { error: 'Nein.' }, times: 1 });
-    await t.freigabe.starten(ID, '');
-    await t.ended();
+    await expect(t.freigabe.starten(ID, '')).rejects.toThrow('Nein.');
     expect(t.freigabe.stand()).toEqual([t.reports.at(-1)]);
     const firstDrop = t.drops.at(-1)!;
     await t.freigabe.starten(ID, '');
     await vi.waitFor(() => expect(t.reports.at(-1)?.phase).toBe('fertig'), { timeout: 20_000, interval: 10 });
+    expect(t.clips.meta(ID).freigabeFehler).toBeNull();
     firstDrop();
     expect(t.freigabe.stand().map((s) => s.phase)).toEqual(['fertig']);
     t.drops.at(-1)!();

@@ -152,54 +152,62 @@ export function createFreigabe(deps: FreigabeDeps) {
     }
   }
 
-  async function hochladen(id: string, notiz: string): Promise<void> {
+  /** An upload the cloud has taken: its session and the parts still to send. */
+  interface Offen {
+    file: string;
+    bytes: number;
+    sitzung: FreigabeSitzung;
+    teil: number;
+    anzahl: number;
+    fehlend: number[];
+  }
+
+  /** Opens the share: resumes the clip's session where the cloud still holds it, else starts one. */
+  async function oeffnen(id: string, notiz: string): Promise<Offen> {
     const file = await deps.clips.resolveClip(id);
     const entry: Partial<ClipEntry> = (await deps.clips.list()).find((e) => e.id === id) ?? {};
     const bytes = (await fs.promises.stat(file)).size;
     const earlier = sitzungAus(entry.freigabe);
 
-    let sitzung: FreigabeSitzung | null = null;
-    let teil = 0;
-    let anzahl = 0;
-    let fehlend: number[] = [];
     if (earlier && earlier.bytes === bytes) {
       try {
         const stand = await mitGeduld(() => deps.api.stand(earlier.sitzung));
-        ({ teil, anzahl } = layout(stand, bytes));
-        fehlend = missingParts(stand.fehlend, anzahl);
-        sitzung = { ...earlier };
+        const { teil, anzahl } = layout(stand, bytes);
+        return { file, bytes, sitzung: { ...earlier }, teil, anzahl, fehlend: missingParts(stand.fehlend, anzahl) };
       } catch (error) {
         if (statusOf(error) !== 404) throw error;
       }
     }
-    if (!sitzung) {
-      let version: string | number | undefined;
-      try {
-        version = (await deps.cloud.geteilteClips()).einwilligung?.version;
-      } catch {
-        // without the record the start goes out without a consent version
-      }
-      const keptNote = (earlier?.notiz || notiz).slice(0, NOTIZ_MAX);
-      const body: FreigabeStart = {
-        bytes,
-        sekunden: typeof entry.seconds === 'number' ? entry.seconds : null,
-        notiz: (notiz || earlier?.notiz || '').slice(0, NOTIZ_MAX),
-        ...(version !== undefined ? { einwilligung: version } : {}),
-        meta: {
-          reason: typeof entry.reason === 'string' && entry.reason ? entry.reason : 'taste',
-          encoder: typeof entry.encoder === 'string' ? entry.encoder : null,
-          when: typeof entry.when === 'number' ? entry.when : null,
-          system: { launcher: deps.version },
-        },
-      };
-      const answer = await mitGeduld(() => deps.api.start(body));
-      ({ teil, anzahl } = layout(answer, bytes));
-      fehlend = [...Array(anzahl).keys()];
-      sitzung = { sitzung: answer.id, bytes, notiz: keptNote, prozent: 0 };
-      await merke(id, sitzung);
+    let version: string | number | undefined;
+    try {
+      version = (await deps.cloud.geteilteClips()).einwilligung?.version;
+    } catch {
+      // without the record the start goes out without a consent version
     }
+    const keptNote = (earlier?.notiz || notiz).slice(0, NOTIZ_MAX);
+    const body: FreigabeStart = {
+      bytes,
+      sekunden: typeof entry.seconds === 'number' ? entry.seconds : null,
+      notiz: (notiz || earlier?.notiz || '').slice(0, NOTIZ_MAX),
+      ...(version !== undefined ? { einwilligung: version } : {}),
+      meta: {
+        reason: typeof entry.reason === 'string' && entry.reason ? entry.reason : 'taste',
+        encoder: typeof entry.encoder === 'string' ? entry.encoder : null,
+        when: typeof entry.when === 'number' ? entry.when : null,
+        system: { launcher: deps.version },
+      },
+    };
+    const answer = await mitGeduld(() => deps.api.start(body));
+    const { teil, anzahl } = layout(answer, bytes);
+    const sitzung = { sitzung: answer.id, bytes, notiz: keptNote, prozent: 0 };
+    await merke(id, sitzung);
+    return { file, bytes, sitzung, teil, anzahl, fehlend: [...Array(anzahl).keys()] };
+  }
 
-    const session = sitzung;
+  /** Sends the missing parts, then ends the session. */
+  async function hochladen(id: string, offen: Offen): Promise<void> {
+    const { file, bytes, teil, anzahl, fehlend } = offen;
+    const session = offen.sitzung;
     let done = anzahl - fehlend.length;
     report(id, { phase: 'laedt', percent: (done / anzahl) * 99 });
     try {
@@ -230,7 +238,23 @@ export function createFreigabe(deps: FreigabeDeps) {
     }
 
     const shareId = await mitGeduld(() => deps.api.fertig(session.sitzung));
-    await deps.clips.setMeta(id, { shared: Date.now(), shareId, freigabe: null });
+    await deps.clips.setMeta(id, { shared: Date.now(), shareId, freigabe: null, freigabeFehler: null });
+  }
+
+  /**
+   * A failed share stays on the clip with its reason and the note, so that it can be tried again.
+   * An upload under way keeps its session only where the cloud can still continue it; a start
+   * that failed leaves an earlier session as it was. Only kept parts are offered to continue.
+   */
+  async function scheitern(id: string, notiz: string, error: unknown, offen: Offen | null): Promise<string> {
+    const text = error instanceof ClipWeg ? CLIP_WEG : playerMessage(error);
+    if (error instanceof ClipWeg) return text;
+    // A changed or missing file, or a session the cloud no longer knows, leaves nothing to continue.
+    const lost = error instanceof Endgueltig || statusOf(error) === 404;
+    const kept = offen ? offen.sitzung : sitzungAus((await deps.clips.list().catch(() => [])).find((e) => e.id === id)?.freigabe);
+    const fehler = { text, at: Date.now(), notiz: (kept?.notiz || notiz).slice(0, NOTIZ_MAX) };
+    await deps.clips.setMeta(id, offen && lost ? { freigabeFehler: fehler, freigabe: null } : { freigabeFehler: fehler }).catch(() => {});
+    return !lost && (kept?.prozent ?? 0) > 0 ? `${text}${FORTSETZEN_SUFFIX}` : text;
   }
 
   return {
@@ -243,10 +267,19 @@ export function createFreigabe(deps: FreigabeDeps) {
       if (states.get(clipId)?.phase === 'laedt') return { gestartet: false };
       const note = typeof notiz === 'string' ? notiz.slice(0, NOTIZ_MAX) : '';
       report(clipId, { phase: 'laedt', percent: 0 });
-      void hochladen(clipId, note).then(
+      // The answer waits until the cloud has taken the share: only then does the player read "Freigegeben".
+      let offen: Offen;
+      try {
+        offen = await oeffnen(clipId, note);
+      } catch (error) {
+        const text = await scheitern(clipId, note, error, null);
+        report(clipId, { phase: 'fehler', percent: 0, error: text });
+        throw Object.assign(new Error(text), { status: statusOf(error) });
+      }
+      await deps.clips.setMeta(clipId, { freigabeFehler: null }).catch(() => {});
+      void hochladen(clipId, offen).then(
         () => report(clipId, { phase: 'fertig', percent: 100 }),
-        (error: unknown) =>
-          report(clipId, { phase: 'fehler', percent: 0, error: error instanceof ClipWeg ? CLIP_WEG : `${playerMessage(error)}${FORTSETZEN_SUFFIX}` }),
+        async (error: unknown) => report(clipId, { phase: 'fehler', percent: 0, error: await scheitern(clipId, note, error, offen) }),
       );
       return { gestartet: true };
     },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, FreigabeStand } from '@bridge/records/clips';
 import type { SharedClip } from '@bridge/records/freigabe';
-import { clockText, createClipsScreen, headerCount, lengthText, reasonLabel, rowTag, sharedRecordOf, stateBlock, type ClipsApi } from './clips';
+import { clockText, createClipsScreen, headerCount, lengthText, momentOf, momentText, reasonLabel, rowTag, sharedRecordOf, stateBlock, trimmedFrom, type ClipsApi } from './clips';
+import { dateTime } from '../../../shell/format';
 
 const clip = (fields: Partial<Clip> = {}): Clip => ({ id: 'Ostwerk_2026-10-19-18-04-09.mp4', file: 'x', reason: 'taste', thumb: null, size: 0, when: 0, sent: false, url: '', thumbUrl: null, ...fields });
 
@@ -50,6 +51,11 @@ describe('state block', () => {
     expect(stateBlock(enabled, ffmpegPath, status)).toMatchObject({ title, line });
   });
 
+  it('reads a failed choice as its headline and what to do, with the pipelines\' lines under the details', () => {
+    const block = stateBlock(true, '/ff', { recording: false, error: 'Kein Aufnahmeweg funktioniert.\nEin aktueller Grafiktreiber hilft oft.', errorDetails: 'nvenc: Invalid argument\ngdi: Unknown input format' });
+    expect(block).toEqual({ kind: 'error', title: 'Kein Aufnahmeweg funktioniert.', line: 'Ein aktueller Grafiktreiber hilft oft.', details: 'nvenc: Invalid argument\ngdi: Unknown input format' });
+  });
+
   it('names the missing sound only while recording without it', () => {
     expect(stateBlock(true, '/ff', recording).audioLine).toBe('Ohne Ton: zelbo-ton.exe fehlt.');
     expect(stateBlock(true, '/ff', { ...recording, audio: true }).audioLine).toBeUndefined();
@@ -73,10 +79,61 @@ describe('row tag', () => {
     ['shared without a record', clip({ shared: 1, shareId: 'c-9' }), undefined, 'Geteilt'],
     ['interrupted', clip({ freigabe: session(37) }), undefined, 'Unterbrochen · 37 %'],
     ['interrupted without progress', clip({ freigabe: session(0) }), undefined, 'Unterbrochen · 0 %'],
+    ['a failed share, also with its session kept', clip({ freigabe: session(37), freigabeFehler: { text: 'HTTP 500', at: 1 } }), undefined, 'Freigabe fehlgeschlagen'],
+    ['a failed share of a clip shared since', clip({ shared: 1, freigabeFehler: { text: 'HTTP 500', at: 1 } }), undefined, 'Geteilt'],
     ['sent to the team', clip({ sent: true }), undefined, 'Ans Team gesendet'],
     ['nothing', clip(), { id: 'x', phase: 'fertig', percent: 100 }, null],
   ])('%s', (_, c, stand, text) => {
     expect(rowTag(c, stand, sharedRecordOf(c, [used]))?.text ?? null).toBe(text);
+  });
+});
+
+describe('trimmed clips and the moment', () => {
+  it('says what a trimmed clip was cut from: the source\'s own time while it is listed, else the time in its name', () => {
+    const source = clip({ when: Date.UTC(2026, 9, 19, 18, 4, 9, 500) });
+    const trimmed = clip({ id: 'Ostwerk_2026-12-01-12-00-00.mp4', source: source.id });
+    expect(trimmedFrom(trimmed, [source, trimmed])).toBe(`Zugeschnitten aus ${dateTime(source.when)}`);
+    expect(trimmedFrom(trimmed, [trimmed])).toBe(`Zugeschnitten aus ${dateTime(Date.UTC(2026, 9, 19, 18, 4, 9))}`);
+    expect(trimmedFrom(source, [source])).toBeNull();
+  });
+
+  it.each<[string, Partial<Clip>, number | null]>([
+    ['named in the metadata', { seconds: 30, moment: 12.5 }, 12.5],
+    ['a saved clip without one: the after-run before the end', { seconds: 30 }, 25],
+    ['a trim that left it out', { seconds: 30, moment: null }, null],
+    ['a trimmed clip without one', { seconds: 30, source: 'Ostwerk_2026-10-19-18-04-09.mp4' }, null],
+  ])('finds the moment %s', (_, fields, moment) => expect(momentOf(clip(fields), 5)).toBe(moment));
+
+  it.each<[Partial<Clip>, string]>([
+    [{ reason: 'ruckler', fps: 42.5, frameMs: 180 }, 'Ruckler · 42,5 fps · 180 ms'],
+    [{ reason: 'fps', fps: 24, frameMs: null }, 'Niedrige FPS · 24 fps'],
+    [{ reason: 'spiel', fps: null, frameMs: null }, 'F9 gedrückt'],
+  ])('labels the marker of %o as %s', (fields, text) => expect(momentText(clip(fields))).toBe(text));
+});
+
+describe('a failed share', () => {
+  it('tries again with the note the share had, or continues a session with kept parts; the stand\'s toast gives way to the call\'s', async () => {
+    const shares: [string, string][] = [];
+    const toasts: string[] = [];
+    let answer: () => Promise<unknown> = async () => ({ gestartet: true });
+    const api = {
+      list: async () => [], ffmpeg: async () => ({ path: '/ff' }), freigaben: async () => [],
+      shared: async () => ({}),
+      share: async (id: string, note: string) => (shares.push([id, note]), answer()),
+    } as unknown as ClipsApi;
+    const s = createClipsScreen(api, { toast: (t) => void toasts.push(t), errorText: String, signedIn: () => true, saveSettings: async () => ({}) });
+    await s.resume(clip({ freigabeFehler: { text: 'HTTP 500', at: 1, notiz: 'ab Minute 7' } }));
+    await s.resume(clip({ freigabe: session(37), freigabeFehler: { text: 'HTTP 500', at: 1, notiz: 'ab Minute 7' } }));
+    expect(shares.map(([, note]) => note)).toEqual(['ab Minute 7', '']);
+    expect(toasts).toEqual(['Freigegeben — lädt im Hintergrund hoch. Du kannst weiterspielen.', 'Freigabe läuft weiter — es fehlen nur noch die restlichen Teile.']);
+
+    toasts.length = 0;
+    answer = async () => {
+      s.onStand({ id: clip().id, phase: 'fehler', percent: 0, error: 'HTTP 500' });
+      throw new Error('HTTP 500');
+    };
+    await s.resume(clip({ freigabeFehler: { text: 'HTTP 500', at: 1 } }));
+    expect(toasts).toEqual(['Freigabe fehlgeschlagen: HTTP 500']);
   });
 });
 
@@ -126,6 +183,7 @@ describe('trim bar', () => {
       list: async () => [clip({ seconds: 20 }), made],
       ffmpeg: async () => ({ path: '/ff' }),
       keyframes: async () => ({ seconds: 20.03, keyframes: [0.02, 2.02, 4.02, 6.02, 8.02, 10.02, 12.02, 14.02, 16.02, 18.02] }),
+      strip: async () => ({ url: 'data:image/jpeg;base64,', pictures: 8 }),
       trim: async (...args: unknown[]) => (calls.push(args), made),
     } as unknown as ClipsApi;
     const toasts: string[] = [];
@@ -150,6 +208,22 @@ describe('trim bar', () => {
     expect(s.view.trim!.von).toBe(0);
     s.handleKey('bis', key('End'));
     expect(s.view.trim!.bis).toBe(20.03);
+  });
+
+  it('marks the moment, puts a handle on it with M and pulls a dragged handle onto it', async () => {
+    const { s } = screen();
+    await s.openTrim(clip({ seconds: 20, reason: 'ruckler', fps: 42.5, frameMs: 180, moment: 15 }));
+    expect(s.view.trim).toMatchObject({ moment: 15, momentText: 'Ruckler · 42,5 fps · 180 ms', strip: { pictures: 8 } });
+    s.handleKey('von', key('m'));
+    expect(s.view.trim!.von).toBe(15);
+    s.handleKey('bis', key('End'));
+    s.handleKey('bis', key('M'));
+    expect(s.view.trim!.bis).toBe(16); // a second after the start at least
+    s.handleKey('von', key('Home'));
+    s.dragHandle('bis', 15.2);
+    expect(s.view.trim!.bis).toBe(15);
+    s.dragHandle('bis', 17);
+    expect(s.view.trim!.bis).toBe(17);
   });
 
   it('saves the stretch as a new clip, selects it and closes the player', async () => {

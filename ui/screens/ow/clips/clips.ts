@@ -1,10 +1,10 @@
 // The Clips screen without its markup: labels, the state block, the share states and the actions.
 
 import { computed, reactive } from 'vue';
-import type { Clip, ClipKeyframes, ClipTrimStand, FreigabeStand, RecorderStatus } from '@bridge/records/clips';
+import type { Clip, ClipKeyframes, ClipStrip, ClipTrimStand, FreigabeStand, RecorderStatus } from '@bridge/records/clips';
 import type { SharedClip, SharedClipsRecord } from '@bridge/records/freigabe';
 import type { Settings } from '@bridge/records/settings';
-import { formatNumber } from '../../../shell/format';
+import { dateTime, formatNumber } from '../../../shell/format';
 
 export const STUTTER: readonly string[] = ['ruckler', 'fps'];
 export const isStutter = (reason: unknown) => typeof reason === 'string' && STUTTER.includes(reason);
@@ -22,7 +22,7 @@ export function reasonLabel(reason: unknown, seconds?: unknown): string {
   return reason === 'test' && known ? length : 'Clip';
 }
 
-export type TagStyle = 'accent' | 'success' | 'plain' | 'warn';
+export type TagStyle = 'accent' | 'success' | 'plain' | 'warn' | 'danger';
 export interface Tag {
   text: string;
   style: TagStyle;
@@ -84,7 +84,49 @@ const percentOf = (value: unknown) => (typeof value === 'number' && Number.isFin
 /** Progress of an interrupted share, 0 when there is none. */
 export const interruptedAt = (clip: Clip) => percentOf(clip.freigabe?.prozent);
 export const hasUnfinished = (clip: Clip) => !!clip.freigabe;
+/** Only a session that kept parts is offered to continue; otherwise the share is simply tried again. */
+export const canResume = (clip: Clip) => hasUnfinished(clip) && interruptedAt(clip) > 0;
 export const isShared = (clip: Clip) => typeof clip.shared === 'number';
+/** The share that failed last, while no other has been started. */
+export const shareFailure = (clip: Clip) => (isShared(clip) ? null : (clip.freigabeFehler ?? null));
+
+/** The UTC stamp of a clip's name (Ostwerk_2026-10-19-18-04-09.mp4) as a time. */
+export function stampTime(id: string): number | null {
+  const match = /^Ostwerk_(\d{4})-(\d\d)-(\d\d)-(\d\d)-(\d\d)-(\d\d)/.exec(id);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  return Date.UTC(year, month - 1, day, hour, minute, second);
+}
+
+/** "Zugeschnitten aus <date and time of the source>" for a trimmed clip; the source's own time while it is listed. */
+export function trimmedFrom(clip: Clip, clips: readonly Clip[] | null): string | null {
+  if (!clip.source) return null;
+  const when = clips?.find((other) => other.id === clip.source)?.when ?? stampTime(clip.source);
+  return when === null ? 'Zugeschnitten' : `Zugeschnitten aus ${dateTime(when)}`;
+}
+
+/** Where the trigger lies in a clip: as its metadata says, or the after-run before the end of a saved clip. */
+export function momentOf(clip: Clip, afterSeconds: number | undefined): number | null {
+  if (typeof clip.moment === 'number') return clip.moment;
+  if (clip.moment === null || clip.source || typeof clip.seconds !== 'number' || afterSeconds === undefined) return null;
+  return Math.max(0, clip.seconds - afterSeconds);
+}
+
+const MOMENT_NAMES: Record<string, string> = { ruckler: 'Ruckler', fps: 'Niedrige FPS', taste: 'Kürzel gedrückt', spiel: 'F9 gedrückt', test: 'Gesichert' };
+/** The marker's text: "Ruckler · 42,5 fps · 180 ms" for a stutter, what happened for the others. */
+export function momentText(clip: Pick<Clip, 'reason' | 'fps' | 'frameMs'>): string {
+  const parts = [MOMENT_NAMES[String(clip.reason)] ?? 'Auslöser'];
+  if (isStutter(clip.reason)) {
+    if (typeof clip.fps === 'number') parts.push(`${formatNumber(clip.fps)} fps`);
+    if (typeof clip.frameMs === 'number') parts.push(`${formatNumber(clip.frameMs)} ms`);
+  }
+  return parts.join(' · ');
+}
+
+/** A handle dragged this close to the moment (a share of the clip's length) lands on it. */
+export const MOMENT_PULL = 0.012;
+/** The key that puts the focused handle on the moment. */
+export const MOMENT_KEY = 'm';
 
 export function sharedRecordOf(clip: Clip, shared: readonly SharedClip[]): SharedClip | null {
   if (clip.shareId === undefined || clip.shareId === null || clip.shareId === '') return null;
@@ -96,6 +138,7 @@ export function rowTag(clip: Clip, stand: FreigabeStand | undefined, record: Sha
   if (stand?.phase === 'laedt') return { text: `Lädt · ${percentOf(stand.percent)} %`, style: 'accent' };
   if (record) return sharedTag(record);
   if (isShared(clip)) return { text: 'Geteilt', style: 'success' };
+  if (shareFailure(clip)) return { text: 'Freigabe fehlgeschlagen', style: 'danger' };
   if (hasUnfinished(clip)) return { text: `Unterbrochen · ${interruptedAt(clip)} %`, style: 'warn' };
   if (clip.sent) return { text: 'Ans Team gesendet', style: 'plain' };
   return null;
@@ -117,6 +160,14 @@ export interface StateBlock {
   audioLine?: string;
   /** Where the recording goes when the usual ring could not be used. */
   hinweisLine?: string;
+  /** The programs' own lines, folded under "Details". */
+  details?: string;
+}
+
+/** A recorder error as a headline and what to do: its first line is the headline when it has more. */
+export function errorParts(error: string): { title: string; line: string } {
+  const [first, ...rest] = error.split('\n');
+  return rest.length > 0 ? { title: first, line: rest.join('\n') } : { title: 'Fehler', line: error };
 }
 
 /** The first row of the state table that applies; `ffmpegPath` is undefined while it loads. */
@@ -130,7 +181,11 @@ export function stateBlock(enabled: boolean, ffmpegPath: string | null | undefin
     if (status.hinweis) block.hinweisLine = String(status.hinweis);
     return block;
   }
-  if (status?.error) return { kind: 'error', title: 'Fehler', line: String(status.error) };
+  if (status?.error) {
+    const block: StateBlock = { kind: 'error', ...errorParts(String(status.error)) };
+    if (status.errorDetails) block.details = String(status.errorDetails);
+    return block;
+  }
   return { kind: 'ready', title: 'Bereit', line: 'Startet, sobald GTA läuft.' };
 }
 
@@ -150,6 +205,7 @@ export interface ClipsApi {
   openLink(url: string): Promise<void>;
   trim(id: string, von: number, bis: number): Promise<Clip>;
   keyframes(id: string): Promise<ClipKeyframes>;
+  strip(id: string): Promise<ClipStrip>;
 }
 
 export type Handle = 'von' | 'bis';
@@ -158,6 +214,11 @@ export interface TrimBar {
   id: string;
   seconds: number;
   keyframes: number[];
+  /** Where the trigger lies, or null. */
+  moment: number | null;
+  momentText: string;
+  /** Pictures along the clip, once made. */
+  strip: ClipStrip | null;
   von: number;
   bis: number;
   /** Keyframes still loading. */
@@ -171,6 +232,8 @@ export interface ClipsHooks {
   errorText(error: unknown): string;
   signedIn(): boolean;
   saveSettings(patch: Partial<Settings>): Promise<unknown>;
+  /** The after-run of the clips saved now, for clips that name no moment of their own. */
+  afterSeconds?(): number | undefined;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -196,6 +259,8 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     note: '',
     busy: false,
     trim: null as TrimBar | null,
+    /** Clips whose share or retry call is waiting for the cloud; its own answer says how it went. */
+    starting: [] as string[],
   });
 
   const selected = computed(() => view.clips?.find((clip) => clip.id === view.selectedId) ?? view.clips?.[0] ?? null);
@@ -229,19 +294,30 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     view.stands[stand.id] = stand;
     // Both ends change the clip's metadata: shared, or the progress an interrupted share kept.
     if (stand.phase === 'fertig' || stand.phase === 'fehler') void load();
-    if (stand.phase === 'fehler') hooks.toast(`${TOASTS.shareFailed}${stand.error ?? ''}`, 'err');
+    if (stand.phase === 'fehler' && !view.starting.includes(stand.id)) hooks.toast(`${TOASTS.shareFailed}${stand.error ?? ''}`, 'err');
   }
 
   /** Opens the player with the trim bar over the whole clip. */
   async function openTrim(clip: Clip): Promise<void> {
     const known = typeof clip.seconds === 'number' && clip.seconds > 0 ? clip.seconds : 0;
     view.playerClip = clip;
-    view.trim = { id: clip.id, seconds: known, keyframes: [], von: 0, bis: known, loading: true, busy: false, percent: 0 };
+    view.trim = {
+      id: clip.id, seconds: known, keyframes: [], moment: momentOf(clip, hooks.afterSeconds?.()), momentText: momentText(clip), strip: null,
+      von: 0, bis: known, loading: true, busy: false, percent: 0,
+    };
+    // The strip is a picture aid only: without it the bar works the same.
+    api.strip(clip.id).then(
+      (strip) => {
+        if (view.trim?.id === clip.id) view.trim.strip = strip;
+      },
+      () => {},
+    );
     try {
       const facts = await api.keyframes(clip.id);
       const bar = view.trim as TrimBar | null;
       if (bar?.id !== clip.id) return;
-      Object.assign(bar, { seconds: facts.seconds, keyframes: facts.keyframes, bis: facts.seconds, von: 0, loading: false });
+      const moment = bar.moment === null ? null : Math.min(bar.moment, facts.seconds);
+      Object.assign(bar, { seconds: facts.seconds, keyframes: facts.keyframes, bis: facts.seconds, von: 0, moment, loading: false });
     } catch (error) {
       if (view.trim?.id === clip.id) view.trim = null;
       hooks.toast(messageOf(error), 'err');
@@ -256,10 +332,23 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     else bar.bis = Math.max(Math.min(bar.seconds, to), Math.min(bar.seconds, bar.von + TRIM_MIN));
   }
 
-  /** Arrow keys move a handle by a second, with Shift by ten; Home and End go to the ends. */
+  /** Puts a dragged handle at `to`, pulled onto the moment when it comes close. */
+  function dragHandle(handle: Handle, to: number): void {
+    const bar = view.trim;
+    if (!bar) return;
+    const pulled = bar.moment !== null && Math.abs(to - bar.moment) <= bar.seconds * MOMENT_PULL ? bar.moment : to;
+    setHandle(handle, pulled);
+  }
+
+  /** Arrow keys move a handle by a second, with Shift by ten; Home and End go to the ends; M to the moment. */
   function handleKey(handle: Handle, event: { key: string; shiftKey: boolean; preventDefault(): void }): void {
     const bar = view.trim;
     if (!bar) return;
+    if (event.key.toLowerCase() === MOMENT_KEY && bar.moment !== null) {
+      setHandle(handle, bar.moment);
+      event.preventDefault();
+      return;
+    }
     const step = event.shiftKey ? TRIM_STEP_BIG : TRIM_STEP;
     const moves: Record<string, number> = { ArrowLeft: -step, ArrowDown: -step, ArrowRight: step, ArrowUp: step, PageDown: -TRIM_STEP_BIG, PageUp: TRIM_STEP_BIG };
     const now = bar[handle];
@@ -344,13 +433,26 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     await load();
   }
 
-  async function resume(clip: Clip): Promise<void> {
+  /** Runs a share call of the clip; the stand's failure toast gives way to the call's own. */
+  async function starting<T>(id: string, call: () => Promise<T>): Promise<T> {
+    view.starting.push(id);
     try {
-      await api.share(clip.id, '');
-      hooks.toast(TOASTS.resumed, 'ok');
-    } catch (error) {
-      hooks.toast(messageOf(error), 'err');
+      return await call();
+    } finally {
+      view.starting.splice(view.starting.indexOf(id), 1);
     }
+  }
+
+  /** "Fortsetzen" and "Erneut versuchen": the same share again, with the note it had. */
+  async function resume(clip: Clip): Promise<void> {
+    const resuming = canResume(clip);
+    try {
+      await starting(clip.id, () => api.share(clip.id, resuming ? '' : (shareFailure(clip)?.notiz ?? '')));
+      hooks.toast(resuming ? TOASTS.resumed : TOASTS.shared, 'ok');
+    } catch (error) {
+      hooks.toast(`${TOASTS.shareFailed}${messageOf(error)}`, 'err');
+    }
+    await load();
   }
 
   async function loadConsent(): Promise<void> {
@@ -377,16 +479,17 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     if (!clip || !canShare.value) return;
     view.busy = true;
     try {
-      await api.share(clip.id, view.note.trim().slice(0, NOTIZ_MAX));
+      await starting(clip.id, () => api.share(clip.id, view.note.trim().slice(0, NOTIZ_MAX)));
       hooks.toast(TOASTS.shared, 'ok');
       view.busy = false;
       view.shareClip = null;
-      await load();
     } catch (error) {
       hooks.toast(hooks.errorText(error), 'err');
     } finally {
       view.busy = false;
     }
+    // Shared or failed, the clip's own state changed.
+    await load();
   }
 
   return {
@@ -399,6 +502,7 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     onProgress: (fraction: number) => void (view.download = fraction),
     openTrim,
     setHandle,
+    dragHandle,
     handleKey,
     trimStart,
     saveTrim,
