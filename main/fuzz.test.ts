@@ -20,7 +20,7 @@ import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
 import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { DEFAULTS, validValue } from './core/settings';
 import { REQUESTS } from './features/plaudra/operations';
-import { INVALID } from './features/plaudra/plaudra';
+import { UNREADABLE } from './features/plaudra/plaudra';
 import { startApp, type App } from './main';
 import { startShellServer, type ShellServer } from './shell/browser/browser-server';
 import type { Shell, ShellWindow } from './shell/types';
@@ -330,7 +330,7 @@ describe('fuzzing every channel', () => {
       PL.forEach((op, i) => {
         const envelope = envelopes[i];
         if (envelope.ok) expect(v.parse(PL_ANSWERS[op], envelope.data!.data), `pl:${op}`).toEqual(envelope.data!.data);
-        else expect(envelope.error, `pl:${op}`).toBe(INVALID);
+        else expect(envelope.error, `pl:${op}`).toBe(UNREADABLE);
       });
       expectHealthy();
     });

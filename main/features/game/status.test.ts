@@ -46,7 +46,7 @@ describe('status', () => {
   it.each([
     ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /^Der Serverstatus ist nicht erreichbar\.$/],
     ['answering 500', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 500 }), /^HTTP 500$/],
-    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine ungültige Antwort geschickt\.$/],
+    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine Antwort geschickt, die Zelbo nicht lesen kann\.$/],
   ])('endpoint %s → the fallback with the feed version and the fixed join address', async (_name, fault, message) => {
     fault();
     const { service, state, config } = setup();
@@ -65,7 +65,7 @@ describe('status', () => {
     sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: Array.isArray(change.server) ? [] : { ...good, ...change } });
     const { service, config } = setup();
     expect(await service.status()).toEqual({
-      ok: false, error: 'Der Serverstatus hat eine ungültige Antwort geschickt.', server: null, version: newest(), connect: config.CONNECT_FALLBACK,
+      ok: false, error: 'Der Serverstatus hat eine Antwort geschickt, die Zelbo nicht lesen kann.', server: null, version: newest(), connect: config.CONNECT_FALLBACK,
     });
   });
 
@@ -108,7 +108,7 @@ describe('getJson and the feed', () => {
 
   it('changelogs fails in German on a version without its texts', async () => {
     sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { versions: [{ version: '2.1', release: 'R', date: 'heute', entries: [{ type: 'Added', text: 5 }] }] } });
-    await expect(setup().service.changelogs()).rejects.toThrow('Der Changelog-Feed hat eine ungültige Antwort geschickt.');
+    await expect(setup().service.changelogs()).rejects.toThrow('Der Changelog-Feed hat eine Antwort geschickt, die Zelbo nicht lesen kann.');
   });
 
   it('changelogs fails with the HTTP status when the feed is down', async () => {

@@ -4,7 +4,7 @@ import type { HttpFetch } from '../../core/context';
 import { createHttp } from '../../core/http';
 import { PL_CAPS } from '../../../bridge/records/pl';
 import { UNSENDABLE, type Operations } from './operations';
-import { BANNED, BLOCKED, INVALID, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
+import { BANNED, BLOCKED, UNREADABLE, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
 
 const JONAS = 'OWK10001';
 const MIRA = 'OWK10002'; // has no Plaudra profile
@@ -166,7 +166,7 @@ describe('answers', () => {
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/posts/5', status: 200, body: '<b>fertig</b>' });
     expect(await jonas.ops.deletePost(5)).toEqual({ state: 'ok', data: null });
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/trending', status: 200, body: '' });
-    await expect(jonas.ops.trending()).rejects.toThrow(INVALID);
+    await expect(jonas.ops.trending()).rejects.toThrow(UNREADABLE);
   });
 
   it('decodes what it reads: unknown fields dropped, wrong optional ones emptied, texts kept as texts', async () => {
@@ -187,7 +187,7 @@ describe('answers', () => {
   ])('fails in German for %s', async (_name, body) => {
     const jonas = await community.player(JONAS);
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body });
-    await expect(jonas.ops.feed('city')).rejects.toThrow(INVALID);
+    await expect(jonas.ops.feed('city')).rejects.toThrow(UNREADABLE);
   });
 
   it.each([false, true])('refuses an answer over 4 MiB in German (declared length: %s)', async (declareLength) => {
