@@ -77,10 +77,7 @@ export type ChangelogVersion = v.InferOutput<typeof ChangelogVersionSchema>;
 /** The website's feed: its versions, newest first; an object without them has none. */
 export const ChangelogFeedSchema = v.object({
   // Only a list counts as versions; a broken version is dropped, the others kept.
-  versions: v.optional(
-    v.pipe(v.unknown(), v.transform((value) => (Array.isArray(value) ? value : [])), list(ChangelogVersionSchema, MAX_CHANGELOG_VERSIONS)),
-    [],
-  ),
+  versions: v.fallback(v.optional(list(ChangelogVersionSchema, MAX_CHANGELOG_VERSIONS), []), []),
 });
 
 export interface CacheItem {

@@ -2,7 +2,7 @@
 // cloud's answer with the area's schema; the screens read the inferred types.
 import * as v from 'valibot';
 import { CharacterSchema } from './cloud';
-import { idAsSent, list, maybe, optionalFlag, optionalId, optionalNumber, optionalText, optionalTime } from './decode';
+import { countedList, idAsSent, list, maybe, optionalFlag, optionalId, optionalNumber, optionalText, optionalTime } from './decode';
 import { GalerieItemSchema } from './galerie';
 
 /** How many entries of each list are kept at most: caps only a hostile answer reaches. */
@@ -247,7 +247,7 @@ const CreatorFieldsSchema = v.object({
   guthaben: maybe(v.nullable(v.object({ cent: optionalNumber(), text: optionalText(), goldzaehne: optionalNumber() }))),
   mindest: maybe(v.nullable(v.object({ paypal: optionalText(), goldzaehne: optionalText() }))),
   offen: maybe(v.nullable(v.object({ id: optionalId(), art: optionalText(), status: optionalText() }))),
-  werbungen: maybe(list(WerbungSchema, MAX_WERBUNGEN)),
+  werbungen: maybe(countedList(WerbungSchema, MAX_WERBUNGEN)),
   auszahlungen: maybe(
     list(v.object({ id: optionalId(), betrag: optionalText(), art: optionalText(), paypal: optionalText(), beantragtAm: optionalTime(), grund: optionalText(), status: optionalText() }), MAX_AUSZAHLUNGEN),
   ),
@@ -255,20 +255,13 @@ const CreatorFieldsSchema = v.object({
   spieler: maybe(v.nullable(v.object({ zuordnung: maybe(v.nullable(v.object({ code: optionalText(), seit: optionalTime() }))) }))),
 });
 
-const sentLength = (answer: unknown, key: string): number | undefined => {
-  const value = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(value) ? value.length : undefined;
-};
-
 /**
  * The creator programme as `cloud:creator` answers it, with `geworben`: how many invited players
  * the cloud listed, counted before any entry was dropped or cut.
  */
 export const CreatorRecordSchema = v.pipe(
-  v.unknown(),
-  v.transform((answer) => ({ fields: answer, geworben: sentLength(answer, 'werbungen') ?? 0 })),
-  v.object({ fields: CreatorFieldsSchema, geworben: v.number() }),
-  v.transform(({ fields, geworben }) => ({ ...fields, geworben })),
+  CreatorFieldsSchema,
+  v.transform(({ werbungen, ...fields }) => ({ ...fields, werbungen: werbungen?.entries, geworben: werbungen?.sent ?? 0 })),
 );
 export type CreatorRecord = v.InferOutput<typeof CreatorRecordSchema>;
 

@@ -79,15 +79,35 @@ export const maybe = <const S extends v.GenericSchema>(schema: S) => v.fallback(
 /** A field that may be null: a value of the wrong type becomes null. */
 export const orNull = <const S extends v.GenericSchema>(schema: S) => v.fallback(v.nullable(schema), null);
 
+/** What a list schema carries about itself, so that tests can find every list of a record. */
+export interface ListShape {
+  item: v.GenericSchema;
+  max: number;
+  keep: 'first' | 'last';
+}
+
 /**
  * A list, decoded entry by entry: a broken entry is dropped and the others kept. Over `max`
  * entries (a cap only a hostile answer reaches) the surplus is cut before anything is decoded:
  * from the end, or, for a list sent oldest first (`keep: 'last'`), from the front, so the newest stay.
  */
 export const list = <const S extends v.GenericSchema>(item: S, max: number, keep: 'first' | 'last' = 'first') =>
-  v.pipe(
-    v.array(v.unknown()),
-    v.transform((entries): v.InferOutput<S>[] => keepGood(item, entries, max, keep)),
+  Object.assign(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((entries): v.InferOutput<S>[] => keepGood(item, entries, max, keep)),
+    ),
+    { listOf: { item, max, keep } satisfies ListShape },
+  );
+
+/** As `list`, with how many entries were sent (`sent`), counted before anything was dropped or cut. */
+export const countedList = <const S extends v.GenericSchema>(item: S, max: number, keep: 'first' | 'last' = 'first') =>
+  Object.assign(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((entries): { sent: number; entries: v.InferOutput<S>[] } => ({ sent: entries.length, entries: keepGood(item, entries, max, keep) })),
+    ),
+    { listOf: { item, max, keep } satisfies ListShape },
   );
 
 /** A list a screen can show empty: a missing one, or one that is no list, is. */

@@ -176,14 +176,23 @@ describe('answers', () => {
     const result = await jonas.ops.feed('city');
     if (result.state !== 'ok') throw new Error('expected an answer');
     expect(Object.keys(result.data)).toEqual(['me', 'posts']);
-    expect(result.data.posts[0]).toMatchObject({ id: 3, content: '', images: [], privacy: 'public', myReaction: null, shared: null, authorName: '' });
+    expect(result.data.posts[0]).toMatchObject({ id: 3, content: '', images: ['a.png'], privacy: 'public', myReaction: null, shared: null, authorName: '' });
     expect('secret' in result.data.posts[0]).toBe(false);
   });
 
+  it('drops a post without an id alone and reads ids and counts sent as digits', async () => {
+    const jonas = await community.player(JONAS);
+    const posts = [{ content: 'x' }, { id: '4', authorAccountId: '7', reactionCount: '12', content: 'gut' }];
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body: { me: '7', posts } });
+    const result = await jonas.ops.feed('city');
+    expect(result).toMatchObject({ state: 'ok', data: { me: 7, posts: [{ id: 4, authorAccountId: 7, reactionCount: 12, content: 'gut' }] } });
+    expect(result.state === 'ok' && result.data.posts).toHaveLength(1);
+  });
+
   it.each([
-    ['a post without an id', { me: 7, posts: [{ content: 'x' }] }],
     ['posts that are no list', { me: 7, posts: '<script>' }],
-    ['an id written as text', { me: '7', posts: [] }],
+    ['an answer without its own id', { posts: [] }],
+    ['a text instead of a record', 'fertig'],
   ])('fails in German for %s', async (_name, body) => {
     const jonas = await community.player(JONAS);
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body });
