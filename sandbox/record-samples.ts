@@ -7,9 +7,12 @@ import type { ListShape } from '../bridge/records/decode';
 /** What a sample's texts and ids are filled with. */
 export interface SampleFill {
   text: string;
-  number: number;
+  /** Every number, or its digits as text. */
+  number: number | string;
   /** Added to every record of the sample; none when absent. */
   extra?: [string, unknown];
+  /** Every optional field left out, or sent as null; each filled when absent. */
+  optional?: 'absent' | 'null';
 }
 
 const PLAIN: SampleFill = { text: 'x', number: 7 };
@@ -56,6 +59,7 @@ export function sampleOf(schema: v.GenericSchema, fill: SampleFill = PLAIN, list
       return sampleOf(node.options![0] as v.GenericSchema, fill, lists, path, depth);
     case 'optional':
     case 'nullable':
+      if (fill.optional) return node.type === 'optional' && fill.optional === 'absent' ? undefined : null;
       return sampleOf(node.wrapped as unknown as v.GenericSchema, fill, lists, path, depth);
     case 'picklist':
       return node.options![0];
