@@ -51,7 +51,8 @@ export interface CloudApiDeps {
   base: string;
 }
 
-type Json = Record<string, unknown>;
+/** What the cloud says when it refuses: its sentence, and a code where it sends one. */
+const RefusalSchema = v.object({ error: optionalText(), message: optionalText() });
 
 /** "Die Zelbo Cloud hat eine Antwort geschickt, die Zelbo nicht lesen kann." */
 export const UNLESBAR = unreadableText(DIENST);
@@ -61,19 +62,14 @@ export function storedToken(secret: SecretStore): string | null {
   return value && typeof value.token === 'string' && value.token ? value.token : null;
 }
 
-/** A body that is not JSON counts as empty; one over the cap fails. */
-async function readRecord(response: Response): Promise<Json> {
+/** A body that is not JSON counts as none; one over the cap fails. */
+async function readAnswer(response: Response): Promise<unknown> {
   try {
-    const value = await readJson(response, JSON_LIMIT, DIENST);
-    return value !== null && typeof value === 'object' ? (value as Json) : {};
+    return await readJson(response, JSON_LIMIT, DIENST);
   } catch (error) {
-    if (error instanceof InvalidJsonError) return {};
+    if (error instanceof InvalidJsonError) return null;
     throw error;
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Form-encoded query of the parameters that carry a value; empty when none do. */
@@ -110,7 +106,7 @@ export function createCloudApi(deps: CloudApiDeps) {
     return headers;
   }
 
-  async function api(pathname: string, options: ApiOptions = {}): Promise<Json> {
+  async function api(pathname: string, options: ApiOptions = {}): Promise<unknown> {
     const auth = authHeaders();
     if (!auth.authorization) throw new NotSignedInError();
     const response = await http(`${base}${pathname}`, {
@@ -128,10 +124,11 @@ export function createCloudApi(deps: CloudApiDeps) {
       if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
       throw new NotSignedInError();
     }
-    const body = await readRecord(response);
+    const body = await readAnswer(response);
     if (!response.ok) {
-      const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
-      throw new CloudError(message, text(body.message), response.status);
+      const refusal = v.safeParse(RefusalSchema, body);
+      const { error, message } = refusal.success ? refusal.output : {};
+      throw new CloudError(error || message || `Zelbo Cloud antwortet mit HTTP ${response.status}`, message ?? '', response.status);
     }
     return body;
   }

@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { PL_ANSWERS, PlSessionAnswerSchema, type PlResult } from '../../../bridge/records/pl';
 import { unreadableText } from '../../../bridge/records/unreadable';
+import { optionalText } from '../../../bridge/records/decode';
 import { decodeAnswer } from '../../core/answers';
 import type { HttpFetch } from '../../core/context';
 import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
@@ -50,9 +51,12 @@ export interface Request {
 
 const httpStatus = (status: number) => `Plaudra antwortet mit HTTP ${status}`;
 
+const RefusalSchema = v.object({ message: optionalText() });
+
 /** The player-facing text of a refusal: readable messages pass, codes become the status line. */
 export function refusalText(status: number, body: unknown): string {
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  const refusal = v.safeParse(RefusalSchema, body);
+  const message = refusal.success ? refusal.output.message : undefined;
   if (message === 'blocked') return BLOCKED;
   if (typeof message === 'string' && message && !/^[a-z_]+$/.test(message)) return message;
   return httpStatus(status);
