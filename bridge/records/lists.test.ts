@@ -88,12 +88,6 @@ describe('every list of every record', () => {
     const answer = sampleOf(schema);
     const good = (at(answer, path) as unknown[])[0];
     const [, broken] = brokenEntries(shape.item, good)[0];
-    if (!Number.isFinite(shape.max)) {
-      // A list without a cap of its own keeps every entry the reader let through.
-      setAt(answer, path, Array.from({ length: 3000 }, () => good));
-      expect(at(decode(schema, answer, FAILED), path)).toHaveLength(3000);
-      return;
-    }
     const surplus = [broken, broken];
     const kept = Array.from({ length: shape.max }, () => good);
     setAt(answer, path, shape.keep === 'last' ? [...surplus, ...kept] : [...kept, ...surplus]);

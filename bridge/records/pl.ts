@@ -15,11 +15,14 @@ export type PlId = number | string;
 
 /**
  * How many entries of each kind of list are kept at most. The caps only stop a hostile answer:
- * each is ten times or more what a screen asks for or a real network sends. Posts have none of
- * their own: every post of an answer the reader's byte cap let through is kept.
+ * each is ten times or more what a screen asks for or a real network sends.
  */
 export const PL_CAPS = {
-  posts: Number.POSITIVE_INFINITY,
+  /**
+   * A real post is over 500 bytes, so the 4 MiB an answer may have carries fewer than 8,000: every
+   * post of a real answer is kept, and only a flood of stubs (which would take hundreds of MB) is cut.
+   */
+  posts: 20_000,
   images: 200,
   reactionTypes: 100,
   comments: 5000,
