@@ -2,7 +2,7 @@
 // is decoded by the schemas below where it enters the back end; the types are inferred from them.
 // The service may add fields of its own: they are dropped. Ids and the lists an answer is for are
 // required; any other field of the wrong type takes its empty value, so a screen never meets a
-// number where it shows a text. Lists are capped at what a screen can sensibly render.
+// number where it shows a text. A broken entry of a list is dropped alone.
 
 import * as v from 'valibot';
 import { count, finite, flag, id, list, listOrEmpty, maybe, oneOf, optionalFlag, optionalText, orNull, text, word } from './decode';

@@ -62,12 +62,12 @@ export function storedToken(secret: SecretStore): string | null {
   return value && typeof value.token === 'string' && value.token ? value.token : null;
 }
 
-/** A body that is not JSON counts as none; one over the cap fails. */
+/** A body that is not JSON (or none) counts as an empty record; one over the cap fails. */
 async function readAnswer(response: Response): Promise<unknown> {
   try {
     return await readJson(response, JSON_LIMIT, DIENST);
   } catch (error) {
-    if (error instanceof InvalidJsonError) return null;
+    if (error instanceof InvalidJsonError) return {};
     throw error;
   }
 }
