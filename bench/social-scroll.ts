@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../e2e/harness';
 import { EVERY_VIEW, open, settle, signedIn, watchCalls } from '../e2e/views';
-import { PL_CAPS } from '../bridge/records/pl';
+import type { PlPostList, PlResult } from '../bridge/records/pl';
 import { REPO_ROOT } from '../main/shell/browser/browser';
 
 const seconds = Number(process.env.OWK_BENCH_SECONDS) || 120;
@@ -132,7 +132,8 @@ async function main(): Promise<void> {
     await settle(page);
     const feed = await timeToPaint(page, () => page.getByRole('navigation', { name: 'Reiter' }).getByRole('button', { name: /^Feed( \d+)?$/ }).click(), '.frame__view article[data-post]');
     const answered = app.sandbox.state.plaudra.network.posts.size;
-    console.log(`(the sandbox answers the feed with about ${answered} posts; the launcher keeps the first ${PL_CAPS.posts} of a list)`);
+    const kept = await app.call<PlResult<PlPostList>>('pl:feed');
+    console.log(`(the sandbox holds ${answered} posts; the feed's answer keeps ${kept.state === 'ok' ? kept.data.posts.length : 0} posts, every one it was sent)`);
     line('feed of 2,000 posts, first card painted', feed, 'ms', 500);
     await settle(page);
     line('  elements in the page with the feed open', await page.evaluate(() => document.getElementsByTagName('*').length), '', 3000);

@@ -14,13 +14,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { WebSocket } from 'ws';
 import { CHANNELS } from '../bridge/channels';
 import { PL_OPERATIONS, type PlOperation } from '../bridge/channels/pl';
+import { ChangelogFeedSchema, StatusAnswerSchema } from '../bridge/records/app';
+import { AccountRecordSchema, TicketListSchema, TicketMessagesSchema } from '../bridge/records/cloud';
+import { CLOUD_AREA_SCHEMAS, CreatorRecordSchema } from '../bridge/records/cloud-areas';
+import { SharedClipsRecordSchema } from '../bridge/records/freigabe';
 import { PL_ANSWERS } from '../bridge/records/pl';
 import { decodeMessage, encodeMessage } from '../bridge/codec';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
+import { sampleOf, type SampleFill } from '../sandbox/record-samples';
 import { idleShellParts, shellPaths } from '../sandbox/shell';
 import { DEFAULTS, validValue } from './core/settings';
 import { REQUESTS } from './features/plaudra/operations';
-import { INVALID } from './features/plaudra/plaudra';
+import { UNREADABLE } from './features/plaudra/plaudra';
 import { startApp, type App } from './main';
 import { startShellServer, type ShellServer } from './shell/browser/browser-server';
 import type { Shell, ShellWindow } from './shell/types';
@@ -76,31 +81,14 @@ const HTML = '<img src=x onerror="alert(1)"><script>owk.settings.set({})</script
 /** A field no record of the launcher knows; it must never reach the page. */
 const INJECTED = 'injectedField';
 
-/** A valid answer for `schema` with HTML in every text and an unknown field in every record. */
-function hostileSample(schema: any, depth = 0): unknown {
-  if (depth > 8) return [];
-  if (schema.pipe) {
-    const inner = [...schema.pipe].reverse().find((step: any) => step.kind === 'schema' && step !== schema) ?? schema.pipe[0];
-    if (inner !== schema) return hostileSample(inner, depth);
-  }
-  switch (schema.type) {
-    case 'object':
-      return Object.fromEntries([...Object.entries(schema.entries).map(([key, entry]) => [key, hostileSample(entry, depth + 1)]), [INJECTED, HTML]]);
-    case 'array':
-      return [hostileSample(schema.item, depth + 1), hostileSample(schema.item, depth + 1)];
-    case 'number':
-      return 7;
-    case 'boolean':
-      return true;
-    case 'picklist':
-      return schema.options[0];
-    case 'nullable':
-    case 'optional':
-      return hostileSample(schema.wrapped, depth);
-    default:
-      return HTML;
-  }
-}
+/** A valid answer with HTML in every text and an unknown field in every record. */
+const HOSTILE: SampleFill = { text: HTML, number: 7, extra: [INJECTED, HTML] };
+/** Valid but unusual answers: ids and figures as digits in text, every optional field null or left out. */
+const UNUSUAL: [string, SampleFill][] = [
+  ['ids and figures as digits in text', { text: 'x', number: '7' }],
+  ['every optional field null', { text: 'x', number: 7, optional: 'null' }],
+  ['every optional field left out', { text: 'x', number: '7', optional: 'absent' }],
+];
 
 /** Every text of a decoded answer; fails on any field no record names. */
 function textsOf(value: unknown, found: string[] = []): string[] {
@@ -113,7 +101,7 @@ function textsOf(value: unknown, found: string[] = []): string[] {
   return found;
 }
 
-type Hostility = { kind: 'samples' } | { kind: 'body'; body: string } | { kind: 'huge'; declareLength: boolean };
+type Hostility = { kind: 'samples'; fill: SampleFill } | { kind: 'body'; body: string } | { kind: 'huge'; declareLength: boolean };
 
 /** A social network of the test's own that answers every operation as `hostility` says. */
 async function startHostilePlaudra() {
@@ -122,7 +110,7 @@ async function startHostilePlaudra() {
     const request = op === 'upload' ? { method: 'POST', path: '/api/launcher/upload' } : REQUESTS[op]();
     byRoute.set(`${request.method} ${request.path.split('?')[0]}`, op);
   }
-  const state: { hostility: Hostility } = { hostility: { kind: 'samples' } };
+  const state: { hostility: Hostility } = { hostility: { kind: 'samples', fill: HOSTILE } };
   const server = http.createServer(async (req, res) => {
     req.resume();
     const url = new URL(req.url ?? '/', 'http://x');
@@ -130,7 +118,7 @@ async function startHostilePlaudra() {
     const op = byRoute.get(`${req.method} ${url.pathname}`);
     const hostility = state.hostility;
     if (!op) return res.writeHead(404).end();
-    if (hostility.kind === 'samples') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(hostileSample(PL_ANSWERS[op])));
+    if (hostility.kind === 'samples') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(sampleOf(PL_ANSWERS[op], hostility.fill)));
     if (hostility.kind === 'body') return res.writeHead(200, { 'content-type': 'application/json' }).end(hostility.body);
     const chunk = Buffer.alloc(64 * 1024, 0x61);
     const total = 300 * MiB;
@@ -308,13 +296,23 @@ describe('fuzzing every channel', () => {
     });
 
     it('passes on HTML in every text field as text, and no field a record does not name', async () => {
-      hostile.state.hostility = { kind: 'samples' };
+      hostile.state.hostility = { kind: 'samples', fill: HOSTILE };
       const envelopes = await callAll();
       PL.forEach((op, i) => {
         expect(envelopes[i], `pl:${op}`).toMatchObject({ ok: true, data: { state: 'ok' } });
         for (const text of textsOf(envelopes[i].data!.data)) expect([HTML, 'public', 'like', 'going', 'single', 'private', 'friends'], `pl:${op}`).toContain(text);
       });
       expectHealthy();
+    });
+
+    it.each(UNUSUAL)('takes answers with %s on every operation', async (_name, fill) => {
+      hostile.state.hostility = { kind: 'samples', fill };
+      try {
+        const envelopes = await callAll();
+        PL.forEach((op, i) => expect(envelopes[i], `pl:${op}`).toMatchObject({ ok: true, data: { state: 'ok' } }));
+      } finally {
+        hostile.state.hostility = { kind: 'samples', fill: HOSTILE };
+      }
     });
 
     it.each([
@@ -330,7 +328,7 @@ describe('fuzzing every channel', () => {
       PL.forEach((op, i) => {
         const envelope = envelopes[i];
         if (envelope.ok) expect(v.parse(PL_ANSWERS[op], envelope.data!.data), `pl:${op}`).toEqual(envelope.data!.data);
-        else expect(envelope.error, `pl:${op}`).toBe(INVALID);
+        else expect(envelope.error, `pl:${op}`).toBe(UNREADABLE);
       });
       expectHealthy();
     });
@@ -339,7 +337,7 @@ describe('fuzzing every channel', () => {
       hostile.state.hostility = { kind: 'huge', declareLength };
       const envelopes = await callAll();
       PL.forEach((op, i) => expect(envelopes[i], `pl:${op}`).toEqual({ ok: false, error: 'Plaudra hat eine zu große Antwort geschickt (über 4 MB).' }));
-      hostile.state.hostility = { kind: 'samples' };
+      hostile.state.hostility = { kind: 'samples', fill: HOSTILE };
       expectHealthy();
     });
   });
@@ -421,5 +419,31 @@ describe('outside answers of the wrong shape', () => {
       sandbox.clearFaults();
     }
     expectHealthy();
+  });
+
+  // The cloud's and the website's records, each answered as valid but unusual; every call takes it.
+  const RECORDS: [string, string, v.GenericSchema, string][] = [
+    ['cloud:me', '/api/launcher/me', AccountRecordSchema, '[]'],
+    ['support:list', '/api/launcher/support', TicketListSchema, '[]'],
+    ['support:messages', '/api/launcher/support/1', TicketMessagesSchema, '[1]'],
+    ['cloud:clips', '/api/launcher/clips', SharedClipsRecordSchema, '[]'],
+    ['cloud:creator', '/api/launcher/creator', CreatorRecordSchema, '[]'],
+    ['app:status', '/api/launcher/status', StatusAnswerSchema, '[]'],
+    ['app:changelogs', '/api/changelogs', ChangelogFeedSchema, '[]'],
+    ...Object.entries(CLOUD_AREA_SCHEMAS).map(([area, schema]): [string, string, v.GenericSchema, string] => ['cloud:get', `/api/launcher/cloud/${area}`, schema, `["${area}"]`]),
+  ];
+  it.each(UNUSUAL)('every record is taken with %s', async (_name, fill) => {
+    app.ctx.secret.write('cloud', { token: 'fuzz-token' });
+    try {
+      for (const [channel, route, schema, args] of RECORDS) {
+        sandbox.clearFaults();
+        sandbox.fail({ path: route, status: 200, body: sampleOf(schema, fill) });
+        // The status answers its fallback (`ok` false) when it cannot read the record.
+        const expected = channel === 'app:status' ? { ok: true, data: { ok: true } } : { ok: true };
+        expect(await socket.call(channel, args), `${channel} ${args}`).toMatchObject(expected);
+      }
+    } finally {
+      sandbox.clearFaults();
+    }
   });
 });

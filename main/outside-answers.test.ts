@@ -60,9 +60,11 @@ describe('capped reading', () => {
     await expect(readBody(response, JSON_LIMIT, 'der Serverstatus')).rejects.toThrow(new BodyTooLargeError('der Serverstatus', JSON_LIMIT));
   });
 
-  it('refuses JSON nested deeper than any record', async () => {
-    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: '['.repeat(5000) + ']'.repeat(5000) });
+  it('refuses an answer that is no JSON, and reads one nested 5000 deep (decoding never walks what it does not name)', async () => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: '<html>Wartung</html>', times: 1 });
     await expect(readJson(await http(config.STATUS_URL))).rejects.toBeInstanceOf(InvalidJsonError);
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: '['.repeat(5000) + ']'.repeat(5000) });
+    expect(Array.isArray(await readJson(await http(config.STATUS_URL)))).toBe(true);
   });
 
   it.each([

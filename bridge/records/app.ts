@@ -1,6 +1,6 @@
 /** Records of the launcher facts, server status, changelogs and cache. */
 import * as v from 'valibot';
-import { finite, list, maybe, orNull } from './decode';
+import { finite, list, maybe, optionalFlag, optionalNumber, orNull } from './decode';
 
 /** The community's web addresses the page links to, as this build is configured. */
 export interface LauncherLinks {
@@ -23,7 +23,7 @@ export interface AppInfo {
 export const ServerInfoSchema = v.object({
   up: v.boolean(),
   online: finite(),
-  max: maybe(finite()),
+  max: optionalNumber(),
 });
 /** The game server as the status names it. */
 export type ServerInfo = v.InferOutput<typeof ServerInfoSchema>;
@@ -35,14 +35,15 @@ export const FfmpegSourceSchema = v.object({
 });
 export type FfmpegSource = v.InferOutput<typeof FfmpegSourceSchema>;
 
-/** Daily restart times the start screen looks through at most. */
-export const MAX_RESTARTS = 48;
+/** Daily restart times kept at most (a day has a handful; the cap only stops the hostile). */
+export const MAX_RESTARTS = 480;
 
 /** What the status endpoint answers, as far as the launcher reads it. */
 export const StatusAnswerSchema = v.object({
   /** The answer's own `ok` wins over the one put in front. */
-  ok: maybe(v.boolean()),
-  server: v.nullable(ServerInfoSchema),
+  ok: optionalFlag(),
+  /** The game server, or none: missing, null or unreadable all mean none. */
+  server: v.fallback(v.optional(v.nullable(ServerInfoSchema), null), null),
   restarts: maybe(list(v.string(), MAX_RESTARTS)),
   version: orNull(v.string()),
   connect: v.pipe(v.string(), v.minLength(1)),
@@ -52,10 +53,10 @@ export const StatusAnswerSchema = v.object({
 /** The status endpoint's answer with `ok` true, or the fallback record with `ok` false and the failure. */
 export type StatusRecord = Omit<v.InferOutput<typeof StatusAnswerSchema>, 'ok'> & { ok: boolean; error?: string };
 
-/** Versions the changelog feed holds at most (it is asked for 25). */
-export const MAX_CHANGELOG_VERSIONS = 25;
-/** Changes of one version the changelog screen shows at most. */
-export const MAX_CHANGELOG_ENTRIES = 200;
+/** Versions kept at most (the feed is asked for 25). */
+export const MAX_CHANGELOG_VERSIONS = 250;
+/** Changes of one version kept at most. */
+export const MAX_CHANGELOG_ENTRIES = 2000;
 
 export const ChangelogEntrySchema = v.object({
   /** "Added", "Updated", "Improved", "Fixed", "Removed", "Info"; another shows as it came. */
@@ -75,11 +76,8 @@ export type ChangelogVersion = v.InferOutput<typeof ChangelogVersionSchema>;
 
 /** The website's feed: its versions, newest first; an object without them has none. */
 export const ChangelogFeedSchema = v.object({
-  // Only a list counts as versions; a list with a broken version fails the feed.
-  versions: v.optional(
-    v.pipe(v.unknown(), v.transform((value) => (Array.isArray(value) ? value : [])), list(ChangelogVersionSchema, MAX_CHANGELOG_VERSIONS)),
-    [],
-  ),
+  // Only a list counts as versions; a broken version is dropped, the others kept.
+  versions: v.fallback(v.optional(list(ChangelogVersionSchema, MAX_CHANGELOG_VERSIONS), []), []),
 });
 
 export interface CacheItem {

@@ -2,69 +2,70 @@
 // cloud's answer with the area's schema; the screens read the inferred types.
 import * as v from 'valibot';
 import { CharacterSchema } from './cloud';
-import { finite, list, maybe } from './decode';
+import { countedList, idAsSent, list, maybe, optionalFlag, optionalId, optionalNumber, optionalText, optionalTime } from './decode';
 import { GalerieItemSchema } from './galerie';
 
-const id = () => maybe(v.union([v.string(), finite()]));
-const text = () => maybe(v.string());
-const zahl = () => maybe(finite());
-const ja = () => maybe(v.boolean());
-const zeit = () => maybe(v.union([v.string(), finite()]));
-
-/** How many entries of each list the screens take at most. */
+/** How many entries of each list are kept at most: caps only a hostile answer reaches. */
 export const MAX_AREA = {
-  vehicles: 500,
-  properties: 200,
-  stats: 200,
-  skillAreas: 50,
-  skills: 200,
-  charaktere: 50,
-  pakete: 100,
-  bestellungen: 500,
-  photos: 5000,
-  articles: 1000,
-  wikiCategories: 100,
-  fragen: 1000,
-  antworten: 1000,
-  polls: 200,
-  options: 50,
+  vehicles: 5000,
+  properties: 2000,
+  stats: 2000,
+  skillAreas: 500,
+  skills: 2000,
+  charaktere: 500,
+  pakete: 1000,
+  bestellungen: 5000,
+  photos: 50_000,
+  articles: 10_000,
+  wikiCategories: 1000,
+  fragen: 10_000,
+  antworten: 10_000,
+  polls: 2000,
+  options: 500,
 } as const;
 
+/** Key → yes/no; an entry whose value is no yes/no is left out, the others kept. */
+const flags = () =>
+  v.pipe(
+    v.record(v.string(), v.unknown()),
+    v.transform((entries) => Object.fromEntries(Object.entries(entries).filter((entry): entry is [string, boolean] => typeof entry[1] === 'boolean'))),
+  );
+
 export const VehicleSchema = v.object({
-  id: id(),
-  image: text(),
-  nickname: text(),
-  label: text(),
-  brand: text(),
-  category: text(),
-  plate: text(),
-  impound: ja(),
-  inGarage: ja(),
-  garage: text(),
-  fuel: zahl(),
-  engine: zahl(),
-  body: zahl(),
-  mileage: zahl(),
+  id: optionalId(),
+  image: optionalText(),
+  nickname: optionalText(),
+  label: optionalText(),
+  brand: optionalText(),
+  category: optionalText(),
+  plate: optionalText(),
+  impound: optionalFlag(),
+  inGarage: optionalFlag(),
+  garage: optionalText(),
+  fuel: optionalNumber(),
+  engine: optionalNumber(),
+  body: optionalNumber(),
+  mileage: optionalNumber(),
 });
 export type Vehicle = v.InferOutput<typeof VehicleSchema>;
 
 export const PropertySchema = v.object({
-  id: id(),
-  name: text(),
-  type: text(),
-  role: text(),
-  address: text(),
-  region: text(),
-  forSale: ja(),
-  price: zahl(),
-  lastEnter: zeit(),
+  id: optionalId(),
+  name: optionalText(),
+  type: optionalText(),
+  role: optionalText(),
+  address: optionalText(),
+  region: optionalText(),
+  forSale: optionalFlag(),
+  price: optionalNumber(),
+  lastEnter: optionalTime(),
 });
 export type Property = v.InferOutput<typeof PropertySchema>;
 
 export const UebersichtSchema = v.object({
   active: maybe(CharacterSchema),
-  summary: maybe(v.object({ photos: zahl(), videos: zahl() })),
-  counts: maybe(v.object({ fahrzeuge: zahl(), immobilien: zahl() })),
+  summary: maybe(v.object({ photos: optionalNumber(), videos: optionalNumber() })),
+  counts: maybe(v.object({ fahrzeuge: optionalNumber(), immobilien: optionalNumber() })),
 });
 
 export const CharakterSchema = v.object({
@@ -72,26 +73,26 @@ export const CharakterSchema = v.object({
   meta: maybe(
     v.object({
       /** Licence key → granted, in the cloud's order. */
-      licences: maybe(v.record(v.string(), v.boolean())),
-      backstory: text(),
-      nationality: text(),
-      bloodtype: text(),
+      licences: maybe(flags()),
+      backstory: optionalText(),
+      nationality: optionalText(),
+      bloodtype: optionalText(),
     }),
   ),
 });
 
-export const SkillSchema = v.object({ id: id(), name: text(), level: zahl(), maxLevel: zahl(), description: text() });
+export const SkillSchema = v.object({ id: optionalId(), name: optionalText(), level: optionalNumber(), maxLevel: optionalNumber(), description: optionalText() });
 export type Skill = v.InferOutput<typeof SkillSchema>;
 
 export const SkillAreaSchema = v.object({
-  id: id(),
-  name: text(),
-  type: text(),
-  color: text(),
-  learned: zahl(),
-  lockedReason: text(),
-  description: text(),
-  ownerLabel: text(),
+  id: optionalId(),
+  name: optionalText(),
+  type: optionalText(),
+  color: optionalText(),
+  learned: optionalNumber(),
+  lockedReason: optionalText(),
+  description: optionalText(),
+  ownerLabel: optionalText(),
   skills: maybe(list(SkillSchema, MAX_AREA.skills)),
 });
 export type SkillArea = v.InferOutput<typeof SkillAreaSchema>;
@@ -100,46 +101,46 @@ export const WerdegangSchema = v.object({
   /** None while the character has no career yet. */
   skills: maybe(
     v.nullable(
-      v.object({ xp: zahl(), points: zahl(), totalLearned: zahl(), categories: maybe(list(SkillAreaSchema, MAX_AREA.skillAreas)) }),
+      v.object({ xp: optionalNumber(), points: optionalNumber(), totalLearned: optionalNumber(), categories: maybe(list(SkillAreaSchema, MAX_AREA.skillAreas)) }),
     ),
   ),
 });
 
 export const StatistikenSchema = v.object({
-  stats: maybe(list(v.object({ stat: text(), label: text(), value: zahl() }), MAX_AREA.stats)),
+  stats: maybe(list(v.object({ stat: optionalText(), label: optionalText(), value: optionalNumber() }), MAX_AREA.stats)),
 });
 
 export const FahrzeugeSchema = v.object({ vehicles: maybe(list(VehicleSchema, MAX_AREA.vehicles)) });
 export const ImmobilienSchema = v.object({ properties: maybe(list(PropertySchema, MAX_AREA.properties)) });
 
-export const PaketSchema = v.object({ id: id(), name: text(), coins: zahl(), price: zahl(), currency: text(), image: text() });
+export const PaketSchema = v.object({ id: optionalId(), name: optionalText(), coins: optionalNumber(), price: optionalNumber(), currency: optionalText(), image: optionalText() });
 export type Paket = v.InferOutput<typeof PaketSchema>;
 
-export const BestellungSchema = v.object({ id: id(), coins: zahl(), createdAt: zeit(), citizenid: text(), zustand: text() });
+export const BestellungSchema = v.object({ id: optionalId(), coins: optionalNumber(), createdAt: optionalTime(), citizenid: optionalText(), zustand: optionalText() });
 export type Bestellung = v.InferOutput<typeof BestellungSchema>;
 
 export const GoldzaehneSchema = v.object({
-  gesamt: zahl(),
-  charaktere: maybe(list(v.object({ citizenid: text(), name: text(), coins: zahl() }), MAX_AREA.charaktere)),
+  gesamt: optionalNumber(),
+  charaktere: maybe(list(v.object({ citizenid: optionalText(), name: optionalText(), coins: optionalNumber() }), MAX_AREA.charaktere)),
   pakete: maybe(list(PaketSchema, MAX_AREA.pakete)),
   bestellungen: maybe(list(BestellungSchema, MAX_AREA.bestellungen)),
   /** The web shop, opened in the system browser through the link gate. */
-  shop: text(),
+  shop: optionalText(),
 });
 
 export const FotosSchema = v.object({ photos: maybe(list(GalerieItemSchema, MAX_AREA.photos)) });
 
 export const ArticleSchema = v.object({
-  id: id(),
+  id: optionalId(),
   slug: v.string(),
-  title: text(),
-  excerpt: text(),
-  categoryId: id(),
-  updatedAt: zeit(),
+  title: optionalText(),
+  excerpt: optionalText(),
+  categoryId: optionalId(),
+  updatedAt: optionalTime(),
 });
 export type Article = v.InferOutput<typeof ArticleSchema>;
 
-export const WikiCategorySchema = v.object({ id: v.union([v.string(), finite()]), name: text(), description: text() });
+export const WikiCategorySchema = v.object({ id: idAsSent(), name: optionalText(), description: optionalText() });
 export type WikiCategory = v.InferOutput<typeof WikiCategorySchema>;
 
 /** The index (`articles`, `categories`), or one article when asked with `artikel`. */
@@ -147,42 +148,42 @@ export const WikiSchema = v.object({
   articles: maybe(list(ArticleSchema, MAX_AREA.articles)),
   categories: maybe(list(WikiCategorySchema, MAX_AREA.wikiCategories)),
   /** The article's HTML stays text; the page keeps only its allowed elements. */
-  article: maybe(v.object({ title: text(), html: text(), updatedAt: zeit() })),
+  article: maybe(v.object({ title: optionalText(), html: optionalText(), updatedAt: optionalTime() })),
 });
 
 export const FrageSchema = v.object({
-  id: v.union([v.string(), finite()]),
-  title: text(),
-  category: text(),
-  score: zahl(),
-  answers: zahl(),
-  pinned: ja(),
-  locked: ja(),
-  createdAt: zeit(),
+  id: idAsSent(),
+  title: optionalText(),
+  category: optionalText(),
+  score: optionalNumber(),
+  answers: optionalNumber(),
+  pinned: optionalFlag(),
+  locked: optionalFlag(),
+  createdAt: optionalTime(),
 });
 export type Frage = v.InferOutput<typeof FrageSchema>;
 
-export const AntwortSchema = v.object({ id: id(), author: text(), isStaff: ja(), score: zahl(), createdAt: zeit(), content: text() });
+export const AntwortSchema = v.object({ id: optionalId(), author: optionalText(), isStaff: optionalFlag(), score: optionalNumber(), createdAt: optionalTime(), content: optionalText() });
 export type Antwort = v.InferOutput<typeof AntwortSchema>;
 
 /** The list (`fragen`), or one question with its answers when asked with `frage`. */
 export const FragenSchema = v.object({
   fragen: maybe(list(FrageSchema, MAX_AREA.fragen)),
-  frage: maybe(v.object({ ...FrageSchema.entries, id: id(), content: text(), author: text(), staffNote: text(), acceptedAnswerId: id() })),
+  frage: maybe(v.object({ ...FrageSchema.entries, id: optionalId(), content: optionalText(), author: optionalText(), staffNote: optionalText(), acceptedAnswerId: optionalId() })),
   antworten: maybe(list(AntwortSchema, MAX_AREA.antworten)),
 });
 
-export const PollOptionSchema = v.object({ name: text(), votes: zahl() });
+export const PollOptionSchema = v.object({ name: optionalText(), votes: optionalNumber() });
 export type PollOption = v.InferOutput<typeof PollOptionSchema>;
 
 export const PollSchema = v.object({
-  id: id(),
-  title: text(),
-  description: text(),
-  multiple: ja(),
-  closed: ja(),
-  endsAt: zeit(),
-  total: zahl(),
+  id: optionalId(),
+  title: optionalText(),
+  description: optionalText(),
+  multiple: optionalFlag(),
+  closed: optionalFlag(),
+  endsAt: optionalTime(),
+  total: optionalNumber(),
   options: maybe(list(PollOptionSchema, MAX_AREA.options)),
 });
 export type Poll = v.InferOutput<typeof PollSchema>;
@@ -211,51 +212,59 @@ export type CloudAreaRecords = { [A in CloudArea]: v.InferOutput<(typeof CLOUD_A
 export type CloudAreaRecord = CloudAreaRecords[CloudArea];
 
 /** Invited players and payout requests the creator hub lists at most. */
-export const MAX_WERBUNGEN = 1000;
-export const MAX_AUSZAHLUNGEN = 500;
+export const MAX_WERBUNGEN = 10_000;
+export const MAX_AUSZAHLUNGEN = 5000;
 
 export const WerbungSchema = v.object({
-  kennung: text(),
-  zugeordnetAm: zeit(),
-  quelle: text(),
-  status: text(),
-  grund: text(),
-  fortschritt: text(),
-  stunden: zahl(),
-  tag: zahl(),
+  kennung: optionalText(),
+  zugeordnetAm: optionalTime(),
+  quelle: optionalText(),
+  status: optionalText(),
+  grund: optionalText(),
+  fortschritt: optionalText(),
+  stunden: optionalNumber(),
+  tag: optionalNumber(),
 });
 export type Werbung = v.InferOutput<typeof WerbungSchema>;
 
 export const KontoSchema = v.object({
-  code: text(),
-  codeFest: ja(),
-  bedingungenOk: ja(),
-  paypalGesetzt: ja(),
-  paypal: text(),
-  gesperrt: ja(),
-  gesperrtGrund: text(),
-  rolle: zahl(),
-  twitch: text(),
+  code: optionalText(),
+  codeFest: optionalFlag(),
+  bedingungenOk: optionalFlag(),
+  paypalGesetzt: optionalFlag(),
+  paypal: optionalText(),
+  gesperrt: optionalFlag(),
+  gesperrtGrund: optionalText(),
+  rolle: optionalNumber(),
+  twitch: optionalText(),
 });
 export type Konto = v.InferOutput<typeof KontoSchema>;
 
-/** The creator programme as `cloud:creator` answers it. */
-export const CreatorRecordSchema = v.object({
-  aktiv: ja(),
-  bestand: maybe(v.nullable(v.object({ code: text(), referrals: zahl() }))),
+const CreatorFieldsSchema = v.object({
+  aktiv: optionalFlag(),
+  bestand: maybe(v.nullable(v.object({ code: optionalText(), referrals: optionalNumber() }))),
   konto: maybe(v.nullable(KontoSchema)),
-  guthaben: maybe(v.nullable(v.object({ cent: zahl(), text: text(), goldzaehne: zahl() }))),
-  mindest: maybe(v.nullable(v.object({ paypal: text(), goldzaehne: text() }))),
-  offen: maybe(v.nullable(v.object({ id: id(), art: text(), status: text() }))),
-  werbungen: maybe(list(WerbungSchema, MAX_WERBUNGEN)),
+  guthaben: maybe(v.nullable(v.object({ cent: optionalNumber(), text: optionalText(), goldzaehne: optionalNumber() }))),
+  mindest: maybe(v.nullable(v.object({ paypal: optionalText(), goldzaehne: optionalText() }))),
+  offen: maybe(v.nullable(v.object({ id: optionalId(), art: optionalText(), status: optionalText() }))),
+  werbungen: maybe(countedList(WerbungSchema, MAX_WERBUNGEN)),
   auszahlungen: maybe(
-    list(v.object({ id: id(), betrag: text(), art: text(), paypal: text(), beantragtAm: zeit(), grund: text(), status: text() }), MAX_AUSZAHLUNGEN),
+    list(v.object({ id: optionalId(), betrag: optionalText(), art: optionalText(), paypal: optionalText(), beantragtAm: optionalTime(), grund: optionalText(), status: optionalText() }), MAX_AUSZAHLUNGEN),
   ),
-  links: maybe(v.nullable(v.object({ creator: text(), bedingungen: text(), profil: text(), einladung: text(), banner: text() }))),
-  spieler: maybe(v.nullable(v.object({ zuordnung: maybe(v.nullable(v.object({ code: text(), seit: zeit() }))) }))),
+  links: maybe(v.nullable(v.object({ creator: optionalText(), bedingungen: optionalText(), profil: optionalText(), einladung: optionalText(), banner: optionalText() }))),
+  spieler: maybe(v.nullable(v.object({ zuordnung: maybe(v.nullable(v.object({ code: optionalText(), seit: optionalTime() }))) }))),
 });
+
+/**
+ * The creator programme as `cloud:creator` answers it, with `geworben`: how many invited players
+ * the cloud listed, counted before any entry was dropped or cut.
+ */
+export const CreatorRecordSchema = v.pipe(
+  CreatorFieldsSchema,
+  v.transform(({ werbungen, ...fields }) => ({ ...fields, werbungen: werbungen?.entries, geworben: werbungen?.sent ?? 0 })),
+);
 export type CreatorRecord = v.InferOutput<typeof CreatorRecordSchema>;
 
 /** What an action of the creator hub answers: the cloud's sentence about it. */
-export const CreatorAntwortSchema = v.object({ ok: ja(), meldung: text() });
+export const CreatorAntwortSchema = v.object({ ok: optionalFlag(), meldung: optionalText() });
 export type CreatorAntwort = v.InferOutput<typeof CreatorAntwortSchema>;

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { optionalFlag, optionalText } from './decode';
+
 /** What FiveM's log says about a crash. */
 export interface CrashSignature {
   hash: string | null;
@@ -23,8 +26,6 @@ export interface CrashListing {
   crashes: CrashRecord[];
 }
 
-/** The answer of a report upload. */
-export interface UploadAnswer {
-  ok?: boolean;
-  [key: string]: unknown;
-}
+/** The cloud's answer to a report upload: whether it took the report, or why not; the rest passes unchanged. */
+export const UploadAnswerSchema = v.looseObject({ ok: optionalFlag(), error: optionalText() });
+export type UploadAnswer = v.InferOutput<typeof UploadAnswerSchema>;

@@ -1,27 +1,26 @@
 // Records of sharing clips with the community: the cloud's shared-clips list and the upload
 // session kept in a clip's metadata. Each record is a schema; its type is inferred from it.
 import * as v from 'valibot';
-import { finite, list, maybe } from './decode';
+import { finite, idAsSent, list, maybe, optionalId, optionalNumber, optionalText } from './decode';
 
-
-/** Shared clips the Clips screen lists at most. */
-export const MAX_GETEILTE_CLIPS = 500;
+/** Shared clips the Clips screen lists at most (a cap only a hostile answer reaches). */
+export const MAX_GETEILTE_CLIPS = 5000;
 
 export const SharedClipSchema = v.object({
-  id: v.union([v.string(), finite()]),
+  id: idAsSent(),
   /** `eingereicht`, `verwendet`, `abgelehnt`, `abgelaufen`; an unknown status shows as it came. */
   status: v.string(),
   praemieStatus: maybe(v.nullable(v.string())),
-  praemieGz: maybe(finite()),
-  link: maybe(v.string()),
-  grund: maybe(v.string()),
+  praemieGz: optionalNumber(),
+  link: optionalText(),
+  grund: optionalText(),
 });
 /** A clip the player shared, as the cloud lists it. */
 export type SharedClip = v.InferOutput<typeof SharedClipSchema>;
 
 export const SharedClipsRecordSchema = v.object({
-  einwilligung: maybe(v.nullable(v.object({ version: maybe(v.union([finite(), v.string()])), text: maybe(v.string()) }))),
-  praemie: maybe(finite()),
+  einwilligung: maybe(v.nullable(v.object({ version: optionalId(), text: optionalText() }))),
+  praemie: optionalNumber(),
   clips: maybe(list(SharedClipSchema, MAX_GETEILTE_CLIPS)),
 });
 /** The cloud's shared-clips record. */
@@ -30,8 +29,8 @@ export type SharedClipsRecord = v.InferOutput<typeof SharedClipsRecordSchema>;
 export const FreigabeSitzungSchema = v.object({
   sitzung: v.pipe(v.string(), v.minLength(1)),
   bytes: finite(),
-  notiz: maybe(v.string()),
-  prozent: maybe(finite()),
+  notiz: optionalText(),
+  prozent: optionalNumber(),
 });
 /** The upload session remembered in the clip's metadata while a share is unfinished. */
 export type FreigabeSitzung = v.InferOutput<typeof FreigabeSitzungSchema>;

@@ -1,15 +1,15 @@
 // Records of the in-game phone's gallery: its items (cloud area `fotos`) and the transfer answers.
 import * as v from 'valibot';
-import { maybe } from './decode';
+import { idText, maybe, optionalFlag } from './decode';
 
 export type { GalerieFortschritt } from './clips';
 
 export const GalerieItemSchema = v.object({
-  id: v.string(),
+  id: idText(),
   kind: v.picklist(['image', 'video']),
   /** HTTPS address on one of the allowed media hosts (the back end checks it again before it fetches). */
   url: v.string(),
-  favorite: maybe(v.boolean()),
+  favorite: optionalFlag(),
   /** When it was taken (ms since 1970 or ISO text); may be missing. */
   createdAt: maybe(v.nullable(v.union([v.number(), v.string()]))),
 });
@@ -32,6 +32,6 @@ export interface GalerieHochgeladen {
   error?: string;
 }
 
-export const GalerieAntwortSchema = v.object({ ok: maybe(v.boolean()) });
+export const GalerieAntwortSchema = v.object({ ok: optionalFlag() });
 /** The cloud's answer to an upload or a delete; nothing of it is shown but whether it went through. */
 export type GalerieAntwort = v.InferOutput<typeof GalerieAntwortSchema>;

@@ -2,10 +2,10 @@
 // is decoded by the schemas below where it enters the back end; the types are inferred from them.
 // The service may add fields of its own: they are dropped. Ids and the lists an answer is for are
 // required; any other field of the wrong type takes its empty value, so a screen never meets a
-// number where it shows a text. Lists are capped at what a screen can sensibly render.
+// number where it shows a text. A broken entry of a list is dropped alone.
 
 import * as v from 'valibot';
-import { finite, list, maybe, orNull } from './decode';
+import { count, finite, flag, id, list, listOrEmpty, maybe, oneOf, optionalFlag, optionalText, orNull, text, word } from './decode';
 
 /** Every social-network operation answers one of these. */
 export type PlResult<T = unknown> = { state: 'ok'; data: T } | { state: 'no_profile' };
@@ -13,46 +13,45 @@ export type PlResult<T = unknown> = { state: 'ok'; data: T } | { state: 'no_prof
 /** An id as the page may hold it; the back end sends it as a decimal number. */
 export type PlId = number | string;
 
-/** How many entries of each kind of list are decoded and kept. */
+/**
+ * How many entries of each kind of list are kept at most. The caps only stop a hostile answer:
+ * each is ten times or more what a screen asks for or a real network sends.
+ */
 export const PL_CAPS = {
-  posts: 200,
-  images: 20,
-  reactionTypes: 10,
-  comments: 500,
-  replies: 200,
-  people: 1000,
-  search: 100,
-  conversations: 500,
-  messages: 500,
-  notifications: 200,
-  stories: 200,
-  viewers: 1000,
-  places: 500,
-  members: 1000,
-  reviews: 500,
-  revisions: 100,
-  drafts: 200,
-  photos: 500,
-  trending: 50,
-  pollOptions: 20,
-  words: 500,
-  highlights: 50,
+  /**
+   * A real post is over 500 bytes, so the 4 MiB an answer may have carries fewer than 8,000: every
+   * post of a real answer is kept, and only a flood of stubs (which would take hundreds of MB) is cut.
+   */
+  posts: 20_000,
+  images: 200,
+  reactionTypes: 100,
+  comments: 5000,
+  replies: 2000,
+  people: 10_000,
+  search: 1000,
+  conversations: 5000,
+  /** Pages of 60, oldest first: a cut keeps the newest. */
+  messages: 5000,
+  notifications: 2000,
+  stories: 2000,
+  viewers: 10_000,
+  places: 5000,
+  members: 10_000,
+  reviews: 5000,
+  revisions: 1000,
+  drafts: 2000,
+  photos: 5000,
+  trending: 500,
+  pollOptions: 200,
+  words: 5000,
+  highlights: 500,
 } as const;
 
 // ---------------------------------------------------------------- building blocks
 
-const id = finite;
-/** A text the screen can show empty. */
-const text = () => v.fallback(v.string(), '');
-const flag = () => v.fallback(v.boolean(), false);
-const count = () => v.fallback(finite(), 0);
 const textOrNull = () => orNull(v.string());
-const idOrNull = () => orNull(finite());
-/** One of the given words; anything else becomes `otherwise`. */
-const oneOf = <const T extends readonly [string, ...string[]]>(words: T, otherwise: T[number]) => v.fallback(v.picklist(words), otherwise);
-/** A list a screen can show empty: a missing or broken one is. */
-const softList = <const S extends v.GenericSchema>(item: S, max: number) => v.fallback(list(item, max), []);
-const texts = (max: number) => softList(v.string(), max);
+const idOrNull = () => orNull(id());
+const texts = (max: number) => listOrEmpty(v.string(), max);
 
 const REACTIONS = ['like', 'love', 'haha', 'wow', 'sad', 'angry'] as const;
 const PRIVACIES = ['public', 'friends', 'close_friends', 'only_me'] as const;
@@ -82,20 +81,21 @@ export const PlPersonSchema = v.object({
   username: text(),
   displayName: text(),
   avatarUrl: textOrNull(),
-  verified: maybe(v.boolean()),
+  verified: optionalFlag(),
 });
 export type PlPerson = v.InferOutput<typeof PlPersonSchema>;
 
 export const PlFriendsAnswerSchema = v.object({
   friends: list(PlPersonSchema, PL_CAPS.people),
   incoming: count(),
-  requests: softList(PlPersonSchema, PL_CAPS.people),
-  suggestions: softList(PlPersonSchema, PL_CAPS.people),
+  requests: listOrEmpty(PlPersonSchema, PL_CAPS.people),
+  suggestions: listOrEmpty(PlPersonSchema, PL_CAPS.people),
 });
 export type PlFriendsAnswer = v.InferOutput<typeof PlFriendsAnswerSchema>;
 
-const RELATIONSHIPS = ['single', 'in_relationship', 'engaged', 'married', 'complicated', 'private'] as const;
-export type PlRelationship = (typeof RELATIONSHIPS)[number];
+export const RELATIONSHIPS = ['single', 'in_relationship', 'engaged', 'married', 'complicated', 'private'] as const;
+/** A value of the relationship table, or another one as the network sent it. */
+export type PlRelationship = (typeof RELATIONSHIPS)[number] | (string & {});
 
 export const PlProfileSchema = v.object({
   accountId: id(),
@@ -109,7 +109,8 @@ export const PlProfileSchema = v.object({
   privacy: oneOf(['private', 'public'], 'public'),
   work: textOrNull(),
   location: textOrNull(),
-  relationship: orNull(v.picklist(RELATIONSHIPS)),
+  /** A value outside the table passes as it came; the profile shows it so. */
+  relationship: orNull(word(RELATIONSHIPS)),
   createdAt: text(),
 });
 export type PlProfile = v.InferOutput<typeof PlProfileSchema>;
@@ -118,7 +119,7 @@ const PlHighlightSchema = v.object({
   id: id(),
   title: text(),
   coverUrl: textOrNull(),
-  items: softList(v.object({ imageUrl: v.string() }), PL_CAPS.stories),
+  items: listOrEmpty(v.object({ imageUrl: v.string() }), PL_CAPS.stories),
 });
 export type PlHighlight = v.InferOutput<typeof PlHighlightSchema>;
 
@@ -200,8 +201,8 @@ export const PlProfileBundleSchema = v.object({
   profile: PlProfileSchema,
   isMe: flag(),
   me: id(),
-  posts: softList(PlPostSchema, PL_CAPS.posts),
-  highlights: softList(PlHighlightSchema, PL_CAPS.highlights),
+  posts: listOrEmpty(PlPostSchema, PL_CAPS.posts),
+  highlights: listOrEmpty(PlHighlightSchema, PL_CAPS.highlights),
   stats: v.fallback(v.object({ friends: count(), posts: count() }), { friends: 0, posts: 0 }),
   followers: count(),
   following: flag(),
@@ -218,11 +219,11 @@ export type PlEditProfileAnswer = v.InferOutput<typeof PlEditProfileAnswerSchema
 
 export const PlSocialAnswerSchema = v.object({
   mutedWords: texts(PL_CAPS.words),
-  blocked: softList(
+  blocked: listOrEmpty(
     v.object({ accountId: id(), displayName: text(), username: maybe(v.string()), avatarUrl: maybe(v.nullable(v.string())) }),
     PL_CAPS.people,
   ),
-  closeIds: softList(finite(), PL_CAPS.people),
+  closeIds: listOrEmpty(id(), PL_CAPS.people),
 });
 export type PlSocialAnswer = v.InferOutput<typeof PlSocialAnswerSchema>;
 
@@ -230,12 +231,12 @@ export const PlSocialActionAnswerSchema = v.object({ ok: maybe(v.boolean()), wor
 export type PlSocialActionAnswer = v.InferOutput<typeof PlSocialActionAnswerSchema>;
 
 export const PlSearchAnswerSchema = v.object({
-  people: softList(
+  people: listOrEmpty(
     v.object({ accountId: id(), username: text(), displayName: text(), avatarUrl: textOrNull(), bio: textOrNull() }),
     PL_CAPS.search,
   ),
-  pages: softList(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), category: textOrNull() }), PL_CAPS.search),
-  groups: softList(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), privacy: oneOf(['private', 'public'], 'public') }), PL_CAPS.search),
+  pages: listOrEmpty(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), category: textOrNull() }), PL_CAPS.search),
+  groups: listOrEmpty(v.object({ id: id(), name: text(), avatarUrl: textOrNull(), privacy: oneOf(['private', 'public'], 'public') }), PL_CAPS.search),
 });
 export type PlSearchAnswer = v.InferOutput<typeof PlSearchAnswerSchema>;
 
@@ -259,7 +260,7 @@ export interface PlComment {
 
 const commentFields = {
   id: id(),
-  parentId: maybe(finite()),
+  parentId: maybe(id()),
   authorUsername: text(),
   authorName: text(),
   authorAvatar: textOrNull(),
@@ -274,7 +275,7 @@ const PlReplySchema = v.pipe(
   v.object(commentFields),
   v.transform((reply): PlComment => ({ ...reply, replies: [] })),
 );
-export const PlCommentSchema = v.object({ ...commentFields, replies: softList(PlReplySchema, PL_CAPS.replies) }) satisfies v.GenericSchema<
+export const PlCommentSchema = v.object({ ...commentFields, replies: listOrEmpty(PlReplySchema, PL_CAPS.replies) }) satisfies v.GenericSchema<
   unknown,
   PlComment
 >;
@@ -315,15 +316,15 @@ export const PlMessageSchema = v.object({
   id: id(),
   senderAccountId: id(),
   content: text(),
-  imageUrl: maybe(v.string()),
+  imageUrl: optionalText(),
   createdAt: text(),
 });
 export type PlMessage = v.InferOutput<typeof PlMessageSchema>;
 
 export const PlMessagesAnswerSchema = v.object({
   me: id(),
-  header: v.object({ otherName: text(), otherUsername: text(), otherAvatar: textOrNull(), pageId: maybe(finite()) }),
-  messages: list(PlMessageSchema, PL_CAPS.messages),
+  header: v.object({ otherName: text(), otherUsername: text(), otherAvatar: textOrNull(), pageId: maybe(id()) }),
+  messages: list(PlMessageSchema, PL_CAPS.messages, 'last'),
 });
 export type PlMessagesAnswer = v.InferOutput<typeof PlMessagesAnswerSchema>;
 
@@ -333,7 +334,7 @@ export const PlNotificationSchema = v.object({
   actorName: text(),
   actorUsername: text(),
   actorAvatar: textOrNull(),
-  postId: maybe(finite()),
+  postId: maybe(id()),
   read: flag(),
   createdAt: text(),
 });
@@ -386,13 +387,13 @@ export type PlMember = v.InferOutput<typeof PlMemberSchema>;
 
 export const PlGroupAnswerSchema = v.object({
   group: PlGroupSchema,
-  posts: softList(PlPostSchema, PL_CAPS.posts),
+  posts: listOrEmpty(PlPostSchema, PL_CAPS.posts),
   me: id(),
   membership: textOrNull(),
   requested: flag(),
   isPrivate: flag(),
   locked: flag(),
-  members: softList(PlMemberSchema, PL_CAPS.members),
+  members: listOrEmpty(PlMemberSchema, PL_CAPS.members),
 });
 export type PlGroupAnswer = v.InferOutput<typeof PlGroupAnswerSchema>;
 
@@ -429,7 +430,7 @@ const reviews = () => list(PlReviewSchema, PL_CAPS.reviews);
 
 export const PlPageAnswerSchema = v.object({
   page: PlPageSchema,
-  posts: softList(PlPostSchema, PL_CAPS.posts),
+  posts: listOrEmpty(PlPostSchema, PL_CAPS.posts),
   me: id(),
   canManage: flag(),
   reviews: v.fallback(reviews(), []),
@@ -462,7 +463,7 @@ export type PlEvent = v.InferOutput<typeof PlEventSchema>;
 
 const PlGuestSchema = v.object({ accountId: id(), name: text(), username: text(), avatar: textOrNull(), status: oneOf(['going', 'interested'], 'going') });
 export type PlGuest = v.InferOutput<typeof PlGuestSchema>;
-export const PlEventAnswerSchema = v.object({ event: PlEventSchema, guests: softList(PlGuestSchema, PL_CAPS.members), isHost: flag() });
+export const PlEventAnswerSchema = v.object({ event: PlEventSchema, guests: listOrEmpty(PlGuestSchema, PL_CAPS.members), isHost: flag() });
 export type PlEventAnswer = v.InferOutput<typeof PlEventAnswerSchema>;
 
 // ---------------------------------------------------------------- the answer of every operation

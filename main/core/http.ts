@@ -10,14 +10,13 @@ import fs from 'node:fs';
 import nodeHttp from 'node:http';
 import nodeHttps from 'node:https';
 import { Readable } from 'node:stream';
+import { unreadableText } from '../../bridge/records/unreadable';
 import type { FileStretch, HttpFetch } from './context';
 
 const MiB = 1024 * 1024;
 
 /** Small JSON answers (status, feeds, cloud areas, upload answers). */
 export const JSON_LIMIT = 4 * MiB;
-/** Nesting deeper than this is no record of any service. */
-export const JSON_MAX_DEPTH = 48;
 const MAX_HOPS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Bytes of a file stretch read at a time; two such buffers are all a file upload holds. */
@@ -43,10 +42,10 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** An answer that is no JSON, or none of sensible depth. */
+/** An answer that is no JSON. */
 export class InvalidJsonError extends Error {
   constructor(dienst: string) {
-    super(`${upper(dienst)} hat eine ungültige Antwort geschickt.`);
+    super(unreadableText(dienst));
     this.name = 'InvalidJsonError';
   }
 }
@@ -313,37 +312,26 @@ export async function readText(response: Response, limit: number, dienst = 'der 
 
 const NOT_JSON = Symbol('not JSON');
 
-function parseCapped(text: string, dienst: string): unknown {
-  let value: unknown;
+// Depth is no reason to refuse: JSON.parse does not recurse, and decoding walks only the fields a
+// record names, so an unknown field nested however deep is dropped unread.
+function parseCapped(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return NOT_JSON;
   }
-  if (tooDeep(value, JSON_MAX_DEPTH)) throw new InvalidJsonError(dienst);
-  return value;
 }
 
-/** Parsed JSON of a capped body; `InvalidJsonError` when it is none or nested absurdly deep. */
+/** Parsed JSON of a capped body; `InvalidJsonError` when it is none. */
 export async function readJson(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
-  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  const value = parseCapped(await readText(response, limit, dienst));
   if (value === NOT_JSON) throw new InvalidJsonError(dienst);
   return value;
 }
 
 /** As `readJson`, for services whose answers may be no JSON at all: such a body (or none) is null. */
 export async function readJsonOrNull(response: Response, limit = JSON_LIMIT, dienst = 'der Server'): Promise<unknown> {
-  const value = parseCapped(await readText(response, limit, dienst), dienst);
+  const value = parseCapped(await readText(response, limit, dienst));
   return value === NOT_JSON ? null : value;
 }
 
-function tooDeep(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [item, depth] = stack.pop()!;
-    if (item === null || typeof item !== 'object') continue;
-    if (depth > max) return true;
-    for (const entry of Array.isArray(item) ? item : Object.values(item)) stack.push([entry, depth + 1]);
-  }
-  return false;
-}

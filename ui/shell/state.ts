@@ -210,7 +210,7 @@ export function countOpenCrashes(crashes: readonly CrashRecord[], now = Date.now
 export async function refreshCrashCount(): Promise<void> {
   try {
     const listing = await owk.crashes.list();
-    state.openCrashes = countOpenCrashes(listing.crashes ?? []);
+    state.openCrashes = countOpenCrashes(listing.crashes);
   } catch {
     // keeps the last count
   }

@@ -1,16 +1,14 @@
 // The support badge: tickets that wait for the player's answer and that the player has not looked at
 // since staff last changed them. The seen marks live in local storage, at most 100 of them.
 
+import type { Ticket } from '@bridge/records/cloud';
 import { owk } from './owk';
 import { state } from './state';
 
 export const SEEN_KEY = 'zelbo.support.gesehen';
 export const MAX_SEEN = 100;
 
-export interface WaitingTicket {
-  id: number | string;
-  updatedAt?: unknown;
-}
+export type WaitingTicket = Pick<Ticket, 'id' | 'updatedAt'>;
 
 let waiting: WaitingTicket[] = [];
 // Bumped by every sign-out, so that a read still on its way cannot bring the badge back.
@@ -33,12 +31,7 @@ function recount(marks: Marks = readMarks()): void {
   state.supportWartet = waiting.filter((ticket) => !Object.hasOwn(marks, String(ticket.id)) || stamp(marks[String(ticket.id)]) !== stamp(ticket.updatedAt)).length;
 }
 
-function asWaiting(tickets: unknown): WaitingTicket[] {
-  if (!Array.isArray(tickets)) return [];
-  return tickets
-    .filter((ticket): ticket is WaitingTicket => !!ticket && typeof ticket === 'object' && 'id' in ticket)
-    .map((ticket) => ({ id: ticket.id, updatedAt: ticket.updatedAt }));
-}
+const asWaiting = (tickets: Ticket[]): WaitingTicket[] => tickets.map(({ id, updatedAt }) => ({ id, updatedAt }));
 
 /** Reads the waiting tickets from the cloud; only while signed in, failures keep the last value. */
 export async function refreshSupportBadge(): Promise<void> {
@@ -47,7 +40,7 @@ export async function refreshSupportBadge(): Promise<void> {
   try {
     const answer = await owk.support.wartet();
     if (turn !== generation || state.cloudLoggedIn !== true) return;
-    waiting = asWaiting(answer?.tickets);
+    waiting = asWaiting(answer.tickets);
     recount();
   } catch {
     // the badge keeps its last value
@@ -55,8 +48,8 @@ export async function refreshSupportBadge(): Promise<void> {
 }
 
 /** The support screen's full list replaces the waiting list. */
-export function badgeFromList(tickets: unknown): void {
-  waiting = asWaiting(Array.isArray(tickets) ? tickets.filter((ticket) => ticket?.status === 'waiting') : []);
+export function badgeFromList(tickets: Ticket[]): void {
+  waiting = asWaiting(tickets.filter((ticket) => ticket.status === 'waiting'));
   recount();
 }
 

@@ -3,7 +3,9 @@
 import * as v from 'valibot';
 import { AccountRecordSchema, ReplyAnswerSchema, TicketListSchema, TicketMessagesSchema, TicketSchema } from '../../../bridge/records/cloud';
 import { CLOUD_AREA_SCHEMAS, CreatorAntwortSchema, CreatorRecordSchema, type CloudArea, type CloudAreaRecord } from '../../../bridge/records/cloud-areas';
-import { decode, maybe } from '../../../bridge/records/decode';
+import { optionalText } from '../../../bridge/records/decode';
+import { unreadableText } from '../../../bridge/records/unreadable';
+import { decodeAnswer } from '../../core/answers';
 import { SharedClipsRecordSchema } from '../../../bridge/records/freigabe';
 import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/context';
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
@@ -21,7 +23,7 @@ export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
 const DIENST = 'die Zelbo Cloud';
 
-const JwtAnswer = v.object({ jwt: maybe(v.string()) });
+const JwtAnswer = v.object({ jwt: optionalText() });
 
 /** The cloud forgot us (or we never signed in): its own kind, so retry loops can stop on it. */
 export class NotSignedInError extends Error {
@@ -49,30 +51,25 @@ export interface CloudApiDeps {
   base: string;
 }
 
-type Json = Record<string, unknown>;
+/** What the cloud says when it refuses: its sentence, and a code where it sends one. */
+const RefusalSchema = v.object({ error: optionalText(), message: optionalText() });
 
-/** "Die Zelbo Cloud hat eine ungültige Antwort geschickt." */
-export const UNGUELTIGE_ANTWORT = new InvalidJsonError(DIENST).message;
-const decoded = async <const S extends v.GenericSchema>(schema: S, answer: Promise<unknown>) => decode(schema, await answer, UNGUELTIGE_ANTWORT);
+/** "Die Zelbo Cloud hat eine Antwort geschickt, die Zelbo nicht lesen kann." */
+export const UNLESBAR = unreadableText(DIENST);
 
 export function storedToken(secret: SecretStore): string | null {
   const value = secret.read<{ token?: unknown }>('cloud');
   return value && typeof value.token === 'string' && value.token ? value.token : null;
 }
 
-/** A body that is not JSON counts as empty; one over the cap fails. */
-async function readRecord(response: Response): Promise<Json> {
+/** A body that is not JSON (or none) counts as an empty record; one over the cap fails. */
+async function readAnswer(response: Response): Promise<unknown> {
   try {
-    const value = await readJson(response, JSON_LIMIT, DIENST);
-    return value !== null && typeof value === 'object' ? (value as Json) : {};
+    return await readJson(response, JSON_LIMIT, DIENST);
   } catch (error) {
     if (error instanceof InvalidJsonError) return {};
     throw error;
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Form-encoded query of the parameters that carry a value; empty when none do. */
@@ -109,7 +106,7 @@ export function createCloudApi(deps: CloudApiDeps) {
     return headers;
   }
 
-  async function api(pathname: string, options: ApiOptions = {}): Promise<Json> {
+  async function api(pathname: string, options: ApiOptions = {}): Promise<unknown> {
     const auth = authHeaders();
     if (!auth.authorization) throw new NotSignedInError();
     const response = await http(`${base}${pathname}`, {
@@ -127,10 +124,11 @@ export function createCloudApi(deps: CloudApiDeps) {
       if (storedToken(secret) === auth.authorization.slice('Bearer '.length)) secret.remove('cloud');
       throw new NotSignedInError();
     }
-    const body = await readRecord(response);
+    const body = await readAnswer(response);
     if (!response.ok) {
-      const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
-      throw new CloudError(message, text(body.message), response.status);
+      const refusal = v.safeParse(RefusalSchema, body);
+      const { error, message } = refusal.success ? refusal.output : {};
+      throw new CloudError(error || message || `Zelbo Cloud antwortet mit HTTP ${response.status}`, message ?? '', response.status);
     }
     return body;
   }
@@ -156,33 +154,38 @@ export function createCloudApi(deps: CloudApiDeps) {
     }
   }
 
-  const post = (pathname: string, value?: unknown, timeoutMs?: number) =>
-    api(pathname, { method: 'POST', ...jsonBody(value), timeoutMs });
+  /** The answer of one request, decoded with `schema`. */
+  async function decoded<const S extends v.GenericSchema>(schema: S, pathname: string, options: ApiOptions = {}): Promise<v.InferOutput<S>> {
+    const answer = await api(pathname, options);
+    return decodeAnswer(schema, answer, DIENST, `Zelbo Cloud ${options.method ?? 'GET'} ${pathname.split('?')[0]}`);
+  }
+
+  const post = (value?: unknown, timeoutMs?: number): ApiOptions => ({ method: 'POST', ...jsonBody(value), timeoutMs });
 
   return {
     authHeaders,
     api,
     ausweisfoto,
-    me: () => decoded(AccountRecordSchema, api('/api/launcher/me')),
+    me: () => decoded(AccountRecordSchema, '/api/launcher/me'),
     abmelden: () => api('/api/launcher/abmelden', { method: 'POST' }),
     async cloud(area: unknown, params?: Record<string, unknown> | null): Promise<CloudAreaRecord> {
       if (typeof area !== 'string' || !Object.hasOwn(CLOUD_AREA_SCHEMAS, area)) throw new Error('Unbekannter Bereich');
       const schema: v.GenericSchema<unknown, CloudAreaRecord> = CLOUD_AREA_SCHEMAS[area as CloudArea];
-      return decoded(schema, api(`/api/launcher/cloud/${area}${buildQuery(params)}`));
+      return decoded(schema, `/api/launcher/cloud/${area}${buildQuery(params)}`);
     },
-    supportList: () => decoded(TicketListSchema, api('/api/launcher/support')),
-    supportWartet: () => decoded(TicketListSchema, api('/api/launcher/support/wartet')),
-    supportCreate: (ticket?: Record<string, unknown>) => decoded(TicketSchema, post('/api/launcher/support', ticket ?? {})),
+    supportList: () => decoded(TicketListSchema, '/api/launcher/support'),
+    supportWartet: () => decoded(TicketListSchema, '/api/launcher/support/wartet'),
+    supportCreate: (ticket?: Record<string, unknown>) => decoded(TicketSchema, '/api/launcher/support', post(ticket ?? {})),
     async supportMessages(id: unknown) {
-      return decoded(TicketMessagesSchema, api(`/api/launcher/support/${ticketId(id)}`));
+      return decoded(TicketMessagesSchema, `/api/launcher/support/${ticketId(id)}`);
     },
     async supportReply(id: unknown, content: unknown) {
-      return decoded(ReplyAnswerSchema, post(`/api/launcher/support/${ticketId(id)}`, { content: typeof content === 'string' ? content : '' }));
+      return decoded(ReplyAnswerSchema, `/api/launcher/support/${ticketId(id)}`, post({ content: typeof content === 'string' ? content : '' }));
     },
-    geteilteClips: () => decoded(SharedClipsRecordSchema, api('/api/launcher/clips')),
-    creator: () => decoded(CreatorRecordSchema, api('/api/launcher/creator')),
-    creatorAktion: (action?: Record<string, unknown>) => decoded(CreatorAntwortSchema, post('/api/launcher/creator', action ?? {})),
-    plaudraJwt: () => decoded(JwtAnswer, api('/api/launcher/plaudra', { method: 'POST' })),
+    geteilteClips: () => decoded(SharedClipsRecordSchema, '/api/launcher/clips'),
+    creator: () => decoded(CreatorRecordSchema, '/api/launcher/creator'),
+    creatorAktion: (action?: Record<string, unknown>) => decoded(CreatorAntwortSchema, '/api/launcher/creator', post(action ?? {})),
+    plaudraJwt: () => decoded(JwtAnswer, '/api/launcher/plaudra', { method: 'POST' }),
   };
 }
 

@@ -4,6 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import * as v from 'valibot';
+import { optionalText } from '../../../bridge/records/decode';
 import type { HttpFetch } from '../../core/context';
 import { InvalidJsonError, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
@@ -53,6 +55,9 @@ interface Pending {
   cancel(): void;
 }
 
+/** The token answer: the session token, or the cloud's sentence why not. */
+const TokenAnswerSchema = v.object({ token: optionalText(), message: optionalText() });
+
 async function exchange(deps: LoginDeps, code: string, verifier: string): Promise<string> {
   const response = await deps.http(`${deps.base}/api/launcher/token`, {
     method: 'POST',
@@ -61,19 +66,16 @@ async function exchange(deps: LoginDeps, code: string, verifier: string): Promis
     redirect: 'error',
     dienst: 'die Zelbo Cloud',
   });
-  let body: Record<string, unknown> = {};
+  let body: v.InferOutput<typeof TokenAnswerSchema> = {};
   try {
-    const parsed: unknown = await readJson(response, TOKEN_ANSWER_LIMIT, 'die Zelbo Cloud');
-    if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
+    const parsed = v.safeParse(TokenAnswerSchema, await readJson(response, TOKEN_ANSWER_LIMIT, 'die Zelbo Cloud'));
+    if (parsed.success) body = parsed.output;
   } catch (error) {
     // an unreadable body counts as none; one over the cap is a failure of its own
     if (!(error instanceof InvalidJsonError)) throw error;
   }
-  const token = typeof body.token === 'string' ? body.token : '';
-  if (!response.ok || !token) {
-    throw new Error(typeof body.message === 'string' && body.message ? body.message : `HTTP ${response.status}`);
-  }
-  return token;
+  if (!response.ok || !body.token) throw new Error(body.message || `HTTP ${response.status}`);
+  return body.token;
 }
 
 export function createLogin(deps: LoginDeps) {

@@ -477,41 +477,41 @@ describe('answers decoded where they arrive', () => {
       base: 'https://cloud.test',
     });
   const account = { user: { name: 'lena.k', avatar: '' }, characters: [{ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: 5 }], active: 'OWK1', einwohner: true };
-  const FAILED = 'Die Zelbo Cloud hat eine ungültige Antwort geschickt.';
+  const FAILED = 'Die Zelbo Cloud hat eine Antwort geschickt, die Zelbo nicht lesen kann.';
 
   it.each<[string, unknown, (api: ReturnType<typeof answering>) => Promise<unknown>]>([
+    ['an account that is no record', 'Wartung', (api) => api.me()],
     ['an account whose characters are no list', { ...account, characters: {} }, (api) => api.me()],
     ['an account with a resident flag that is text', { ...account, einwohner: 'ja' }, (api) => api.me()],
-    ['a character without its id', { ...account, characters: [{ fullName: 'x' }] }, (api) => api.me()],
     ['a new ticket without its id', { title: 'Hilfe' }, (api) => api.supportCreate({ title: 'Hilfe' })],
   ])('fails in German on %s', async (_name, body, call) => {
     await expect(call(answering(body))).rejects.toThrow(FAILED);
   });
 
-  it('keeps what the screens read: unknown fields dropped, wrong optional ones absent, lists capped', async () => {
-    const me = await answering({ ...account, user: 5, wichtiges: 'viel', geheim: 'x', characters: [{ ...account.characters[0], bank: 'reich', extra: 1 }] }).me();
+  it('keeps what the screens read: unknown fields dropped, wrong optional ones absent, broken entries alone dropped', async () => {
+    const me = await answering({
+      ...account, user: 5, wichtiges: 'viel', geheim: 'x',
+      characters: [{ ...account.characters[0], bank: 'reich', extra: 1 }, { citizenid: null, fullName: 'Kaputt' }, { citizenid: 4711, bank: '250' }],
+    }).me();
     expect(me).toEqual({
       user: null, active: 'OWK1', einwohner: true, wichtiges: undefined,
-      characters: [expect.objectContaining({ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: undefined })],
+      characters: [
+        expect.objectContaining({ citizenid: 'OWK1', fullName: 'Jonas Keller', bank: undefined }),
+        expect.objectContaining({ citizenid: '4711', bank: 250 }),
+      ],
     });
     expect(['geheim' in me, 'extra' in me.characters[0]]).toEqual([false, false]);
 
-    const tickets = Array.from({ length: 600 }, (_, i) => ({ id: i + 1, title: `T${i}`, status: 'open' }));
-    const list = await answering({ tickets, categories: 'keine' }).supportList();
-    expect([list.tickets.length, list.categories]).toEqual([500, []]);
+    const shared = await answering({ praemie: 'x', clips: [{ id: 1 }, { id: 2, status: 'eingereicht' }] }).geteilteClips();
+    expect([shared.praemie, shared.clips]).toEqual([undefined, [expect.objectContaining({ id: 2 })]]);
 
-    const shared = await answering({ praemie: 'x', clips: Array.from({ length: 501 }, (_, i) => ({ id: i, status: 'eingereicht' })) }).geteilteClips();
-    expect([shared.praemie, shared.clips?.length]).toEqual([undefined, 500]);
-    // An optional list with a broken entry is absent as a whole, like any optional field of the wrong type.
-    expect((await answering({ clips: [{ id: 1 }] }).geteilteClips()).clips).toBeUndefined();
-
-    const vehicles = Array.from({ length: 600 }, (_, i) => ({ id: i, label: `Wagen ${i}`, fuel: i % 2 ? 'voll' : 50, tuning: 'x' }));
+    const vehicles = Array.from({ length: 6 }, (_, i) => ({ id: i, label: `Wagen ${i}`, fuel: i % 2 ? 'voll' : 50, tuning: 'x' }));
     const garage = await answering({ vehicles, geheim: 1 }).cloud('fahrzeuge');
     expect(garage).toEqual({ vehicles: expect.any(Array) });
     const kept = (garage as { vehicles: Record<string, unknown>[] }).vehicles;
-    expect([kept.length, kept[0], kept[1]]).toEqual([500, expect.objectContaining({ id: 0, fuel: 50 }), expect.objectContaining({ id: 1, fuel: undefined })]);
+    expect([kept.length, kept[0], kept[1]]).toEqual([6, expect.objectContaining({ id: 0, fuel: 50 }), expect.objectContaining({ id: 1, fuel: undefined })]);
     expect('tuning' in kept[0]).toBe(false);
-    const photos = await answering({ photos: [{ id: 'a', kind: 'audio', url: 'https://x' }] }).cloud('fotos');
-    expect(photos).toEqual({ photos: undefined });
+    const photos = await answering({ photos: [{ id: 'a', kind: 'audio', url: 'https://x' }, { id: 'b', kind: 'image', url: 'https://x/b.webp' }] }).cloud('fotos');
+    expect(photos).toEqual({ photos: [expect.objectContaining({ id: 'b' })] });
   });
 });

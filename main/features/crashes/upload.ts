@@ -1,6 +1,8 @@
 // Report upload: crash ZIPs and stutter clips go to the community's staff through one cloud
 // endpoint. The body is the file; everything else travels as Base64 JSON in one header.
 
+import * as v from 'valibot';
+import { UploadAnswerSchema } from '../../../bridge/records/crashes';
 import type { HttpFetch, UploadService } from '../../core/context';
 import { BodyTooLargeError, readText } from '../../core/http';
 import { logTechnical } from '../../core/log';
@@ -63,11 +65,9 @@ export function createUpload(deps: UploadDeps): UploadService {
       } catch {
         // not JSON: counts as no answer
       }
-      const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
-      if (!response.ok || record?.ok !== true) {
-        const error = typeof record?.error === 'string' && record.error ? record.error : `HTTP ${response.status}`;
-        throw new Error(error);
-      }
+      const decoded = v.safeParse(UploadAnswerSchema, answer);
+      const record = decoded.success ? decoded.output : null;
+      if (!response.ok || record?.ok !== true) throw new Error(record?.error || `HTTP ${response.status}`);
       return record;
     },
   };

@@ -1,11 +1,11 @@
 // The gallery's calls to the cloud: an upload to the phone and a delete, over the cloud's bearer
 // transport, each answer decoded where it arrives.
 
-import { decode } from '../../../bridge/records/decode';
 import { GalerieAntwortSchema, type GalerieAntwort } from '../../../bridge/records/galerie';
+import { decodeAnswer } from '../../core/answers';
 import type { CloudService } from '../../core/context';
 
-export const UNGUELTIGE_ANTWORT = 'Die Zelbo Cloud hat eine ungültige Antwort geschickt.';
+const DIENST = 'die Zelbo Cloud';
 
 export function createGalerieApi(cloud: Pick<CloudService, 'api'>) {
   return {
@@ -13,11 +13,11 @@ export function createGalerieApi(cloud: Pick<CloudService, 'api'>) {
       const answer = await cloud.api(`/api/launcher/galerie?art=${art === 'video' ? 'video' : 'bild'}`, {
         method: 'POST', headers: { 'content-type': contentType }, body: bytes as Uint8Array<ArrayBuffer>, timeoutMs: 600_000,
       });
-      return decode(GalerieAntwortSchema, answer, UNGUELTIGE_ANTWORT);
+      return decodeAnswer(GalerieAntwortSchema, answer, DIENST, 'gallery upload');
     },
     async loeschen(id: string): Promise<GalerieAntwort> {
       const answer = await cloud.api(`/api/launcher/galerie?id=${encodeURIComponent(id)}`, { method: 'DELETE' });
-      return decode(GalerieAntwortSchema, answer, UNGUELTIGE_ANTWORT);
+      return decodeAnswer(GalerieAntwortSchema, answer, DIENST, 'gallery delete');
     },
   };
 }

@@ -46,7 +46,7 @@ describe('status', () => {
   it.each([
     ['down', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', drop: true }), /^Der Serverstatus ist nicht erreichbar\.$/],
     ['answering 500', () => sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 500 }), /^HTTP 500$/],
-    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine ungültige Antwort geschickt\.$/],
+    ['not answering JSON', () => void (sandbox.state.statusMode = 'notJson'), /^Der Serverstatus hat eine Antwort geschickt, die Zelbo nicht lesen kann\.$/],
   ])('endpoint %s → the fallback with the feed version and the fixed join address', async (_name, fault, message) => {
     fault();
     const { service, state, config } = setup();
@@ -58,18 +58,27 @@ describe('status', () => {
   const good = { server: { up: true, online: 12, max: 64 }, restarts: ['06:00'], version: '2.1', connect: 'cfx.re/join/ostwrk' };
   it.each<[string, Record<string, unknown>]>([
     ['a list', { server: [] }],
-    ['a server without its player count', { server: { up: true } }],
     ['no connect address', { connect: undefined }],
     ['a connect address that is no text', { connect: 42 }],
   ])('an answer with %s → the fallback, in German', async (_name, change) => {
     sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: Array.isArray(change.server) ? [] : { ...good, ...change } });
     const { service, config } = setup();
     expect(await service.status()).toEqual({
-      ok: false, error: 'Der Serverstatus hat eine ungültige Antwort geschickt.', server: null, version: newest(), connect: config.CONNECT_FALLBACK,
+      ok: false, error: 'Der Serverstatus hat eine Antwort geschickt, die Zelbo nicht lesen kann.', server: null, version: newest(), connect: config.CONNECT_FALLBACK,
     });
   });
 
-  it('keeps what the launcher reads: unknown fields dropped, wrong optional ones absent, restarts capped', async () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no server at all', { server: undefined }, null],
+    ['a server of null', { server: null }, null],
+    ['a server without its player count', { server: { up: true } }, null],
+    ['the player count as digits in text', { server: { up: true, online: '12', max: '64' } }, { up: true, online: 12, max: 64 }],
+  ])('an answer with %s is a status, its server read as far as it goes', async (_name, change, server) => {
+    sandbox.fail({ service: 'cloud', path: '/api/launcher/status', status: 200, body: { ...good, ...change } });
+    expect(await setup().service.status()).toMatchObject({ ok: true, server, version: '2.1', connect: good.connect });
+  });
+
+  it('keeps what the launcher reads: unknown fields dropped, wrong optional ones absent, every restart kept', async () => {
     const restarts = Array.from({ length: 60 }, (_, i) => `${String(i % 24).padStart(2, '0')}:00`);
     sandbox.fail({
       service: 'cloud', path: '/api/launcher/status', status: 200,
@@ -78,7 +87,7 @@ describe('status', () => {
     const record = await setup().service.status();
     expect(record).toMatchObject({ ok: true, server: { up: true, online: 12 }, version: '2.1', connect: good.connect });
     expect([record.server?.max, record.ffmpeg, 'extra' in record, 'motd' in record.server!]).toEqual([undefined, undefined, false, false]);
-    expect(record.restarts).toHaveLength(48);
+    expect(record.restarts).toHaveLength(60);
   });
 
   it('both down → version none, connect still the fixed join address', async () => {
@@ -106,9 +115,13 @@ describe('getJson and the feed', () => {
     expect(await service.changelogs()).toEqual([]);
   });
 
-  it('changelogs fails in German on a version without its texts', async () => {
-    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { versions: [{ version: '2.1', release: 'R', date: 'heute', entries: [{ type: 'Added', text: 5 }] }] } });
-    await expect(setup().service.changelogs()).rejects.toThrow('Der Changelog-Feed hat eine ungültige Antwort geschickt.');
+  it('changelogs drops a broken entry or version alone, and fails in German only on a feed that is no record', async () => {
+    const entries = [{ type: 'Added', text: 5 }, { type: null, text: 'kaputt' }, { type: 'Fixed', text: 'Ampeln' }];
+    const versions = [{ version: '2.1', release: 'R', date: 'heute', entries }, { version: 2.0, release: 'R', date: 'gestern', entries: [] }];
+    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: { versions }, times: 1 });
+    expect(await setup().service.changelogs()).toEqual([{ version: '2.1', release: 'R', date: 'heute', entries: [{ type: 'Fixed', text: 'Ampeln' }] }]);
+    sandbox.fail({ service: 'website', path: '/api/changelogs', status: 200, body: '"Wartung"' });
+    await expect(setup().service.changelogs()).rejects.toThrow('Der Changelog-Feed hat eine Antwort geschickt, die Zelbo nicht lesen kann.');
   });
 
   it('changelogs fails with the HTTP status when the feed is down', async () => {

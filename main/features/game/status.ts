@@ -1,11 +1,11 @@
 // Server status with its fallback, the changelog feed and the launcher facts.
 
 import { ChangelogFeedSchema, StatusAnswerSchema, type AppInfo, type ChangelogVersion, type StatusRecord } from '../../../bridge/records/app';
-import { decode } from '../../../bridge/records/decode';
 import type { Config } from '../../core/config';
 import type { FivemService, HttpFetch, Ledger } from '../../core/context';
 import { messageOf } from '../../core/errors';
-import { InvalidJsonError, JSON_LIMIT, readJson } from '../../core/http';
+import { decodeAnswer } from '../../core/answers';
+import { JSON_LIMIT, readJson } from '../../core/http';
 
 export const JSON_TIMEOUT_MS = 8000;
 
@@ -29,8 +29,6 @@ export interface StatusService {
 
 const FEED = 'der Changelog-Feed';
 const STATUS = 'der Serverstatus';
-/** "Der Serverstatus hat eine ungültige Antwort geschickt." and the feed's like it. */
-const ungueltig = (dienst: string) => new InvalidJsonError(dienst).message;
 
 const failureText = (error: unknown) => messageOf(error) || 'Unbekannter Fehler';
 
@@ -46,14 +44,14 @@ export function createStatus(deps: StatusDeps): StatusService {
   }
 
   async function feedVersions(): Promise<ChangelogVersion[]> {
-    return decode(ChangelogFeedSchema, await getJson(deps.config.CHANGELOG_URL), ungueltig(FEED)).versions;
+    return decodeAnswer(ChangelogFeedSchema, await getJson(deps.config.CHANGELOG_URL), FEED, 'changelog feed').versions;
   }
 
   async function status(): Promise<StatusRecord> {
     deps.ledger.lief('status');
     let record: StatusRecord;
     try {
-      const answer = decode(StatusAnswerSchema, await getJson(deps.config.STATUS_URL), ungueltig(STATUS));
+      const answer = decodeAnswer(StatusAnswerSchema, await getJson(deps.config.STATUS_URL), STATUS, 'server status');
       record = { ...answer, ok: answer.ok ?? true };
     } catch (error) {
       let version: string | null = null;

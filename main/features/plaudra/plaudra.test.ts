@@ -4,7 +4,7 @@ import type { HttpFetch } from '../../core/context';
 import { createHttp } from '../../core/http';
 import { PL_CAPS } from '../../../bridge/records/pl';
 import { UNSENDABLE, type Operations } from './operations';
-import { BANNED, BLOCKED, INVALID, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
+import { BANNED, BLOCKED, UNREADABLE, MAX_IMAGE_BYTES, ONLY_IMAGES, TIMED_OUT, TOO_LARGE } from './plaudra';
 
 const JONAS = 'OWK10001';
 const MIRA = 'OWK10002'; // has no Plaudra profile
@@ -166,7 +166,7 @@ describe('answers', () => {
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/posts/5', status: 200, body: '<b>fertig</b>' });
     expect(await jonas.ops.deletePost(5)).toEqual({ state: 'ok', data: null });
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/trending', status: 200, body: '' });
-    await expect(jonas.ops.trending()).rejects.toThrow(INVALID);
+    await expect(jonas.ops.trending()).rejects.toThrow(UNREADABLE);
   });
 
   it('decodes what it reads: unknown fields dropped, wrong optional ones emptied, texts kept as texts', async () => {
@@ -176,18 +176,27 @@ describe('answers', () => {
     const result = await jonas.ops.feed('city');
     if (result.state !== 'ok') throw new Error('expected an answer');
     expect(Object.keys(result.data)).toEqual(['me', 'posts']);
-    expect(result.data.posts[0]).toMatchObject({ id: 3, content: '', images: [], privacy: 'public', myReaction: null, shared: null, authorName: '' });
+    expect(result.data.posts[0]).toMatchObject({ id: 3, content: '', images: ['a.png'], privacy: 'public', myReaction: null, shared: null, authorName: '' });
     expect('secret' in result.data.posts[0]).toBe(false);
   });
 
+  it('drops a post without an id alone and reads ids and counts sent as digits', async () => {
+    const jonas = await community.player(JONAS);
+    const posts = [{ content: 'x' }, { id: '4', authorAccountId: '7', reactionCount: '12', content: 'gut' }];
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body: { me: '7', posts } });
+    const result = await jonas.ops.feed('city');
+    expect(result).toMatchObject({ state: 'ok', data: { me: 7, posts: [{ id: 4, authorAccountId: 7, reactionCount: 12, content: 'gut' }] } });
+    expect(result.state === 'ok' && result.data.posts).toHaveLength(1);
+  });
+
   it.each([
-    ['a post without an id', { me: 7, posts: [{ content: 'x' }] }],
     ['posts that are no list', { me: 7, posts: '<script>' }],
-    ['an id written as text', { me: '7', posts: [] }],
+    ['an answer without its own id', { posts: [] }],
+    ['a text instead of a record', 'fertig'],
   ])('fails in German for %s', async (_name, body) => {
     const jonas = await community.player(JONAS);
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body });
-    await expect(jonas.ops.feed('city')).rejects.toThrow(INVALID);
+    await expect(jonas.ops.feed('city')).rejects.toThrow(UNREADABLE);
   });
 
   it.each([false, true])('refuses an answer over 4 MiB in German (declared length: %s)', async (declareLength) => {

@@ -2,11 +2,12 @@
 // 401/409 rules, the image upload and the reset.
 
 import * as v from 'valibot';
-import { decode, DecodeError } from '../../../bridge/records/decode';
 import { PL_ANSWERS, PlSessionAnswerSchema, type PlResult } from '../../../bridge/records/pl';
+import { unreadableText } from '../../../bridge/records/unreadable';
+import { optionalText } from '../../../bridge/records/decode';
+import { decodeAnswer } from '../../core/answers';
 import type { HttpFetch } from '../../core/context';
 import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
-import { logTechnical } from '../../core/log';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
 
@@ -20,8 +21,8 @@ export const ONLY_IMAGES = 'Nur Bilder (PNG, JPG, WEBP, GIF).';
 export const TOO_LARGE = 'Bild ist zu groß (max. 20 MB).';
 export const TIMED_OUT = 'Plaudra antwortet nicht (Zeitüberschreitung).';
 export const UNREACHABLE = 'Keine Verbindung zu Plaudra.';
-export const INVALID = 'Plaudra hat eine ungültige Antwort geschickt.';
 const DIENST = 'Plaudra';
+export const UNREADABLE = unreadableText(DIENST);
 
 const SESSION_ENTRY = 'plaudra';
 
@@ -50,9 +51,12 @@ export interface Request {
 
 const httpStatus = (status: number) => `Plaudra antwortet mit HTTP ${status}`;
 
+const RefusalSchema = v.object({ message: optionalText() });
+
 /** The player-facing text of a refusal: readable messages pass, codes become the status line. */
 export function refusalText(status: number, body: unknown): string {
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  const refusal = v.safeParse(RefusalSchema, body);
+  const message = refusal.success ? refusal.output.message : undefined;
   if (message === 'blocked') return BLOCKED;
   if (typeof message === 'string' && message && !/^[a-z_]+$/.test(message)) return message;
   return httpStatus(status);
@@ -164,13 +168,7 @@ export function createPlaudra(deps: PlaudraDeps) {
       }
       const data = await readBody(response);
       if (!response.ok) throw new Error(refusalText(response.status, data));
-      try {
-        return { state: 'ok', data: decode(schema, data, INVALID) };
-      } catch (error) {
-        // The path and what was expected, never the answer's text.
-        if (error instanceof DecodeError) logTechnical(`Plaudra ${request.method} ${request.path.split('?')[0]}`, error.detail);
-        throw error;
-      }
+      return { state: 'ok', data: decodeAnswer(schema, data, DIENST, `Plaudra ${request.method} ${request.path.split('?')[0]}`) };
     }
   }
 

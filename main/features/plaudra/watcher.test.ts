@@ -115,6 +115,19 @@ describe('unread watcher', () => {
     expect(t.shown).toHaveLength(1);
   });
 
+  it('still notifies of a new notification that a broken one stands beside', async () => {
+    const t = await setup();
+    await t.watcher.tick();
+    const [first] = await t.jonasPosts();
+    await t.tarik.ops.react(first, 'haha');
+    const read = await t.jonas.ops.notifications(true);
+    if (read.state !== 'ok') throw new Error('expected the list');
+    const notifications = [{ id: null, type: 'reaction', read: false }, ...read.data.notifications];
+    community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/notifications', status: 200, body: { notifications } });
+    await t.watcher.tick();
+    expect(t.shown.map((s) => s.body)).toEqual(['\u2068Tarik Aydin\u2069 hat mit 😆 auf deinen Beitrag reagiert']);
+  });
+
   it('names an unknown kind of notification "hat etwas getan"', async () => {
     const t = await setup();
     await t.watcher.tick();

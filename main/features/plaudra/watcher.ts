@@ -1,7 +1,7 @@
 // The unread watcher: every 20 s it reads the unread counts, pushes them to the window and raises
 // desktop notifications for new direct messages and new social notifications.
 
-import type { PlResult, PlUnread } from '../../../bridge/records/pl';
+import type { PlAnswers, PlNotification, PlResult, PlUnread } from '../../../bridge/records/pl';
 import { notificationPhrase } from '../../../bridge/records/pl-texts';
 import type { Ledger } from '../../core/context';
 import type { SettingsStore } from '../../core/settings';
@@ -18,8 +18,8 @@ export function dmBody(n: number): string {
 }
 
 export interface WatcherDeps {
-  unread(): Promise<PlResult>;
-  notifications(peek: boolean): Promise<PlResult>;
+  unread(): Promise<PlResult<PlUnread>>;
+  notifications(peek: boolean): Promise<PlResult<PlAnswers['notifications']>>;
   signedIn(): boolean;
   settings: Pick<SettingsStore, 'load'>;
   push(unread: PlUnread): void;
@@ -32,22 +32,8 @@ export interface WatcherDeps {
   intervalMs?: number;
 }
 
-interface NotificationEntry {
-  id: number;
-  type: unknown;
-  actorName: string;
-  read: unknown;
-}
-
-const count = (value: unknown) => Number(value) || 0;
-
-function entriesOf(result: PlResult | null): NotificationEntry[] {
-  if (!result || result.state !== 'ok') return [];
-  const list = (result.data as { notifications?: unknown } | null)?.notifications;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((entry): entry is Record<string, unknown> => Boolean(entry) && typeof entry === 'object')
-    .map((entry) => ({ id: count(entry.id), type: entry.type, actorName: typeof entry.actorName === 'string' ? entry.actorName : '', read: entry.read }));
+function entriesOf(result: PlResult<PlAnswers['notifications']> | null): PlNotification[] {
+  return result?.state === 'ok' ? result.data.notifications : [];
 }
 
 export function createWatcher(deps: WatcherDeps) {
@@ -65,7 +51,7 @@ export function createWatcher(deps: WatcherDeps) {
       if (lastNotif === null) lastNotif = 0;
       return;
     }
-    let result: PlResult | null = null;
+    let result: PlResult<PlAnswers['notifications']> | null = null;
     try {
       result = await deps.notifications(true);
     } catch {
@@ -92,15 +78,15 @@ export function createWatcher(deps: WatcherDeps) {
     const own = generation;
     const result = await deps.unread();
     if (result.state !== 'ok' || own !== generation) return;
-    const record = (result.data && typeof result.data === 'object' ? result.data : {}) as Partial<PlUnread>;
-    const n = count(record.messages);
-    deps.push(record as PlUnread);
+    const record = result.data;
+    const n = record.messages;
+    deps.push(record);
     const quiet = deps.quiet();
     if (lastUnread !== null && n > lastUnread && settings.dmNotify === true && !quiet) {
       deps.notify({ title: DM_TITLE, body: dmBody(n), onClick: () => deps.open(DMS_VIEW) });
     }
     lastUnread = n;
-    await notificationsRun(count(record.notifications), quiet, own);
+    await notificationsRun(record.notifications, quiet, own);
   }
 
   /** A due run is skipped while the previous one still waits for its answers. */

@@ -11,11 +11,11 @@ describe('area read', () => {
     const read = readArea('umfragen');
     readInto(read, 'umfragen');
     expect(read.state).toBe('loading');
-    answers[1]({ polls: ['neu'] });
+    answers[1]({ polls: [{ title: 'neu' }] });
     await flushPromises();
-    answers[0]({ polls: ['alt'] });
+    answers[0]({ polls: [{ title: 'alt' }] });
     await flushPromises();
-    expect(read).toMatchObject({ state: 'loaded', data: { polls: ['neu'] } });
+    expect(read).toMatchObject({ state: 'loaded', data: { polls: [{ title: 'neu' }] } });
 
     bridge.answers = { 'cloud:get': () => { throw new Error('kein_einwohner'); } };
     readInto(read, 'umfragen');

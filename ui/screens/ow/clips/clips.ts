@@ -274,7 +274,7 @@ export function createClipsScreen(api: ClipsApi, hooks: ClipsHooks) {
     }
     if (hooks.signedIn()) {
       api.shared().then(
-        (record) => void (view.shared = Array.isArray(record.clips) ? record.clips : []),
+        (record) => void (view.shared = record.clips ?? []),
         () => {},
       );
     }

@@ -57,7 +57,7 @@ export function createCrashScreen(api: CrashApi, hooks: CrashScreenHooks) {
   async function load(): Promise<void> {
     try {
       const listing = await api.list();
-      view.listing = { base: listing.base ?? null, crashes: listing.crashes ?? [] };
+      view.listing = listing;
       view.loadFailed = false;
       hooks.counted(view.listing);
     } catch (error) {

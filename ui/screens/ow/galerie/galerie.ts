@@ -152,7 +152,7 @@ export function createGalerieScreen(api: GalerieApi, hooks: GalerieHooks) {
   async function load(): Promise<void> {
     try {
       const answer = await api.fotos();
-      view.items = Array.isArray(answer?.photos) ? answer.photos : [];
+      view.items = answer.photos ?? [];
       view.loadError = null;
     } catch (error) {
       view.loadError = hooks.errorText(error);

@@ -69,6 +69,6 @@ export function editRecord(draft: Draft): PlProfileEdit {
   const pronouns = draft.pronouns.trim().slice(0, LIMITS.pronouns);
   return {
     displayName: draft.displayName.trim(), bio: bio || null, avatarUrl: draft.avatarUrl || null, coverUrl: draft.coverUrl || null,
-    relationship: (draft.relationship || null) as PlRelationship | null, pronouns: pronouns || null, privacy: draft.privacy,
+    relationship: draft.relationship || null, pronouns: pronouns || null, privacy: draft.privacy,
   };
 }

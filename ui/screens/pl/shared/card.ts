@@ -41,7 +41,7 @@ export type ReactionSnapshot = Pick<Post, 'reactionCount' | 'reactionTypes' | 'm
 
 /** Changes the post at once as the pick will; the snapshot undoes it when the server refuses. */
 export function reactAhead(post: ReactionSnapshot, type: ReactionType): { before: ReactionSnapshot; emphasise: boolean } {
-  const before = { reactionCount: post.reactionCount, reactionTypes: [...(post.reactionTypes ?? [])], myReaction: post.myReaction ?? null };
+  const before = { reactionCount: post.reactionCount, reactionTypes: [...post.reactionTypes], myReaction: post.myReaction ?? null };
   if (post.myReaction === type) {
     post.myReaction = null;
     post.reactionCount = Math.max(0, (Number(post.reactionCount) || 0) - 1);
@@ -55,7 +55,7 @@ export function reactAhead(post: ReactionSnapshot, type: ReactionType): { before
 export function takeReaction(target: ReactionSnapshot, answer: Partial<ReactionAnswer> | null | undefined): void {
   if (!answer) return;
   if (answer.count !== undefined) target.reactionCount = Number(answer.count) || 0;
-  if (Array.isArray(answer.reactionTypes)) target.reactionTypes = answer.reactionTypes;
+  if (answer.reactionTypes) target.reactionTypes = answer.reactionTypes;
   target.myReaction = answer.myReaction ?? null;
 }
 

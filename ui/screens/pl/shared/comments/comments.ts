@@ -16,10 +16,10 @@ export function parentFor(target: Pick<Comment, 'id' | 'parentId'> | null): numb
 export function insertComment(list: Comment[], comment: Comment): void {
   if (comment.parentId) {
     const parent = list.find((entry) => entry.id === comment.parentId);
-    if (parent) parent.replies = [...(parent.replies ?? []), comment];
+    if (parent) parent.replies = [...parent.replies, comment];
     return;
   }
-  list.push({ ...comment, replies: comment.replies ?? [] });
+  list.push({ ...comment });
 }
 
 export function countAll(list: readonly Comment[]): number {

@@ -33,7 +33,7 @@ export function audienceText(audience: string | null | undefined): string {
 
 /** The own group first, then unseen authors before seen ones, otherwise in the server's order. */
 export function orderRings(groups: readonly StoryGroup[], me: unknown, seen: ReadonlySet<number>): StoryGroup[] {
-  const withStories = groups.filter((group) => Array.isArray(group.stories) && group.stories.length > 0);
+  const withStories = groups.filter((group) => group.stories.length > 0);
   const own = withStories.filter((group) => sameId(group.authorAccountId, me));
   const others = withStories.filter((group) => !sameId(group.authorAccountId, me));
   return [...own, ...others.filter((g) => !seen.has(g.authorAccountId)), ...others.filter((g) => seen.has(g.authorAccountId))];
