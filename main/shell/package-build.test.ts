@@ -63,7 +63,14 @@ const node = (args: string[], cwd = root) =>
 async function build(platform: Platform, electronDist: string, program: string): Promise<Build> {
   const output = path.join(stage, `release-${platform}`);
   const offline = path.join(root, 'sandbox', 'offline.mjs');
-  await node(['--import', offline, path.join(root, 'node_modules', 'electron-builder', 'cli.js'), `--${platform}`, 'dir', '--projectDir', stage, `-c.electronDist=${electronDist}`, `-c.directories.output=${output}`], stage);
+  try {
+    await node(['--import', offline, path.join(root, 'node_modules', 'electron-builder', 'cli.js'), `--${platform}`, 'dir', '--projectDir', stage, `-c.electronDist=${electronDist}`, `-c.directories.output=${output}`], stage);
+  } catch (error) {
+    // Its reason without the stack frames (a download it tried, a missing file).
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    const reason = `${stdout}\n${stderr}`.split('\n').filter((line) => line.trim() && !/^\s+('|at )/.test(line));
+    throw new Error(`electron-builder --${platform} dir failed:\n${reason.slice(-12).join('\n')}`);
+  }
   const unpacked = path.join(output, `${platform}-unpacked`);
   const archive = path.join(unpacked, 'resources', 'app.asar');
   const files = asar.listPackage(archive, { isPack: false }).map((entry) => entry.split(path.sep).join('/'));
