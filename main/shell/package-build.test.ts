@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linuxElectronDist, windowsElectronDist } from '../../sandbox/electron-dist';
 import { iconGroups, icoImages, readProgramFile, RT_VERSION, versionInfo, type ProgramFile } from '../../sandbox/pe-resources';
 import { DEPLOYMENT } from '../core/config';
+import { pagePolicy } from './electron-page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
@@ -120,6 +121,8 @@ describe.each(['linux', 'win'] as const)('the package for %s', (platform) => {
     expect(files.filter((file) => file.split('/').length === 2).sort()).toEqual(['/dist', '/node_modules', '/package.json']);
     expect(files.filter((file) => /^\/dist\/[^/]+$/.test(file)).sort()).toEqual(['/dist/electron', '/dist/ui']);
     expect(read(platform, 'dist/ui/index.html')).toBe(fs.readFileSync(path.join(stage, 'dist', 'ui', 'index.html'), 'utf8'));
+    // The page scheme sends this policy as a header too.
+    expect(pagePolicy(read(platform, 'dist/ui/index.html'))).toMatch(/^default-src 'self'; script-src 'self';/);
     expect(JSON.parse(read(platform, 'dist/electron/package.json'))).toEqual({ type: 'commonjs' });
     const main = (JSON.parse(read(platform, 'package.json')) as { main: string }).main;
     expect(files).toContain(`/${main}`);
