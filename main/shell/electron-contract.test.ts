@@ -11,7 +11,10 @@ import { createElectronShell } from './electron';
 import type { ShellWindow } from './types';
 
 const PAGE = 'owk-app://zelbo/index.html';
-const INDEX = '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'; script-src \'self\'">';
+const POLICY = "default-src 'self'; script-src 'self'; media-src 'self' owk-media:";
+const INDEX = `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${POLICY}">`;
+/** The Start screen's loop video as the build names it: 100 bytes, each its own offset. */
+const VIDEO = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 
 let root: string;
 let standIn: ElectronStandIn;
@@ -26,6 +29,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appPath, 'dist', 'ui', 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appPath, 'dist', 'ui', 'index.html'), INDEX);
   fs.writeFileSync(path.join(appPath, 'dist', 'ui', 'assets', 'index-1a2b.js'), 'export {};');
+  fs.writeFileSync(path.join(appPath, 'dist', 'ui', 'assets', 'start-loop-3c4d.mp4'), VIDEO);
   // Beside the UI folder, and in a folder whose name merely starts like it.
   fs.writeFileSync(path.join(appPath, 'package.json'), '{"secret":true}');
   fs.mkdirSync(path.join(appPath, 'dist', 'ui-old'));
@@ -53,22 +57,38 @@ describe('the Electron window', () => {
     expect(win.webContents.getURL()).toBe(PAGE);
   });
 
-  it('registers the page scheme and the media scheme as privileged in one registration, the media scheme streaming', () => {
+  it('registers the page scheme and the media scheme as privileged in one registration, both streaming', () => {
     expect(standIn.calls.filter((call) => call.startsWith('protocol.registerSchemesAsPrivileged'))).toEqual(['protocol.registerSchemesAsPrivileged owk-app,owk-media']);
     expect(standIn.privileged()).toEqual([
-      { scheme: 'owk-app', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+      { scheme: 'owk-app', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
       { scheme: 'owk-media', privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
     ]);
   });
 });
 
 describe('the page scheme', () => {
-  it('serves the built page unchanged, its loading policy included', async () => {
-    const page = await standIn.fetch(PAGE);
-    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
-    expect(await page.text()).toBe(INDEX);
+  it('serves the built page unchanged, with its loading policy as a header too', async () => {
+    for (const address of [PAGE, 'owk-app://zelbo/']) {
+      const page = await standIn.fetch(address);
+      expect([page.status, page.headers.get('content-type'), page.headers.get('content-security-policy')]).toEqual([200, 'text/html; charset=utf-8', POLICY]);
+      expect(await page.text()).toBe(INDEX);
+    }
     const script = await standIn.fetch('owk-app://zelbo/assets/index-1a2b.js');
     expect([script.status, script.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+  });
+
+  it.each([
+    ['no range: the whole file', null, 200, null, [0, 99]],
+    ['a closed range', 'bytes=10-19', 206, 'bytes 10-19/100', [10, 19]],
+    ['an open range', 'bytes=90-', 206, 'bytes 90-99/100', [90, 99]],
+    ['a suffix range', 'bytes=-5', 206, 'bytes 95-99/100', [95, 99]],
+    ['a range past the end, cut to it', 'bytes=95-500', 206, 'bytes 95-99/100', [95, 99]],
+    ['a range that starts past the end', 'bytes=100-', 416, 'bytes */100', null],
+  ] as const)('answers the loop video for %s', async (_case, range, status, contentRange, bytes) => {
+    const answer = await standIn.fetch('owk-app://zelbo/assets/start-loop-3c4d.mp4', { headers: range ? { range } : {} });
+    expect([answer.status, answer.headers.get('content-type'), answer.headers.get('accept-ranges'), answer.headers.get('content-range')]).toEqual([status, 'video/mp4', 'bytes', contentRange]);
+    const body = Buffer.from(await answer.arrayBuffer());
+    expect(body.equals(bytes ? VIDEO.subarray(bytes[0], bytes[1] + 1) : Buffer.alloc(0))).toBe(true);
   });
 
   it.each([

@@ -5,14 +5,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type Electron from 'electron';
 import type { AppLike } from './electron-api';
+import { fileResponse } from './media-range';
 
 export const APP_SCHEME = 'owk-app';
 export const APP_HOST = 'zelbo';
 export const MEDIA_SCHEME = 'owk-media';
 
-/** Both schemes in one registration: a second call would replace the first. */
+/**
+ * Both schemes in one registration: a second call would replace the first. Both stream: the page
+ * plays the Start screen's loop video from its own scheme, and a media element seeks by ranges.
+ */
 export const PRIVILEGED_SCHEMES: Electron.CustomScheme[] = [
-  { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  { scheme: APP_SCHEME, privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
   { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, stream: true, supportFetchAPI: true } },
 ];
 
@@ -76,13 +80,23 @@ function insideRoot(root: string, file: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
+/** The loading policy of the built page's meta tag; null when it has none. */
+export function pagePolicy(html: string): string | null {
+  const meta = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0];
+  const policy = meta && /\scontent="([^"]*)"/i.exec(meta)?.[1].trim();
+  return policy || null;
+}
+
 /**
- * The app scheme's handler: files of the built UI and nothing else. The path is decoded once;
- * NUL, backslashes and drive letters are refused and the result must stay inside the folder.
+ * The app scheme's handler: files of the built UI and nothing else, with byte ranges, and the
+ * page's loading policy as a header as well (a header holds for everything the document loads,
+ * also what comes before the meta tag is parsed). The path is decoded once; NUL, backslashes and
+ * drive letters are refused and the result must stay inside the folder.
  */
 export function serveUi(root: string): (request: Request) => Promise<Response> {
   const base = path.resolve(root);
   const notFound = () => new Response(null, { status: 404 });
+  let policy: Promise<string | null> | null = null;
   return async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405 });
     const url = new URL(request.url);
@@ -96,13 +110,14 @@ export function serveUi(root: string): (request: Request) => Promise<Response> {
     if (/[\0\\:]/.test(name)) return notFound();
     const file = path.resolve(base, `.${name === '/' ? '/index.html' : name}`);
     if (!insideRoot(base, file)) return notFound();
-    let body: Buffer;
-    try {
-      body = await fs.readFile(file);
-    } catch {
-      return notFound();
-    }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), { status: 200, headers: { 'content-type': type } });
+    const response = await fileResponse(file, request, type);
+    if (type.startsWith('text/html')) {
+      // Read once: the built page does not change while the program runs.
+      policy ??= fs.readFile(path.join(base, 'index.html'), 'utf8').then(pagePolicy, () => null);
+      const text = await policy;
+      if (text && response.status !== 404) response.headers.set('content-security-policy', text);
+    }
+    return response;
   };
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
 import { DebugLogger } from 'builder-util';
 import { describe, expect, it } from 'vitest';
+import { icoImages } from '../../sandbox/pe-resources';
 import { DEPLOYMENT } from '../core/config';
 import { APP_USER_MODEL_ID } from '../main';
 
@@ -66,6 +67,9 @@ describe('electron-builder.yml', () => {
       enableCookieEncryption: true,
       enableEmbeddedAsarIntegrityValidation: true,
       onlyLoadAppFromAsar: true,
+      loadBrowserProcessSpecificV8Snapshot: false,
+      // Nothing loads file://: the page has its own scheme.
+      grantFileProtocolExtraPrivileges: false,
     });
   });
 
@@ -91,7 +95,7 @@ describe('electron-builder.yml', () => {
     await validateConfiguration(config, new DebugLogger(false));
     expect(config.win?.signtoolOptions?.publisherName).toBe(publisher);
     expect(config.forceCodeSigning).toBe(forced);
-    expect(config.win).toMatchObject({ target: 'nsis', icon: 'assets/icon.png' });
+    expect(config.win).toMatchObject({ target: 'nsis', icon: 'assets/icon.ico' });
   });
 
   it('refuses to pack without the sound program', async () => {
@@ -121,5 +125,15 @@ describe('electron-builder.yml', () => {
     };
     expect(size('tray.png')).toEqual([16, 16]);
     expect(size('tray@2x.png')).toEqual([32, 32]);
+  });
+
+  it('has the Windows icon made from icon.png: the PNG itself at 256 pixels, bitmaps of it below', () => {
+    const images = icoImages(fs.readFileSync(path.join(root, 'assets', 'icon.ico')));
+    expect(images.map((image) => [image.width, image.height, image.bitCount])).toEqual([16, 24, 32, 48, 64, 128, 256].map((size) => [size, size, 32]));
+    expect(images.at(-1)!.data.equals(fs.readFileSync(path.join(root, 'assets', 'icon.png')))).toBe(true);
+    for (const { width, data } of images.slice(0, -1)) {
+      // BITMAPINFOHEADER: its size, the width, the height of colour and mask together, 32 bits.
+      expect([data.readUInt32LE(0), data.readInt32LE(4), data.readInt32LE(8), data.readUInt16LE(14)]).toEqual([40, width, width * 2, 32]);
+    }
   });
 });
