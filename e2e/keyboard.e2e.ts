@@ -3,14 +3,12 @@
 // focus ring; Escape closes the panel, the dialog and the menu. Then the everyday journeys: a
 // conversation, a comment, a trim and a share. No mouse click anywhere.
 
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { freigabeOf } from '../sandbox/freigabe';
 import { NAV } from '../ui/shell/navigation';
 import { SECTIONS } from '../ui/screens/options/sections';
+import { putTestClip } from './clip-files';
 import { it } from './fixtures';
 import { signInByCall, until, type LaunchedApp, type LaunchOptions } from './harness';
 
@@ -465,14 +463,7 @@ describe('journeys by keyboard', () => {
 
   it('trims a clip with the keys and shares the new one', async ({ start }) => {
     const app = await signedInApp(start, { settings: { clipEnabled: false } });
-    const folder = path.join(app.dataDir, 'Videos', 'Ostwerk Clips');
-    fs.mkdirSync(folder, { recursive: true });
-    const base = path.join(folder, 'Ostwerk_2026-10-19-18-04-09');
-    execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=12',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '60', '-movflags', '+faststart', `${base}.mp4`,
-    ]);
-    fs.writeFileSync(`${base}.json`, JSON.stringify({ when: Date.now(), reason: 'hotkey', seconds: 12 }));
+    const source = putTestClip(app.dataDir, '2026-10-19-18-04-09', 12);
 
     await tabTo('rail', exactly('Medien'));
     await press('Enter');
@@ -492,7 +483,7 @@ describe('journeys by keyboard', () => {
     await press('Enter');
     await page.locator('[data-test="trim"]').waitFor({ state: 'detached' });
     const clips = await until(() => app.call<{ id: string; seconds: number }[]>('clips:list'), (list) => list.length === 2);
-    const made = clips.find((clip) => clip.id !== 'Ostwerk_2026-10-19-18-04-09.mp4')!;
+    const made = clips.find((clip) => clip.id !== source)!;
     expect(made.seconds).toBeGreaterThan(7);
     expect(made.seconds).toBeLessThan(11);
     await until(() => page.locator(`[data-clip="${made.id}"]`).getAttribute('aria-pressed'), (pressed) => pressed === 'true');

@@ -3,10 +3,10 @@
 // (default 1180x720 and 1920x1080), as `<view>-<width>x<height>.png`. It runs the launcher as the
 // end-to-end tests do, so the window takes any size; needs `npm run build:ui` first.
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { putTestClip } from '../e2e/clip-files';
 import { launch, until, type LaunchedApp } from '../e2e/harness';
 import { EVERY_VIEW, open, settle, signedIn, watchCalls } from '../e2e/views';
 
@@ -23,20 +23,6 @@ const SHOTS: Shot[] = [
   ['galerie', 'galerie'],
 ];
 
-function putClips(app: LaunchedApp): void {
-  const folder = path.join(app.dataDir, 'Videos', 'Ostwerk Clips');
-  fs.mkdirSync(folder, { recursive: true });
-  for (const [stamp, ago] of [['2026-10-19-18-04-09', 3_600_000], ['2026-10-18-21-30-00', 90_000_000]] as const) {
-    const base = path.join(folder, `Ostwerk_${stamp}`);
-    execFileSync('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=6',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', `${base}.mp4`,
-    ]);
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-ss', '1', '-i', `${base}.mp4`, '-frames:v', '1', '-vf', 'scale=480:-2', `${base}.jpg`]);
-    fs.writeFileSync(`${base}.json`, JSON.stringify({ when: Date.now() - ago, reason: 'hotkey', seconds: 6, encoder: 'testquelle' }));
-  }
-}
-
 async function main(): Promise<void> {
   const folder = path.resolve(process.argv[2] ?? path.join(os.tmpdir(), 'zelbo-sized-shots'));
   const sizes = (process.argv.length > 3 ? process.argv.slice(3) : ['1180x720', '1920x1080']).map((text) => {
@@ -47,7 +33,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(folder, { recursive: true });
   const app = await launch({ settings: { clipEnabled: false } });
   try {
-    putClips(app);
+    putTestClip(app.dataDir, '2026-10-19-18-04-09', 6);
+    putTestClip(app.dataDir, '2026-10-18-21-30-00', 6, { when: Date.now() - 90_000_000 });
     const { page } = app;
     await watchCalls(page);
     await signedIn(app);
