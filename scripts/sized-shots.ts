@@ -1,5 +1,5 @@
 // `npx tsx scripts/sized-shots.ts [folder] [WIDTHxHEIGHT …]`: the feed, a conversation, the gold
-// teeth, the Clips screen (with two clips) and the phone gallery, signed in, at each window size
+// teeth, the Clips screen (with two clips), the phone gallery and the polls, signed in, at each window size
 // (default 1180x720 and 1920x1080), as `<view>-<width>x<height>.png`. It runs the launcher as the
 // end-to-end tests do, so the window takes any size; needs `npm run build:ui` first.
 
@@ -21,6 +21,7 @@ const SHOTS: Shot[] = [
   ['goldzaehne', 'goldzaehne'],
   ['clips', 'clips', ({ page }) => page.locator('[data-clip]').first().click()],
   ['galerie', 'galerie'],
+  ['umfragen', 'umfragen'],
 ];
 
 async function main(): Promise<void> {
