@@ -129,15 +129,18 @@ describe('the open conversation', () => {
     await wrapper.find('textarea').setValue('Erste');
     await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
     expect(field.disabled || field.readOnly).toBe(false);
-    // the next line is typed and sent while the first is still on its way
+    // the next line is typed while the first is still on its way; an Enter then sends nothing more
     await wrapper.find('textarea').setValue('Erste Zweite');
     await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
     expect(bridge.called('pl:send')).toEqual([[4, 'Erste']]);
     answers[0]({ state: 'ok', data: message(4, 1, 'Erste') });
     await flushPromises();
-    expect(bridge.called('pl:send')).toEqual([[4, 'Erste'], [4, 'Zweite']]);
+    expect(field.value).toBe('Zweite');
+    expect(document.activeElement).toBe(field);
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
     answers[1]({ state: 'ok', data: message(5, 1, 'Zweite') });
     await flushPromises();
+    expect(bridge.called('pl:send')).toEqual([[4, 'Erste'], [4, 'Zweite']]);
     expect(shown(wrapper)).toEqual([1, 2, 3, 4, 5]);
     expect(field.value).toBe('');
     expect(document.activeElement).toBe(field);
