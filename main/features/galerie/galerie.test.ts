@@ -438,7 +438,6 @@ describe('video pictures', () => {
   });
 
   it.each([
-    ['without ffmpeg', () => `${medien.base}/m/demo.mp4`, () => (ffmpegPath = null), 0],
     ['for an address outside the media hosts', () => `${medien.fremdBase}/m/demo.mp4`, () => {}, 0],
     ['for a file that is no video', () => `${medien.base}/m/demo-0.jpg.txt`, () => medien.ablegen('demo-0.jpg.txt', Buffer.from('kein Video'), 'application/octet-stream'), 1],
   ])('answers none %s and asks again only after a new start', async (_label, address, prepare, requests) => {
@@ -448,6 +447,15 @@ describe('video pictures', () => {
     expect(await service.vorschau(address())).toBeNull();
     expect(medien.anfragen).toHaveLength(requests);
     expect(fs.existsSync(ordner()) ? fs.readdirSync(ordner()) : []).toEqual([]);
+  });
+
+  it('makes none without ffmpeg, and makes it once ffmpeg is there', async () => {
+    ffmpegPath = null;
+    const service = vorschauen();
+    expect(await service.vorschau(`${medien.base}/m/demo.mp4`)).toBeNull();
+    expect(medien.anfragen).toHaveLength(0);
+    ffmpegPath = '/usr/bin/ffmpeg';
+    expect(width((await service.vorschau(`${medien.base}/m/demo.mp4`))!)).toEqual({ codec_name: 'mjpeg', width: 480 });
   });
 
   it('keeps only the newest pictures', async () => {

@@ -76,9 +76,11 @@ export function createVorschau(deps: VorschauDeps) {
     for (const { name } of dated.slice(0, dated.length - max)) await fs.promises.rm(path.join(deps.ordner, name), { force: true });
   }
 
-  async function machen(address: string, ziel: string): Promise<Uint8Array | null> {
-    const ffmpegPath = await deps.ffmpeg.locate();
-    if (!ffmpegPath) return null;
+  /** The picture, null when this video gives none, undefined when none can be made now (no ffmpeg yet, stopping). */
+  async function machen(address: string, ziel: string): Promise<Uint8Array | null | undefined> {
+    // A turn that comes after the stop fetches nothing.
+    const ffmpegPath = beendet ? null : await deps.ffmpeg.locate();
+    if (!ffmpegPath || beendet) return undefined;
     const { bytes } = await deps.holen(address);
     await fs.promises.mkdir(deps.ordner, { recursive: true });
     const video = beginWhole(`${ziel.slice(0, -4)}.video`);
@@ -89,9 +91,9 @@ export function createVorschau(deps: VorschauDeps) {
       const made = (await frame(ffmpegPath, video.tempPath, bild.tempPath, 1)) || (await frame(ffmpegPath, video.tempPath, bild.tempPath, null));
       if (!made) {
         await bild.abort();
-        return null;
+        return beendet ? undefined : null;
       }
-      const picture = await fs.promises.readFile(bild.tempPath);
+      const picture = new Uint8Array(await fs.promises.readFile(bild.tempPath));
       await bild.commit();
       await kuerzen().catch((error: unknown) => logTechnical('galerie vorschau kuerzen', error));
       return picture;
@@ -116,8 +118,8 @@ export function createVorschau(deps: VorschauDeps) {
     if (running) return running;
     const work = reihe(() => machen(text, ziel)).then(
       (picture) => {
-        if (!picture && !beendet) gescheitert.add(key);
-        return picture;
+        if (picture === null && !beendet) gescheitert.add(key);
+        return picture ?? null;
       },
       (error: unknown) => {
         // The gallery's fetch answers in German (not allowed, not reachable, too large): the tile stays plain.
