@@ -179,4 +179,33 @@ describe('phone gallery screen', () => {
     await page.locator('[data-test=ordner]').click();
     await expect.poll(async () => (await a.state()).openedPaths).toContain(zielOrdner(a));
   });
+
+  it('shows a frame of each video as its picture, made once and kept for the next start', async () => {
+    app = await launch();
+    const a = app;
+    const medien = galerieOf(a.sandbox);
+    await openGallery(a);
+    await signInThroughGate(a);
+    await a.page.locator('[data-filter=video]').click();
+    await expect.poll(() => tiles(a).count()).toBe(3);
+    // Each video tile's picture is a decoded JPEG, made by ffmpeg from the video itself.
+    const pictures = () => tiles(a).locator('img.video-bild').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => image.complete && image.src.startsWith('data:image/jpeg;base64,') ? image.naturalWidth : 0));
+    await expect.poll(pictures, { timeout: 30_000 }).toEqual([480, 480, 480]);
+    const kept = path.join(a.dataDir, 'galerie-vorschau');
+    // The demo's three videos are two files: two pictures.
+    expect(fs.readdirSync(kept).filter((name) => name.endsWith('.jpg'))).toHaveLength(2);
+    const fetched = () => medien.anfragen.filter((request) => /\/m\/demo\.(webm|mp4)$/.test(request.path)).length;
+    const before = fetched();
+
+    await a.restart();
+    await openGallery(a);
+    // A new start may ask for the sign-in again; the pictures stay either way.
+    const gate = a.page.getByRole('button', { name: 'Weiter mit Discord' });
+    await gate.or(a.page.locator('[data-filter=video]')).first().waitFor();
+    if (await gate.isVisible()) await signInThroughGate(a);
+    await a.page.locator('[data-filter=video]').click();
+    await expect.poll(pictures, { timeout: 30_000 }).toEqual([480, 480, 480]);
+    expect(fetched()).toBe(before);
+  }, 120_000);
 });

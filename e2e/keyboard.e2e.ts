@@ -1,13 +1,16 @@
 // The window frame by keyboard alone: every control of the rail, the top bar, the tabs, the Options
 // panel, a dialog and the account menu is reached with Tab, works with Enter or Space and shows a
-// focus ring; Escape closes the panel, the dialog and the menu. No mouse click anywhere.
+// focus ring; Escape closes the panel, the dialog and the menu. Then the everyday journeys: a
+// conversation, a comment, a trim and a share. No mouse click anywhere.
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { freigabeOf } from '../sandbox/freigabe';
 import { NAV } from '../ui/shell/navigation';
 import { SECTIONS } from '../ui/screens/options/sections';
+import { putTestClip } from './clip-files';
 import { it } from './fixtures';
-import { until, type LaunchedApp } from './harness';
+import { signInByCall, until, type LaunchedApp, type LaunchOptions } from './harness';
 
 interface Focus {
   name: string;
@@ -30,21 +33,26 @@ function readFocus(page: Page): Promise<Focus> {
     const text = (node: Node): string =>
       node.nodeType === Node.TEXT_NODE ? node.nodeValue ?? ''
         : node instanceof Element && node.getAttribute('aria-hidden') !== 'true' ? [...node.childNodes].map(text).join(' ') : '';
-    const name = (el.getAttribute('aria-label') ?? text(el)).replace(/\s+/g, ' ').trim();
+    const label = (el as HTMLInputElement).labels?.[0];
+    const name = (el.getAttribute('aria-label') ?? (label ? text(label) : text(el))).replace(/\s+/g, ' ').trim();
     const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
     const parts: [string, string][] = [['[role="dialog"]', 'dialog'], ['[role="menu"]', 'menu'], ['.options', 'options'], ['.subtabs', 'subtabs'], ['.rail', 'rail'], ['.topbar', 'topbar']];
     const where = parts.find(([selector]) => el.closest(selector))?.[1] ?? 'view';
-    const style = getComputedStyle(el);
+    // A search field's ring goes around its box (the label holding it); a video's native controls
+    // draw their own; a dialog that takes the focus on opening is no control.
+    const ringed = el.matches('label > input') && getComputedStyle(el).outlineStyle === 'none' ? el.closest('label')! : el;
+    const style = getComputedStyle(ringed);
     const width = parseFloat(style.outlineWidth) || 0;
     let ringFault = '';
-    if (!el.matches(':focus-visible')) ringFault = 'not :focus-visible';
+    if (el.matches('video[controls], [role="dialog"][tabindex="-1"]')) ringFault = '';
+    else if (!el.matches(':focus-visible')) ringFault = 'not :focus-visible';
     else if (style.outlineStyle === 'none' || width < 2) ringFault = `outline ${style.outlineStyle} ${style.outlineWidth}`;
     else {
       const grow = (parseFloat(style.outlineOffset) || 0) + width;
-      const box = el.getBoundingClientRect();
+      const box = ringed.getBoundingClientRect();
       const ring = { left: box.left - grow, top: box.top - grow, right: box.right + grow, bottom: box.bottom + grow };
       const clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      for (let up = el.parentElement; up; up = up.parentElement) {
+      for (let up = ringed.parentElement; up; up = up.parentElement) {
         const s = getComputedStyle(up);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const r = up.getBoundingClientRect();
@@ -65,29 +73,18 @@ function readFocus(page: Page): Promise<Focus> {
 
 const exactly = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( \\d+\\+?)?$`);
 
-describe('keyboard walk', () => {
-  let app: LaunchedApp;
-  let page: Page;
-  let crash = '';
-  const noRing = new Map<string, string>();
-
-  /** Presses a key and notes whether the focus that follows shows its ring. */
+/**
+ * Keys pressed on the page, each noting in `noRing` where the focus that follows shows no ring, and
+ * Tab walks to a control by its part of the window and its name.
+ */
+function keysOn(page: () => Page, noRing: Map<string, string>) {
   async function press(key: string, wrapping = false): Promise<Focus> {
-    await page.keyboard.press(key);
-    const focus = await readFocus(page);
+    await page().keyboard.press(key);
+    const focus = await readFocus(page());
     // Tab past the last control leaves the page for one step before it starts at the top again.
     if (wrapping && !focus.where) return focus;
     if (focus.ringFault) noRing.set(`${focus.where} ${focus.role} "${focus.name}" after ${key}`, focus.ringFault);
     return focus;
-  }
-
-  /** Moves along the Options tabs with the arrow keys to the section of that label. */
-  async function arrowTo(label: string): Promise<Focus> {
-    for (let step = 0; step <= SECTIONS.length; step++) {
-      const focus = step === 0 ? await readFocus(page) : await press('ArrowDown');
-      if (focus.role === 'tab' && focus.name === label) return focus;
-    }
-    throw new Error(`the arrow keys do not reach the section ${label}`);
   }
 
   /** Tabs (or Shift+Tabs) to the control of that name in that part of the window. */
@@ -101,9 +98,27 @@ describe('keyboard walk', () => {
     throw new Error(`${where} "${name.source}" is not reached with Tab; passed ${passed.join(' | ')}`);
   }
 
+  return { press, tabTo, focusNow: () => readFocus(page()) };
+}
+
+describe('keyboard walk', () => {
+  let app: LaunchedApp;
+  let page: Page;
+  let crash = '';
+  const noRing = new Map<string, string>();
+  const { press, tabTo, focusNow } = keysOn(() => page, noRing);
+
+  /** Moves along the Options tabs with the arrow keys to the section of that label. */
+  async function arrowTo(label: string): Promise<Focus> {
+    for (let step = 0; step <= SECTIONS.length; step++) {
+      const focus = step === 0 ? await readFocus(page) : await press('ArrowDown');
+      if (focus.role === 'tab' && focus.name === label) return focus;
+    }
+    throw new Error(`the arrow keys do not reach the section ${label}`);
+  }
+
   const heading = () => page.locator('.topbar__heading').textContent();
   const headingIs = (text: string) => until(heading, (h) => h === text);
-  const focusNow = () => readFocus(page);
 
   it('reaches and works every control of the frame with the keyboard alone', async ({ start }) => {
     app = await start();
@@ -239,10 +254,10 @@ describe('keyboard walk', () => {
       expect(focus.where).toBe('dialog');
       round.add(focus.name || focus.role);
     }
-    expect([...round].sort()).toEqual(['Abbrechen', 'Schließen', 'Senden', 'textarea']);
+    expect([...round].sort()).toEqual(['Abbrechen', 'Schließen', 'Senden', 'Was ist passiert? (freiwillig)']);
     expect((await press('Shift+Tab')).where).toBe('dialog');
 
-    await tabTo('dialog', /^textarea$|^$/);
+    await tabTo('dialog', /^Was ist passiert/);
     await press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect((await focusNow()).name).toBe('An Team senden');
@@ -372,4 +387,118 @@ describe('keyboard walk', () => {
     expect(await press('Tab')).toMatchObject({ where: 'rail', name: 'Start' });
     expect([...noRing]).toEqual([]);
   }, 240_000);
+});
+
+// The everyday journeys as a keyboard player walks them: a conversation, a comment, a trim and a
+// share. The Options panel's walk is part of the frame's above. No mouse click anywhere.
+describe('journeys by keyboard', () => {
+  let page: Page;
+  const noRing = new Map<string, string>();
+  const { press, tabTo, focusNow } = keysOn(() => page, noRing);
+  const headingIs = (text: string) => until(() => page.locator('.topbar__heading').textContent(), (h) => h === text);
+
+  async function signedInApp(start: (options?: LaunchOptions) => Promise<LaunchedApp>, options?: LaunchOptions): Promise<LaunchedApp> {
+    const app = await start(options);
+    await signInByCall(app);
+    // the page learns of the sign-in when it boots
+    await app.page.reload();
+    page = app.page;
+    await page.locator('.account__button[aria-haspopup="menu"]').waitFor();
+    noRing.clear();
+    return app;
+  }
+
+  async function toPlaudra(tab: string): Promise<void> {
+    await tabTo('rail', exactly('Plaudra'));
+    await press('Enter');
+    await headingIs('Feed');
+    if (tab === 'Feed') return;
+    await tabTo('topbar', exactly(tab));
+    await press('Enter');
+    await headingIs(tab);
+  }
+
+  it('opens a conversation with the cursor in its field and sends three lines', async ({ start }) => {
+    await signedInApp(start);
+    await toPlaudra('Nachrichten');
+    await page.locator('.dms__row').first().waitFor();
+    await tabTo('view', /^Lea Wagner /);
+    await press('Enter');
+    const field = await until(focusNow, (f) => f.role === 'textarea');
+    expect(field).toMatchObject({ name: 'Nachricht an \u2068Lea Wagner\u2069', where: 'view', ringFault: '' });
+
+    for (const line of ['Bin in fünf Minuten da', 'Bring den Schlüssel mit', 'Bis gleich']) {
+      await page.keyboard.type(line);
+      await press('Enter');
+      await page.locator('.dm__group--own .dm__text', { hasText: line }).waitFor();
+      expect(await until(focusNow, (f) => f.role === 'textarea')).toMatchObject({ name: 'Nachricht an \u2068Lea Wagner\u2069' });
+      expect(await page.locator('.dm__textarea').inputValue()).toBe('');
+    }
+    expect(await page.locator('.dm__group--own .dm__text').allInnerTexts()).toEqual(expect.arrayContaining(['Bin in fünf Minuten da', 'Bring den Schlüssel mit', 'Bis gleich']));
+
+    // Another conversation, opened from the list, takes the cursor as well.
+    await tabTo('view', /^Mia Schulz /, true);
+    await press('Enter');
+    expect(await until(focusNow, (f) => f.name === 'Nachricht an \u2068Mia Schulz\u2069')).toMatchObject({ role: 'textarea', ringFault: '' });
+    expect([...noRing]).toEqual([]);
+  }, 120_000);
+
+  it('writes a comment right after "Kommentieren", spaces and all', async ({ start }) => {
+    await signedInApp(start);
+    await toPlaudra('Feed');
+    await page.locator('article[data-post]').first().waitFor();
+    await tabTo('view', /^Kommentieren$/);
+    await press('Enter');
+    expect(await until(focusNow, (f) => f.role === 'textarea')).toMatchObject({ name: 'Kommentar', where: 'view', ringFault: '' });
+    await page.keyboard.type('Sieht richtig gut aus');
+    await press('Enter');
+    const card = page.locator('article[data-post]').first();
+    await card.locator('.comment__text', { hasText: 'Sieht richtig gut aus' }).waitFor();
+    // Nothing typed reached the buttons behind the field: no share dialog, the section still open.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await card.locator('.card__action[aria-pressed="true"]').innerText()).toContain('Kommentieren');
+    expect(await until(focusNow, (f) => f.role === 'textarea')).toMatchObject({ name: 'Kommentar' });
+    expect([...noRing]).toEqual([]);
+  }, 120_000);
+
+  it('trims a clip with the keys and shares the new one', async ({ start }) => {
+    const app = await signedInApp(start, { settings: { clipEnabled: false } });
+    const source = putTestClip(app.dataDir, '2026-10-19-18-04-09', 12);
+
+    await tabTo('rail', exactly('Medien'));
+    await press('Enter');
+    await headingIs('Clips');
+    await page.locator('[data-clip]').first().waitFor();
+    await tabTo('view', /Zuschneiden/);
+    await press('Enter');
+    await page.getByRole('slider', { name: 'Anfang' }).waitFor();
+    await tabTo('view', /^Anfang$/);
+    await press('ArrowRight');
+    await press('ArrowRight');
+    expect(await page.getByRole('slider', { name: 'Anfang' }).getAttribute('aria-valuetext')).toBe('0:02');
+    await tabTo('view', /^Ende$/);
+    await press('End');
+    await press('ArrowLeft');
+    await tabTo('view', /^Als neuen Clip speichern$/);
+    await press('Enter');
+    await page.locator('[data-test="trim"]').waitFor({ state: 'detached' });
+    const clips = await until(() => app.call<{ id: string; seconds: number }[]>('clips:list'), (list) => list.length === 2);
+    const made = clips.find((clip) => clip.id !== source)!;
+    expect(made.seconds).toBeGreaterThan(7);
+    expect(made.seconds).toBeLessThan(11);
+    await until(() => page.locator(`[data-clip="${made.id}"]`).getAttribute('aria-pressed'), (pressed) => pressed === 'true');
+
+    await tabTo('view', /^Freigeben$/);
+    await press('Enter');
+    await page.locator('[data-test="share-dialog"]').waitFor();
+    await until(() => page.locator('.consent').innerText(), (text) => text.includes('Ich bin einverstanden'));
+    await tabTo('dialog', /Ich bin einverstanden/);
+    await press('Space');
+    expect(await page.locator('[data-test="consent"]').isChecked()).toBe(true);
+    await tabTo('dialog', /^Freigeben · /);
+    await press('Enter');
+    await until(() => page.locator(`[data-clip="${made.id}"] [data-test="row-tag"]`).allInnerTexts(), (tags) => tags[0] === 'Freigegeben · wartet');
+    expect([...freigabeOf(app.sandbox).sessions.values()].some((session) => session.fertig)).toBe(true);
+    expect([...noRing]).toEqual([]);
+  }, 120_000);
 });

@@ -1,4 +1,4 @@
-// At the window's smallest and its first size every view of the navigation table and every section of
+// At the window's smallest, its first and a large size every view of the navigation table and every section of
 // the Options panel keeps its content inside its boxes: nothing sticks out of a panel, a post, a card
 // or the top bar, the content does not scroll sideways, and the top bar's heading keeps all its words.
 // The social network's detail views are held to the same, except that a heading made of a name may
@@ -8,6 +8,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { putTestClip } from './clip-files';
 import { it } from './fixtures';
 import { until } from './harness';
 import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watchCalls, type Place } from './views';
@@ -15,7 +16,9 @@ import { eachOptionsSection, eachView, EVERY_VIEW, open, settle, signedIn, watch
 const SIZES = [
   { width: 1180, height: 720 },
   { width: 1440, height: 880 },
+  { width: 1920, height: 1080 },
 ];
+const LARGE = SIZES[2];
 
 /**
  * Controls of the view, the friends column and the rail that a click at their centre would not
@@ -198,4 +201,59 @@ describe('layout', () => {
       expect(found).toEqual([]);
     }, 300_000);
   }
+
+  it('uses a large window\'s width, lists trends without markers and shows poll results as results', async ({ start }) => {
+    const app = await start({ settings: { clipEnabled: false } });
+    const { page } = app;
+    putTestClip(app.dataDir, '2026-10-19-18-04-09', 4);
+    putTestClip(app.dataDir, '2026-10-18-21-30-00', 4);
+    await page.setViewportSize(LARGE);
+    await watchCalls(page);
+    await signedIn(app);
+    const view = (id: string) => EVERY_VIEW.find((place) => place.view.id === id)!;
+    const found: string[] = [];
+
+    // A grid fills its panel: its last row reaches the grid's right edge, and so does its first when it is not full.
+    const fills = (selector: string) => page.locator(selector).evaluate((grid) => {
+      const edge = grid.getBoundingClientRect().right - (parseFloat(getComputedStyle(grid).paddingRight) || 0);
+      const right = Math.max(...[...grid.children].map((child) => child.getBoundingClientRect().right));
+      return Math.round(edge - right);
+    });
+    await open(page, view('goldzaehne'));
+    await settle(page);
+    for (const grid of ['.gold-packs', '.gold-chars']) {
+      const gap = await fills(grid);
+      if (gap > 1) found.push(`goldzaehne: ${grid} leaves ${gap} px of its panel empty`);
+    }
+
+    await open(page, view('clips'));
+    await settle(page);
+    const clips = await page.evaluate(() => {
+      const area = document.querySelector('.frame__view')!.getBoundingClientRect();
+      const parts = [...document.querySelectorAll('.clips > .main-zone, .clips > .side')].map((part) => part.getBoundingClientRect());
+      const used = Math.max(...parts.map((part) => part.right)) - Math.min(...parts.map((part) => part.left));
+      const columns = getComputedStyle(document.querySelector('[data-test="clip-list"]')!).gridTemplateColumns.split(' ').length;
+      return { share: used / area.width, columns };
+    });
+    if (clips.share < 0.9) found.push(`clips: the list and the detail use ${Math.round(clips.share * 100)} % of the width`);
+    if (clips.columns < 2) found.push(`clips: one clip per row at ${LARGE.width} px`);
+
+    await open(page, view('pl-follow'));
+    await settle(page);
+    const markers = await page.locator('.column li').evaluateAll((items) =>
+      items.filter((item) => getComputedStyle(item).display === 'list-item' && getComputedStyle(item).listStyleType !== 'none').map((item) => item.textContent?.trim()));
+    for (const item of markers) found.push(`friends column: "${item}" shows a list marker`);
+
+    await open(page, view('umfragen'));
+    await settle(page);
+    await page.getByText('Abgestimmt wird im Spiel im').waitFor();
+    const buttonLike = await page.locator('.poll-option, .poll-letter').evaluateAll((parts) => parts.flatMap((part) => {
+      const style = getComputedStyle(part);
+      const boxed = style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.boxShadow !== 'none' || style.borderStyle !== 'none' || style.cursor === 'pointer';
+      return boxed ? [`${part.className} "${part.textContent?.trim().slice(0, 30)}"`] : [];
+    }));
+    for (const part of buttonLike) found.push(`umfragen: ${part} looks like a button`);
+    expect(await page.locator('.poll-option').count()).toBeGreaterThan(0);
+    expect(found).toEqual([]);
+  }, 120_000);
 });

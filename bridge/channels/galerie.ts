@@ -10,6 +10,8 @@ export interface GalerieChannels {
   'galerie:hochladen': Ch<[], GalerieHochgeladen[]>;
   'galerie:loeschen': Ch<[id: string], GalerieAntwort>;
   'galerie:ordner': Ch<[], void>;
+  /** A video's picture (JPEG), made once and kept; null when none can be made. */
+  'galerie:vorschau': Ch<[url: string], Uint8Array | null>;
 }
 
 export const GALERIE_METHODS = {
@@ -19,6 +21,7 @@ export const GALERIE_METHODS = {
   'galerie:hochladen': 'galerie.hochladen',
   'galerie:loeschen': 'galerie.loeschen',
   'galerie:ordner': 'galerie.ordner',
+  'galerie:vorschau': 'galerie.vorschau',
 } as const satisfies Record<keyof GalerieChannels, string>;
 
 export interface GalerieEvents {

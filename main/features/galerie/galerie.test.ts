@@ -18,6 +18,7 @@ import {
   createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
   NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, umwandelnGrund, type GalerieDeps,
 } from './galerie';
+import { createVorschau, type VorschauDeps } from './vorschau';
 
 const probe = (file: string, entries: string) =>
   JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }));
@@ -418,6 +419,76 @@ describe('deleting and the folder', () => {
     expect(opened).toEqual([path.join(root, 'Pictures', 'Ostwerk Handy')]);
     expect(fs.statSync(opened[0]).isDirectory()).toBe(true);
     await expect(service({ openPath: async () => 'kaputt' }).ordner()).rejects.toThrow('Der Ordner konnte nicht geöffnet werden.');
+  });
+});
+
+describe('video pictures', () => {
+  const ordner = () => path.join(root, 'data', 'galerie-vorschau');
+  const vorschauen = (options: Partial<VorschauDeps> = {}) => createVorschau({ holen: service().holen, ffmpeg: { locate: async () => ffmpegPath }, ordner: ordner(), ...options });
+  const fetched = (file: string) => medien.anfragen.filter((request) => request.path === `/m/${file}`).length;
+  const width = (bytes: Uint8Array) => {
+    const file = path.join(root, 'probe.jpg');
+    fs.writeFileSync(file, bytes);
+    return probe(file, 'stream=width,codec_name').streams[0];
+  };
+
+  it('makes a JPEG frame of a video once and keeps it beside the data, for this start and the next', async () => {
+    const first = vorschauen();
+    const [a, b] = await Promise.all([first.vorschau(`${medien.base}/m/demo.webm`), first.vorschau(`${medien.base}/m/demo.webm`)]);
+    expect(width(a!)).toEqual({ codec_name: 'mjpeg', width: 480 });
+    expect(Buffer.from(b!).equals(Buffer.from(a!))).toBe(true);
+    expect(fetched('demo.webm')).toBe(1);
+    expect(fs.readdirSync(ordner())).toEqual([expect.stringMatching(/^[0-9a-f]{40}\.jpg$/)]);
+    // the next start reads it from the folder, even without ffmpeg
+    ffmpegPath = null;
+    const again = await vorschauen().vorschau(`${medien.base}/m/demo.webm`);
+    expect(Buffer.from(again!).equals(Buffer.from(a!))).toBe(true);
+    expect(fetched('demo.webm')).toBe(1);
+  });
+
+  it('gives the first frame of a video shorter than a second', async () => {
+    const url = medien.ablegen('kurz.mp4', await mp4(0.4, '640x360'), 'video/mp4');
+    const picture = await vorschauen().vorschau(url);
+    expect(width(picture!)).toEqual({ codec_name: 'mjpeg', width: 480 });
+  });
+
+  it.each([
+    ['for an address outside the media hosts', () => `${medien.fremdBase}/m/demo.mp4`, () => {}, 0],
+    ['for a file that is no video', () => `${medien.base}/m/demo-0.jpg.txt`, () => medien.ablegen('demo-0.jpg.txt', Buffer.from('kein Video'), 'application/octet-stream'), 1],
+  ])('answers none %s and asks again only after a new start', async (_label, address, prepare, requests) => {
+    prepare();
+    const service = vorschauen();
+    expect(await service.vorschau(address())).toBeNull();
+    expect(await service.vorschau(address())).toBeNull();
+    expect(medien.anfragen).toHaveLength(requests);
+    expect(fs.existsSync(ordner()) ? fs.readdirSync(ordner()) : []).toEqual([]);
+  });
+
+  it('makes none without ffmpeg, and makes it once ffmpeg is there', async () => {
+    ffmpegPath = null;
+    const service = vorschauen();
+    expect(await service.vorschau(`${medien.base}/m/demo.mp4`)).toBeNull();
+    expect(medien.anfragen).toHaveLength(0);
+    ffmpegPath = '/usr/bin/ffmpeg';
+    expect(width((await service.vorschau(`${medien.base}/m/demo.mp4`))!)).toEqual({ codec_name: 'mjpeg', width: 480 });
+  });
+
+  it('keeps only the newest pictures', async () => {
+    const service = vorschauen({ max: 2 });
+    const urls: string[] = [];
+    for (const [index, name] of ['eins', 'zwei', 'drei'].entries()) {
+      urls.push(medien.ablegen(`${name}.mp4`, await mp4(1.2), 'video/mp4'));
+      expect(await service.vorschau(urls[index])).not.toBeNull();
+      // each picture older than the next, whatever the file system's clock resolution
+      for (const file of fs.readdirSync(ordner())) {
+        const at = fs.statSync(path.join(ordner(), file)).mtimeMs;
+        if (at > Date.now() - 3_600_000) fs.utimesSync(path.join(ordner(), file), new Date(), new Date(Date.now() - 3_600_000 * (3 - index)));
+      }
+    }
+    expect(fs.readdirSync(ordner())).toHaveLength(2);
+    ffmpegPath = null;
+    const later = vorschauen();
+    expect(await Promise.all(urls.map(async (url) => (await later.vorschau(url)) !== null))).toEqual([false, true, true]);
   });
 });
 

@@ -1,10 +1,12 @@
 // The phone gallery: its channels, the progress event and the clean-up of the temporary folder.
 
+import path from 'node:path';
 import type { GalerieChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, CloudService, Wiring } from '../../core/context';
 import { createGalerie, type Galerie } from './galerie';
 import { createGalerieApi } from './galerie-api';
+import { createVorschau, VORSCHAU_ORDNER } from './vorschau';
 
 export interface GaleriePorts {
   cloud: Pick<CloudService, 'api'>;
@@ -26,6 +28,7 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
     onFortschritt: (job) => ctx.send('galerie:fortschritt', job),
     env: ctx.env,
   });
+  const vorschau = createVorschau({ holen: galerie.holen, ffmpeg: ports.ffmpeg, ordner: path.join(ctx.shell.paths.userData, VORSCHAU_ORDNER), env: ctx.env });
   return {
     galerie,
     handlers: {
@@ -35,8 +38,12 @@ export function wireGalerie(ctx: AppContext, ports: GaleriePorts): Wiring & { ga
       'galerie:hochladen': () => galerie.hochladen(),
       'galerie:loeschen': (id) => galerie.loeschen(id),
       'galerie:ordner': () => galerie.ordner(),
+      'galerie:vorschau': (url) => vorschau.vorschau(url),
     } satisfies HandlersOf<GalerieChannels>,
-    start: () => void galerie.aufraeumen().catch(() => {}),
-    stop: () => galerie.stop(),
+    start: () => {
+      void galerie.aufraeumen().catch(() => {});
+      void vorschau.aufraeumen();
+    },
+    stop: () => Promise.all([galerie.stop(), vorschau.stop()]).then(() => {}),
   };
 }

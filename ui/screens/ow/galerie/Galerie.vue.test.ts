@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { GalerieItem } from '@bridge/records/galerie';
 import { bridge } from '../../../testing/test-bridge';
@@ -16,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
+  vi.unstubAllGlobals();
 });
 
 async function open(answer: () => unknown) {
@@ -86,5 +87,40 @@ describe('phone gallery screen', () => {
     await flushPromises();
     expect(w.get('[data-test=jobs]').text()).toContain('Übertragungen · 1');
     expect(w.get('[data-job=h1_0]').text()).toBe('urlaub.mp4Aufs Handy · Wandelt um 57 %');
+  });
+
+  // Every tile is in view at once: this page has no layout to scroll.
+  function allInView() {
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(private readonly seen: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        this.seen([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+      unobserve() {}
+      disconnect() {}
+    });
+  }
+
+  it('shows the list at once and each video\'s picture when it comes, asked for once per video', async () => {
+    let answer: (bytes: Uint8Array | null) => void = () => {};
+    allInView();
+    bridge.answers['galerie:vorschau'] = () => new Promise((resolve) => (answer = resolve));
+    const w = await open(() => ({ photos: [item('v1', { kind: 'video', url: 'https://media.test/v1.webm' }), item('b1')] }));
+    expect(w.findAll('[data-item]')).toHaveLength(2);
+    expect(w.find('[data-item="v1"] img').exists()).toBe(false);
+    // the tile and the detail ask for the same picture once
+    expect(bridge.called('galerie:vorschau')).toEqual([['https://media.test/v1.webm']]);
+    answer(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await flushPromises();
+    expect(w.get('[data-item="v1"] img').attributes('src')).toBe('data:image/jpeg;base64,/9j/2Q==');
+    expect(w.get('[data-item="v1"]').text()).toContain('Video');
+  });
+
+  it('keeps the plain video mark when no picture can be made', async () => {
+    allInView();
+    bridge.answers['galerie:vorschau'] = () => null;
+    const w = await open(() => ({ photos: [item('v1', { kind: 'video', url: 'https://media.test/v1.webm' })] }));
+    expect(w.find('[data-item="v1"] img').exists()).toBe(false);
+    expect(w.get('[data-item="v1"]').text()).toContain('Video');
   });
 });

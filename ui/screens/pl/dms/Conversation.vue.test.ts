@@ -117,4 +117,41 @@ describe('the open conversation', () => {
     await flushPromises();
     expect(bridge.called('pl:messages').filter((args) => (args[1] as { before?: number } | undefined)?.before)).toHaveLength(1);
   });
+
+  it('puts the cursor in the field on opening and keeps it there through sends, keeping what is typed meanwhile', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    bridge.answers['pl:send'] = () => new Promise((resolve) => answers.push(resolve));
+    const wrapper = mount(Conversation, { props: { conversationId: 4 }, attachTo: document.body });
+    await flushPromises();
+    const field = wrapper.find('textarea').element as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(field);
+
+    await wrapper.find('textarea').setValue('Erste');
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
+    expect(field.disabled || field.readOnly).toBe(false);
+    // the next line is typed while the first is still on its way; an Enter then sends nothing more
+    await wrapper.find('textarea').setValue('Erste Zweite');
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
+    expect(bridge.called('pl:send')).toEqual([[4, 'Erste']]);
+    answers[0]({ state: 'ok', data: message(4, 1, 'Erste') });
+    await flushPromises();
+    expect(field.value).toBe('Zweite');
+    expect(document.activeElement).toBe(field);
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
+    answers[1]({ state: 'ok', data: message(5, 1, 'Zweite') });
+    await flushPromises();
+    expect(bridge.called('pl:send')).toEqual([[4, 'Erste'], [4, 'Zweite']]);
+    expect(shown(wrapper)).toEqual([1, 2, 3, 4, 5]);
+    expect(field.value).toBe('');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('leaves the cursor where the player typed while the conversation loaded', async () => {
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    mount(Conversation, { props: { conversationId: 4 }, attachTo: document.body });
+    await flushPromises();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
 });

@@ -21,12 +21,18 @@ describe('event times', () => {
     expect(startsSoon({ startsAt: at(-HOUR) }, now)).toBe(false);
   });
 
+  it('writes the day of an end after midnight', () => {
+    const event = { startsAt: new Date(2026, 9, 3, 22, 0).toISOString(), endsAt: new Date(2026, 9, 4, 0, 59).toISOString() };
+    expect(endText(event)).toBe('Sonntag, 04. Oktober um 00:59 Uhr');
+    expect(whenText(event)).toBe('Sa., 03. Oktober, 22:00 – So., 04. Oktober, 00:59 Uhr');
+  });
+
   it('writes the German dates, the host and the planned line', () => {
     expect(dayBlock(new Date(2026, 9, 3, 20, 0).toISOString())).toEqual({ day: '03', month: 'Okt' });
     const start = new Date(2026, 9, 3, 20, 0).toISOString();
     expect(whenText({ startsAt: start, endsAt: new Date(2026, 9, 3, 23, 30).toISOString() })).toBe('Sa., 03. Oktober, 20:00–23:30 Uhr');
     expect(whenText({ startsAt: start, endsAt: null })).toBe('Sa., 03. Oktober, 20:00 Uhr');
-    expect(endText(new Date(2026, 9, 3, 23, 30).toISOString())).toBe('23:30 Uhr');
+    expect(endText({ startsAt: start, endsAt: new Date(2026, 9, 3, 23, 30).toISOString() })).toBe('23:30 Uhr');
     expect(hostName({ hostName: 'Jonas Keller', hostPageName: 'Rusty Donuts' })).toBe('Rusty Donuts');
     expect([plannedLine(1), plannedLine(0), plannedLine(3)]).toEqual(['1 Event geplant', '0 Events geplant', '3 Events geplant']);
   });

@@ -75,12 +75,22 @@ export function listLine(value: unknown): string {
   return `${WEEKDAY.format(ms)} · ${HM.format(ms)} Uhr`;
 }
 
+const dayKey = (ms: number) => new Date(ms).toDateString();
+
+/** The end's time, or null when there is none; `otherDay` when it falls on another local day than the start. */
+function endOf(event: Pick<Event, 'startsAt' | 'endsAt'>): { ms: number; otherDay: boolean } | null {
+  const end = event.endsAt ? time(event.endsAt) : NaN;
+  if (!Number.isFinite(end)) return null;
+  const start = time(event.startsAt);
+  return { ms: end, otherDay: Number.isFinite(start) && dayKey(start) !== dayKey(end) };
+}
+
 export function whenText(event: Pick<Event, 'startsAt' | 'endsAt'>): string {
   const ms = time(event.startsAt);
   if (!Number.isFinite(ms)) return '—';
-  const day = SHORT_DATE.format(ms);
-  const end = event.endsAt && Number.isFinite(time(event.endsAt)) ? `–${hoursMinutes(event.endsAt)}` : '';
-  return `${day}, ${HM.format(ms)}${end} Uhr`;
+  const end = endOf(event);
+  const until = !end ? '' : end.otherDay ? ` – ${SHORT_DATE.format(end.ms)}, ${HM.format(end.ms)}` : `–${HM.format(end.ms)}`;
+  return `${SHORT_DATE.format(ms)}, ${HM.format(ms)}${until} Uhr`;
 }
 
 export function beginText(value: unknown): string {
@@ -89,8 +99,11 @@ export function beginText(value: unknown): string {
   return `${BEGIN.format(ms)} Uhr`;
 }
 
-export function endText(value: unknown): string {
-  return `${hoursMinutes(value)} Uhr`;
+/** The end as hours:minutes; on another day than the start, with that day, as the start is written. */
+export function endText(event: Pick<Event, 'startsAt' | 'endsAt'>): string {
+  const end = endOf(event);
+  if (end?.otherDay) return `${BEGIN.format(end.ms)} Uhr`;
+  return `${hoursMinutes(event.endsAt)} Uhr`;
 }
 
 // ------------------------------------------------------------------ the create dialog

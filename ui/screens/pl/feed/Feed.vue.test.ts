@@ -95,6 +95,15 @@ describe('feed', () => {
     await flushPromises();
     expect(failed.text()).toContain('Keine Antwort vom Server.');
     expect(failed.text()).toContain('Plaudra ist gerade nicht erreichbar.');
+    // only the list fails: the stories and the composer stay, and a post made meanwhile shows
+    expect(failed.find('.composer').exists()).toBe(true);
+    expect(failed.find('[aria-label="Stories"]').exists()).toBe(true);
+    bridge.answers['pl:post'] = () => ({ state: 'ok', data: { post: post(20, 1) } });
+    await failed.find('.composer textarea').setValue('Trotzdem');
+    await failed.findAll('button').find((entry) => entry.text().trim() === 'Posten')!.trigger('click');
+    await flushPromises();
+    expect(shownIds(failed)).toEqual([20]);
+    expect(failed.text()).toContain('Keine Antwort vom Server.');
     bridge.answers['pl:feed'] = () => ({ state: 'ok', data: { me: 1, posts: served } });
     await failed.findAll('button').find((entry) => entry.text() === 'Erneut versuchen')!.trigger('click');
     await flushPromises();

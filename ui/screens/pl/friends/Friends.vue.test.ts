@@ -93,4 +93,24 @@ describe('friends column', () => {
     await wrapper.find('input[type=search]').setValue('LEA_W');
     expect(wrapper.findAll('[aria-labelledby=column-friends] [role=listitem]').map((row) => row.find('.pl-person__name').text())).toEqual(['Lea Wagner']);
   });
+
+  it('follows a post the player just made with the trend counts', async () => {
+    let lossantos = 2;
+    bridge.answers['pl:trending'] = () => ({ state: 'ok', data: { trending: [{ tag: 'lossantos', count: lossantos }] } });
+    bridge.answers['pl:drafts'] = () => ({ state: 'ok', data: { drafts: [] } });
+    bridge.answers['pl:post'] = () => {
+      lossantos = 3;
+      return { state: 'ok', data: { post: null } };
+    };
+    const Composer = (await import('../shared/composer/Composer.vue')).default;
+    const column = mount(FriendsColumn);
+    const composer = mount(Composer);
+    await flushPromises();
+    const trend = () => column.find('[aria-labelledby=column-trends] button').text();
+    expect(trend()).toBe('#lossantos2');
+    await composer.find('textarea').setValue('Sonne über #lossantos');
+    await composer.findAll('button').find((entry) => entry.text().trim() === 'Posten')!.trigger('click');
+    await flushPromises();
+    expect(trend()).toBe('#lossantos3');
+  });
 });

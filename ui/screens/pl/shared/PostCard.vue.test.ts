@@ -290,6 +290,28 @@ describe('comments', () => {
     return wrapper;
   }
 
+  it('"Kommentieren" opens the field with the cursor in it, and the cursor stays there through a send', async () => {
+    let answer: (value: unknown) => void = () => {};
+    bridge.answers['pl:comments'] = () => ({ state: 'ok', data: { comments: [] } });
+    bridge.answers['pl:comment'] = () => new Promise((resolve) => (answer = resolve));
+    const wrapper = mount(PostCard, { props: { post: makePost(), me: 1 }, attachTo: document.body });
+    const button = wrapper.findAll('.card__action').find((action) => action.text() === 'Kommentieren')!;
+    (button.element as HTMLButtonElement).focus();
+    await button.trigger('click');
+    await flushPromises();
+    const input = wrapper.find<HTMLTextAreaElement>('.comments__input').element;
+    expect(document.activeElement).toBe(input);
+    input.value = 'Schön';
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flushPromises();
+    expect(document.activeElement).toBe(input);
+    answer({ state: 'ok', data: comment(9, { content: 'Schön' }) });
+    await flushPromises();
+    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe('');
+  });
+
   it('replies to a reply under its top-level comment, prefilled with the name and the cursor after it', async () => {
     bridge.answers['pl:comments'] = () => ({ state: 'ok', data: { comments: thread() } });
     bridge.answers['pl:comment'] = (_id: number, content: string, parentId: number) =>
