@@ -75,6 +75,11 @@ describe('trim', () => {
     expect(events.at(-1)).toEqual([SOURCE, 100]);
   });
 
+  it('gives the shortest trim a thumbnail from its own picture', async () => {
+    const made = await trimmer().trim(SOURCE, 4, 5);
+    expect(probe(['-show_entries', 'stream=width', '-of', 'csv=p=0', made.file.replace(/\.mp4$/, '.jpg')])).toBe('480');
+  });
+
   it('takes the next free name when a clip of the same second exists', async () => {
     const at = Date.UTC(2026, 11, 1, 12, 0, 0);
     const source = { file: path.join(clipDir, SOURCE), id: SOURCE, meta: { reason: 'taste' } };

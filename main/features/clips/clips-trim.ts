@@ -75,7 +75,8 @@ export const trimArgs = (source: string, start: number, seconds: number, output:
   '-movflags', '+faststart', '-f', 'mp4', output,
 ];
 
-const thumbArgs = (input: string, output: string) => ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, '-ss', '1', '-frames:v', '1', '-vf', 'scale=480:-2', '-f', 'image2', output];
+/** The picture a second in, or from the middle of a clip shorter than two seconds. */
+const thumbArgs = (input: string, output: string, seconds: number) => ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, '-ss', Math.min(1, seconds / 2).toFixed(3), '-frames:v', '1', '-vf', 'scale=480:-2', '-f', 'image2', output];
 
 /**
  * Runs the cut and reports its progress. Standard output is the progress pipe: should the
@@ -121,7 +122,7 @@ export async function trimClip(request: TrimRequest): Promise<TrimResult> {
     });
     const seconds = (await probeRates(request.ffmpeg, draft.clip.tempPath, { env: request.env }).catch(() => null))?.seconds ?? end - start;
     // A thumbnail that cannot be made (a source cut short, say) leaves the clip without one, as a save does.
-    await runFfmpeg(request.ffmpeg, thumbArgs(draft.clip.tempPath, draft.thumb.tempPath), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).catch(() => {});
+    await runFfmpeg(request.ffmpeg, thumbArgs(draft.clip.tempPath, draft.thumb.tempPath, seconds), { timeoutMs: THUMB_TIMEOUT_MS, env: request.env }).catch(() => {});
     const length = Math.round(seconds * 100) / 100;
     const sourceMoment = momentOf(request.source.meta, request.afterSeconds);
     const moment = sourceMoment === null ? null : Math.round((sourceMoment - start) * 100) / 100;
