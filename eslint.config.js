@@ -36,7 +36,7 @@ export default tseslint.config(
   {
     // The desktop runtime is reached only through the Shell port.
     files: ['**/*.ts', '**/*.vue'],
-    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts', 'sandbox/electron.ts'],
+    ignores: ['main/shell/electron.ts', 'main/shell/electron-entry.ts', 'main/shell/electron-updater.ts', 'bridge/preload.ts', 'sandbox/electron.ts', 'sandbox/electron-stand-in/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: 'electron', message: 'Use the Shell port.' }] }],
     },

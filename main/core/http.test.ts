@@ -3,13 +3,12 @@
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RecorderStatus } from '../../bridge/records/clips';
-import { installCloud } from '../../sandbox/cloud';
 import { freigabeOf } from '../../sandbox/freigabe';
-import { startSandboxServer, type Fault, type Sandbox } from '../../sandbox/server';
+import { useCloudSandbox } from '../../sandbox/cloud-fixture';
+import type { Fault, Sandbox } from '../../sandbox/server';
 import { createLedger } from '../features/aktivitaet/aktivitaet';
 import { createCloudApi } from '../features/cloud/zelbo-api';
 import { createFreigabeApi } from '../features/freigabe/freigabe-api';
@@ -24,20 +23,13 @@ let dir: string;
 let sandbox: Sandbox;
 let file: string;
 let content: Buffer;
+useCloudSandbox('zelbo-http-', (opened) => ({ dir, sandbox } = opened), { token: TOKEN });
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-http-'));
-  sandbox = await startSandboxServer();
-  installCloud(sandbox);
-  (sandbox.state.cloudTokens as Map<string, string>).set(TOKEN, 'einwohner');
   freigabeOf(sandbox).teil = 600 * KiB;
   // Larger than two read buffers and not a multiple of them.
   content = randomBytes(1500 * KiB + 123);
   file = path.join(dir, 'clip.mp4');
   fs.writeFileSync(file, content);
-});
-afterEach(async () => {
-  await sandbox.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function setup() {

@@ -163,13 +163,24 @@ describe.each(['linux', 'win'] as const)('the package for %s', (platform) => {
     expect(fs.readdirSync(path.join(resources, 'assets'))).toEqual(expect.arrayContaining(['icon.png', 'icon.ico', 'tray.png', 'tray@2x.png']));
   });
 
-  it('has every fuse of the wire flipped as electron-builder.yml sets it, none left at Electron\'s default', async () => {
+  it('has every fuse of the wire flipped as electron-builder.yml sets it: no Node, no inspector, only its own archive, checked', async () => {
     const { electronFuses } = await getConfig(stage, null, null);
     const wire = await getCurrentFuseWire(builds[platform].program);
     const fuses = Object.keys(FuseV1Options).filter((name) => Number.isNaN(Number(name)));
     // Electron's names in the yml's spelling: runAsNode for RunAsNode.
     const onWire = Object.fromEntries(fuses.map((name) => [name[0].toLowerCase() + name.slice(1), wire[FuseV1Options[name as keyof typeof FuseV1Options]] === FUSE_ON]));
     expect(onWire).toEqual(electronFuses);
+    expect(onWire).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableCookieEncryption: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+      loadBrowserProcessSpecificV8Snapshot: false,
+      // Nothing loads file://: the page has its own scheme.
+      grantFileProtocolExtraPrivileges: false,
+    });
   });
 });
 

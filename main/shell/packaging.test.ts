@@ -60,17 +60,6 @@ describe('electron-builder.yml', () => {
     // Nothing native inside the asar: the program starts it as a process from the resources folder.
     expect((config.files as string[]).some((pattern) => /native|\.exe/.test(pattern))).toBe(false);
     expect(config.beforePack).toBe('build/before-pack.cjs');
-    expect(config.electronFuses).toEqual({
-      runAsNode: false,
-      enableNodeOptionsEnvironmentVariable: false,
-      enableNodeCliInspectArguments: false,
-      enableCookieEncryption: true,
-      enableEmbeddedAsarIntegrityValidation: true,
-      onlyLoadAppFromAsar: true,
-      loadBrowserProcessSpecificV8Snapshot: false,
-      // Nothing loads file://: the page has its own scheme.
-      grantFileProtocolExtraPrivileges: false,
-    });
   });
 
   it('removes the login item on uninstall, but not on an update, and leaves the player\'s data', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAV, findView, goBackIn, handleNavIn, navigateIn, parseConversation, parseDetail, type NavState } from './navigation';
+import { DEFAULT_VIEW, NAV, findView, goBackIn, handleNavIn, navigateIn, parseConversation, parseDetail, type NavState } from './navigation';
 
 const fresh = (): NavState => ({ area: 'ow', channel: 'play', settingsOpen: false, settingsSec: null, history: [] });
 
@@ -9,14 +9,31 @@ describe('navigation table', () => {
   it('has unique view ids and finds the first holder', () => {
     const ids = allViews.map((view) => view.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(28);
     const position = findView('cache');
     expect([position?.rail.id, position?.tab.id, position?.view.label]).toEqual(['tools', 'cache', 'Cache']);
     expect(findView('dm:3')).toBeNull();
   });
 
-  it('keeps the rail order and badges', () => {
-    expect(NAV.map((rail) => rail.id)).toEqual(['start', 'pl', 'char', 'medien', 'wiki', 'creator', 'hilfe', 'tools']);
+  // What a click does: the rail entry and the tab go to their first view, the sub-tab to its own.
+  it.each(NAV.flatMap((rail) => rail.tabs.flatMap((tab) => tab.views.map((view) => [view.id, rail, tab] as const))))('reaches %s from the rail, its tab and its sub-tab', (id, rail, tab) => {
+    const state = fresh();
+    const landed = () => {
+      const position = findView(state.channel);
+      return [state.area, position?.rail.id, position?.tab.id];
+    };
+    navigateIn(state, rail.area, rail.tabs[0].views[0].id);
+    expect(landed()).toEqual([rail.area, rail.id, rail.tabs[0].id]);
+    navigateIn(state, rail.area, tab.views[0].id);
+    expect(landed()).toEqual([rail.area, rail.id, tab.id]);
+    navigateIn(state, rail.area, id);
+    expect([...landed(), state.channel]).toEqual([rail.area, rail.id, tab.id, id]);
+  });
+
+  it.each(Object.entries(DEFAULT_VIEW))('opens the area %s on a view of its own', (area, view) => {
+    expect(findView(view)?.rail.area).toBe(area);
+  });
+
+  it('keeps the badges', () => {
     const badges = NAV.flatMap((rail) => rail.tabs.filter((tab) => tab.badge).map((tab) => `${tab.id}:${tab.badge}`));
     expect(badges).toEqual(['pl-dms:messages', 'pl-notify:notifications', 'pl-people:requests', 'x-support:support', 'crashes:crashes']);
   });

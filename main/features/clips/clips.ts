@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { ClipSaved, RecorderStatus } from '../../../bridge/records/clips';
+import { AUFNAHME_RAT, choiceFailure, endFailure, type RecorderFailure } from './clips-failure';
 import { createClipFiles } from './clips-files';
 import { createHotkey, type HotkeyPort } from './clips-hotkey';
 import { findMarker, readAdded, type LogTail } from './clips-log';
@@ -14,7 +15,7 @@ import { FFMPEG_FEHLT } from './clips-run';
 import { LANG, MANUELL, SEG, saveClip } from './clips-save';
 import { tonVorbereiten, type Ton } from './clips-ton';
 import type { CrashesService, FivemService, Ledger, RecorderFacts } from '../../core/context';
-import { KEIN_AUFNAHMEWEG, type FfmpegService, type Pipeline } from './ffmpeg';
+import type { FfmpegService, Pipeline } from './ffmpeg';
 import type { SettingsStore } from '../../core/settings';
 import { killQuietly, messageOf } from '../../core/errors';
 
@@ -23,28 +24,7 @@ export const WATCH_INTERVAL_MS = 1500;
 export const STOP_GRACE_MS = 3000;
 export { FFMPEG_FEHLT };
 
-/** What the player can do when no pipeline records or the recording broke off. */
-export const AUFNAHME_RAT = 'Ein aktueller Grafiktreiber hilft oft; unter „Tasten & Qualität“ lässt sich auch eine niedrigere Qualität wählen.';
-
-export interface RecorderFailure {
-  /** The headline, a line break and what to do. */
-  error: string;
-  /** The programs' own lines, shown under "Details". */
-  details: string | null;
-}
-
-/** A failed choice of pipeline ("Kein Aufnahmeweg funktioniert." and one line per pipeline) as the player reads it. */
-export function choiceFailure(message: string): RecorderFailure {
-  const [headline, ...lines] = message.split('\n');
-  const details = lines.join('\n').trim() || null;
-  return { error: `${headline.trim() || KEIN_AUFNAHMEWEG}\n${AUFNAHME_RAT}`, details };
-}
-
-/** A recording that ended by itself, with ffmpeg's last line under "Details". */
-export const endFailure = (code: number | string | null, lastLine: string): RecorderFailure => ({
-  error: `Aufnahme beendet (Exit ${code ?? -1}).\n${AUFNAHME_RAT}`,
-  details: lastLine.trim() || null,
-});
+export { AUFNAHME_RAT, choiceFailure, endFailure, type RecorderFailure };
 
 export type RecorderStatusRecord = RecorderStatus;
 
@@ -66,6 +46,20 @@ export interface RecorderDeps {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Calls `gone` with what the sound program said (or its exit) once it has ended and said it all. */
+function onTonGone(ton: Ton, gone: (fehler: string) => void): void {
+  let errors = '';
+  ton.stderr.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString('utf8')).slice(-500);
+  });
+  // 'close' never comes: its output belongs to ffmpeg now and is not read here.
+  ton.once('exit', (code, signal) => {
+    const report = () => gone(errors.split('BEREIT').join('').trim() || `Ton-Programm beendet (${code ?? signal}).`);
+    if (ton.stderr.readableEnded) report();
+    else ton.stderr.once('close', report);
+  });
+}
 
 export function createClips(deps: RecorderDeps) {
   const files = createClipFiles(clipDir);
@@ -117,20 +111,11 @@ export function createClips(deps: RecorderDeps) {
   }
 
   function watchTon(recording: Recording, ton: Ton): void {
-    let errors = '';
-    ton.stderr.on('data', (chunk: Buffer) => {
-      errors = (errors + chunk.toString('utf8')).slice(-500);
-    });
-    // 'close' never comes: its output belongs to ffmpeg now and is not read here.
-    ton.once('exit', (code, signal) => {
-      const report = () => {
-        if (rec !== recording || recording.ton !== ton) return;
-        recording.ton = null;
-        tonFehler = errors.split('BEREIT').join('').trim() || `Ton-Programm beendet (${code ?? signal}).`;
-        push();
-      };
-      if (ton.stderr.readableEnded) report();
-      else ton.stderr.once('close', report);
+    onTonGone(ton, (fehler) => {
+      if (rec !== recording || recording.ton !== ton) return;
+      recording.ton = null;
+      tonFehler = fehler;
+      push();
     });
   }
 
@@ -159,55 +144,15 @@ export function createClips(deps: RecorderDeps) {
     const stopsBefore = stops;
     const abandoned = () => stops !== stopsBefore;
     try {
-      const ffmpegPath = await deps.ffmpeg.locate();
-      if (abandoned()) return;
-      if (!ffmpegPath) {
-        fail(FFMPEG_FEHLT);
-        push();
-        return;
-      }
-      let encoder: Pipeline;
-      try {
-        encoder = await deps.ffmpeg.chooseEncoder(ffmpegPath, false);
-      } catch (error) {
-        if (abandoned()) return;
-        fail(choiceFailure(messageOf(error)));
-        push();
-        return;
-      }
-      // Also ends a recorder that a hard end of the launcher left writing the ring.
-      const fresh = await rings.prepare();
-      if (abandoned()) return;
-      const ring = fresh.ring;
-      ringDir = ring;
-      ringHinweis = fresh.hinweis;
+      const pipeline = await choosePipeline(abandoned);
+      if (!pipeline) return;
+      const ring = await prepareRing(abandoned);
+      if (!ring) return;
       const wrap = ringSize(deps.settings.load().clipAfterSeconds);
-
-      const targetPid = await deps.fivem.tonPid().catch(() => null);
-      const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
-      const ton = prepared.ton;
-      if (abandoned()) {
-        killQuietly(ton);
-        return;
-      }
-      tonFehler = prepared.fehler;
-
-      let recording: Recording;
-      try {
-        recording = spawnRecording({ ffmpegPath, encoder, ton, wrap, ringDir: ring, env: deps.env, alive, onEnd: ended });
-      } catch (error) {
-        killQuietly(ton);
-        fail(endFailure(-1, messageOf(error)));
-        push();
-        return;
-      }
-      const pid = recording.child.pid;
-      // Noted at once, so a hard end of the launcher cannot lose it; forgotten when it has ended.
-      if (pid) void rings.started(pid, ffmpegPath, ring).catch(() => {}).then(() => recording.ended).then(() => rings.ended(pid)).catch(() => {});
-      if (ton) {
-        watchTon(recording, ton);
-        ton.stdin.write('g');
-      }
+      const sound = await prepareTon(abandoned);
+      if (!sound) return;
+      const recording = launch({ ...pipeline, ton: sound.ton, wrap, ring });
+      if (!recording) return;
       rec = recording;
       lastError = null;
       hotkey.register();
@@ -215,6 +160,70 @@ export function createClips(deps: RecorderDeps) {
     } finally {
       starting = false;
     }
+  }
+
+  /** ffmpeg and the pipeline that records on this machine; null when there is none (or the start was called off). */
+  async function choosePipeline(abandoned: () => boolean): Promise<{ ffmpegPath: string; encoder: Pipeline } | null> {
+    const ffmpegPath = await deps.ffmpeg.locate();
+    if (abandoned()) return null;
+    if (!ffmpegPath) {
+      fail(FFMPEG_FEHLT);
+      push();
+      return null;
+    }
+    try {
+      return { ffmpegPath, encoder: await deps.ffmpeg.chooseEncoder(ffmpegPath, false) };
+    } catch (error) {
+      if (abandoned()) return null;
+      fail(choiceFailure(messageOf(error)));
+      push();
+      return null;
+    }
+  }
+
+  /** An empty ring to record into; null when the start was called off meanwhile. */
+  async function prepareRing(abandoned: () => boolean): Promise<string | null> {
+    // Also ends a recorder that a hard end of the launcher left writing the ring.
+    const fresh = await rings.prepare();
+    if (abandoned()) return null;
+    ringDir = fresh.ring;
+    ringHinweis = fresh.hinweis;
+    return fresh.ring;
+  }
+
+  /** The sound program, ready or absent (with its reason noted); null when the start was called off meanwhile. */
+  async function prepareTon(abandoned: () => boolean): Promise<{ ton: Ton | null } | null> {
+    const targetPid = await deps.fivem.tonPid().catch(() => null);
+    const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
+    const ton = prepared.ton;
+    if (abandoned()) {
+      killQuietly(ton);
+      return null;
+    }
+    tonFehler = prepared.fehler;
+    return { ton };
+  }
+
+  /** Starts ffmpeg on the ring with the sound fed in; null (and the reason noted) when it cannot start. */
+  function launch(run: { ffmpegPath: string; encoder: Pipeline; ton: Ton | null; wrap: number; ring: string }): Recording | null {
+    const { ffmpegPath, encoder, ton, wrap, ring } = run;
+    let recording: Recording;
+    try {
+      recording = spawnRecording({ ffmpegPath, encoder, ton, wrap, ringDir: ring, env: deps.env, alive, onEnd: ended });
+    } catch (error) {
+      killQuietly(ton);
+      fail(endFailure(-1, messageOf(error)));
+      push();
+      return null;
+    }
+    const pid = recording.child.pid;
+    // Noted at once, so a hard end of the launcher cannot lose it; forgotten when it has ended.
+    if (pid) void rings.started(pid, ffmpegPath, ring).catch(() => {}).then(() => recording.ended).then(() => rings.ended(pid)).catch(() => {});
+    if (ton) {
+      watchTon(recording, ton);
+      ton.stdin.write('g');
+    }
+    return recording;
   }
 
   async function stop(): Promise<void> {
@@ -278,25 +287,7 @@ export function createClips(deps: RecorderDeps) {
     lastClip = at;
     push();
     try {
-      const settings = deps.settings.load();
-      await sleep((settings.clipAfterSeconds + SEG) * 1000);
-      const ffmpegPath = await deps.ffmpeg.locate();
-      if (!ffmpegPath) throw new Error(FFMPEG_FEHLT);
-      const file = await saveClip({
-        ffmpeg: ffmpegPath,
-        ringDir: segDir(),
-        clipDir: clipDir(),
-        tempDir: deps.paths.temp,
-        at,
-        seconds: MANUELL.includes(reason) ? LANG : settings.clipSeconds,
-        reason,
-        fps,
-        frameMs,
-        encoderId: () => rec?.encoder.id ?? null,
-        // The pipelines record at most the chosen rate, the sound always at 48 kHz.
-        rates: { fps: settings.clipFps, audioRate: 48_000 },
-        env: deps.env,
-      });
+      const file = await cutClip(at, reason, fps, frameMs);
       deps.onClip?.({ file, reason });
     } catch (error) {
       fail(`Clip fehlgeschlagen: ${messageOf(error)}`);
@@ -304,6 +295,29 @@ export function createClips(deps: RecorderDeps) {
       saving = false;
       push();
     }
+  }
+
+  /** Waits until the ring holds the moments after `at`, then cuts the clip out of it; its file. */
+  async function cutClip(at: number, reason: string, fps: number | null, frameMs: number | null): Promise<string> {
+    const settings = deps.settings.load();
+    await sleep((settings.clipAfterSeconds + SEG) * 1000);
+    const ffmpegPath = await deps.ffmpeg.locate();
+    if (!ffmpegPath) throw new Error(FFMPEG_FEHLT);
+    return saveClip({
+      ffmpeg: ffmpegPath,
+      ringDir: segDir(),
+      clipDir: clipDir(),
+      tempDir: deps.paths.temp,
+      at,
+      seconds: MANUELL.includes(reason) ? LANG : settings.clipSeconds,
+      reason,
+      fps,
+      frameMs,
+      encoderId: () => rec?.encoder.id ?? null,
+      // The pipelines record at most the chosen rate, the sound always at 48 kHz.
+      rates: { fps: settings.clipFps, audioRate: 48_000 },
+      env: deps.env,
+    });
   }
 
   let closed = false;

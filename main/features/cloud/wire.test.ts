@@ -1,35 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installCloud } from '../../../sandbox/cloud';
-import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
+import { describe, expect, it } from 'vitest';
+import { NO_PROTECTION, useCloudSandbox } from '../../../sandbox/cloud-fixture';
+import type { Sandbox } from '../../../sandbox/server';
 import { createBridge } from '../../core/bridge';
 import type { AppContext } from '../../core/context';
 import { createHttp } from '../../core/http';
 import { createSecretStore } from '../../core/secret';
 import { createSettings } from '../../core/settings';
-import type { Protection } from '../../shell/types';
 import { wireCloud } from './wire';
 
 let dir: string;
 let sandbox: Sandbox;
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-wire-cloud-'));
-  sandbox = await startSandboxServer();
-  installCloud(sandbox);
-});
-afterEach(async () => {
-  await sandbox.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-// The browser shell has no protection: the token then lives in memory only.
-const none: Protection = {
-  available: () => false,
-  protect: () => new Uint8Array(),
-  unprotect: () => '',
-};
+useCloudSandbox('zelbo-wire-cloud-', (opened) => ({ dir, sandbox } = opened));
 
 function app() {
   const shown: string[] = [];
@@ -42,7 +24,7 @@ function app() {
       },
     },
     settings: createSettings(dir),
-    secret: createSecretStore(dir, none),
+    secret: createSecretStore(dir, NO_PROTECTION),
     http: createHttp('Zelbo/test').fetch,
     config: { CLOUD: sandbox.base.cloud, LOOPBACK_HOST: '127.0.0.1' },
     env: {},

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../../bridge/records/decode';
 import { createFreigabeApi } from '../freigabe/freigabe-api';
 import { createGalerieApi } from '../galerie/galerie-api';
-import { installCloud } from '../../../sandbox/cloud';
-import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
+import { useCloudSandbox } from '../../../sandbox/cloud-fixture';
+import type { Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createSecretStore } from '../../core/secret';
 import { createSettings } from '../../core/settings';
@@ -18,15 +17,7 @@ import { challengeOf, makeVerifier } from './zelbo-login';
 
 let dir: string;
 let sandbox: Sandbox;
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-cloud-'));
-  sandbox = await startSandboxServer();
-  installCloud(sandbox);
-});
-afterEach(async () => {
-  await sandbox.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+useCloudSandbox('zelbo-cloud-', (opened) => ({ dir, sandbox } = opened));
 
 /** Protection that really transforms the bytes, as DPAPI does. */
 const protection: Protection = {

@@ -1,12 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FreigabeStand } from '../../../bridge/records/freigabe';
-import { installCloud } from '../../../sandbox/cloud';
 import { freigabeOf } from '../../../sandbox/freigabe';
-import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
+import { useCloudSandbox } from '../../../sandbox/cloud-fixture';
+import type { Sandbox } from '../../../sandbox/server';
 import { createHttp } from '../../core/http';
 import { createCloudApi } from '../cloud/zelbo-api';
 import { createFreigabeApi, UNGUELTIGE_ANTWORT } from './freigabe-api';
@@ -19,16 +18,7 @@ const ID = 'Ostwerk_2026-10-19-18-04-09.mp4';
 
 let dir: string;
 let sandbox: Sandbox;
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-freigabe-'));
-  sandbox = await startSandboxServer();
-  installCloud(sandbox);
-  (sandbox.state.cloudTokens as Map<string, string>).set(TOKEN, 'einwohner');
-});
-afterEach(async () => {
-  await sandbox.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+useCloudSandbox('zelbo-freigabe-', (opened) => ({ dir, sandbox } = opened), { token: TOKEN });
 
 /** The recorder's clip folder, as the port shows it: real files, metadata merged into the JSON file. */
 function clipFolder(): FreigabeClips & { meta(id: string): Record<string, any> } {

@@ -1,36 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PL_OPERATIONS } from '../../../bridge/channels/pl';
-import { installCloud } from '../../../sandbox/cloud';
-import { installPlaudra, type PlaudraSandbox } from '../../../sandbox/plaudra';
-import { startSandboxServer, type Sandbox } from '../../../sandbox/server';
+import type { PlaudraSandbox } from '../../../sandbox/plaudra';
+import { NO_PROTECTION, useCloudSandbox } from '../../../sandbox/cloud-fixture';
+import type { Sandbox } from '../../../sandbox/server';
 import { createBridge } from '../../core/bridge';
 import type { AppContext, NotifyOptions } from '../../core/context';
 import { createHttp } from '../../core/http';
 import { createSecretStore } from '../../core/secret';
 import { createSettings } from '../../core/settings';
-import type { Protection } from '../../shell/types';
 import { wireCloud } from '../cloud/wire';
 import { wirePlaudra } from './wire';
 
 let dir: string;
 let sandbox: Sandbox;
 let plaudra: PlaudraSandbox;
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-wire-plaudra-'));
-  sandbox = await startSandboxServer();
-  installCloud(sandbox);
-  plaudra = installPlaudra(sandbox);
-});
-afterEach(async () => {
-  await sandbox.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-const none: Protection = { available: () => false, protect: () => new Uint8Array(), unprotect: () => '' };
+useCloudSandbox('zelbo-wire-plaudra-', (opened) => ({ dir, sandbox, plaudra } = opened), { plaudra: true });
 
 function app(options: { focused?: boolean; notifications?: boolean; env?: NodeJS.ProcessEnv; dev?: boolean } = {}) {
   const sent: [string, unknown][] = [];
@@ -38,7 +23,7 @@ function app(options: { focused?: boolean; notifications?: boolean; env?: NodeJS
   const shown: (string | undefined)[] = [];
   const ticks: string[] = [];
   const settings = createSettings(dir);
-  const secret = createSecretStore(dir, none);
+  const secret = createSecretStore(dir, NO_PROTECTION);
   const ctx = {
     shell: { mediaOrigin: 'owk-media://', notificationsSupported: () => options.notifications ?? true, openUrl: async () => {} },
     settings,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../../bridge/records/update';
-import { ALLE_MS, aelter, createUpdateLog, createUpdater, kurz, LOG_MAX, MODUL_FEHLT, type UpdateFacility, type UpdateFacilityEvents } from './updater';
+import { ALLE_MS, aelter, createUpdateLog, createUpdater, kurz, MODUL_FEHLT, type UpdateFacility, type UpdateFacilityEvents } from './updater';
 
 const FEED = 'https://download.ostwerk.example/launcher/';
 const MIN = 60_000;
@@ -278,7 +278,21 @@ describe('update log', () => {
     log.logger.info('zweite Zeile');
     log.logger.debug?.('nicht geschrieben');
     expect(fs.readFileSync(log.file, 'utf8').split('\n')).toHaveLength(3);
-    expect(LOG_MAX).toBe(512 * 1024);
+  });
+
+  it.each([
+    ['keeps a log of exactly 512 KiB', 512 * 1024, false],
+    ['moves a log one byte past 512 KiB aside', 512 * 1024 + 1, true],
+  ])('%s', (_case, size, moved) => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'updatelog-'));
+    dirs.push(userData);
+    const log = createUpdateLog(userData, () => 0);
+    fs.mkdirSync(path.dirname(log.file), { recursive: true });
+    fs.writeFileSync(log.file, Buffer.alloc(size, 0x61));
+    log.write('info', 'x');
+    expect(fs.existsSync(`${log.file}.old`)).toBe(moved);
+    const line = '1970-01-01T00:00:00.000Z [info] x\n';
+    expect(fs.statSync(log.file).size).toBe(moved ? line.length : size + line.length);
   });
 
   it('ignores a log that cannot be written', () => {
