@@ -48,6 +48,7 @@ const SHAPES: [string, string][] = [
   ['a 500 KiB text', `["${'x'.repeat(500 * 1024)}"]`],
   ['every settings key of the wrong kind', `[{"fivemDir":{},"charakter":${deepText(40)},"clipSeconds":"abc","clipFps":1e12,"reportedCrashes":5,"clipHotkey":"${'k'.repeat(500 * 1024)}"}]`],
   ['10000 arguments', `[${Array(10_000).fill('"a"').join(',')}]`],
+  ['records that carry toString and valueOf in every place', `[${Array(3).fill('{"toString":"x","valueOf":1}').join(',')}]`],
 ];
 /** What reaches the outside services does not depend on every shape; these few stand for all. */
 const FEW = SHAPES.filter(([name]) => ['no arguments', 'null', 'an empty record', 'a poisoned record'].includes(name));
@@ -216,7 +217,7 @@ async function openSocket(): Promise<typeof socket> {
 }
 
 // Texts of the platform that must never reach the player.
-const ENGLISH = /fetch failed|aborted|Cannot read|is not a function|is not iterable|undefined|Unexpected token|JSON|ENOENT|EISDIR|EPERM|EACCES|ENOSPC|Maximum call stack|Invalid URL|TypeError/;
+const ENGLISH = /fetch failed|aborted|Cannot read|Cannot convert|is not a function|is not iterable|undefined|Unexpected token|JSON|ENOENT|EISDIR|EPERM|EACCES|ENOSPC|Maximum call stack|Invalid URL|TypeError/;
 
 function expectEnvelope(channel: string, envelope: unknown) {
   expect(envelope, channel).toBeTypeOf('object');
