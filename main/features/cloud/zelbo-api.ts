@@ -9,7 +9,7 @@ import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/con
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
-import { nurKodierbar } from '../../core/text';
+import { nurKodierbar, serverMessage } from '../../core/text';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -129,7 +129,7 @@ export function createCloudApi(deps: CloudApiDeps) {
     }
     const body = await readRecord(response);
     if (!response.ok) {
-      const message = text(body.error) || text(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
+      const message = serverMessage(body.error) || serverMessage(body.message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`;
       throw new CloudError(message, text(body.message), response.status);
     }
     return body;

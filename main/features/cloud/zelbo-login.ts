@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { HttpFetch } from '../../core/context';
 import { InvalidJsonError, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
+import { serverMessage } from '../../core/text';
 
 export const LOGIN_TIMEOUT_MS = 300_000;
 const TOKEN_ANSWER_LIMIT = 64 * 1024;
@@ -71,7 +72,7 @@ async function exchange(deps: LoginDeps, code: string, verifier: string): Promis
   }
   const token = typeof body.token === 'string' ? body.token : '';
   if (!response.ok || !token) {
-    throw new Error(typeof body.message === 'string' && body.message ? body.message : `HTTP ${response.status}`);
+    throw new Error(serverMessage(body.message) || `HTTP ${response.status}`);
   }
   return token;
 }

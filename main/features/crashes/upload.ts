@@ -4,6 +4,7 @@
 import type { HttpFetch, UploadService } from '../../core/context';
 import { BodyTooLargeError, readText } from '../../core/http';
 import { logTechnical } from '../../core/log';
+import { serverMessage } from '../../core/text';
 import type { Sysinfo } from './sysinfo';
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
@@ -65,7 +66,7 @@ export function createUpload(deps: UploadDeps): UploadService {
       }
       const record = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : null;
       if (!response.ok || record?.ok !== true) {
-        const error = typeof record?.error === 'string' && record.error ? record.error : `HTTP ${response.status}`;
+        const error = serverMessage(record?.error) || `HTTP ${response.status}`;
         throw new Error(error);
       }
       return record;

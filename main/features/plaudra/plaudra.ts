@@ -9,6 +9,7 @@ import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
 import { logTechnical } from '../../core/log';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
+import { serverMessage } from '../../core/text';
 
 export const TIMEOUT_MS = 15_000;
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -50,11 +51,12 @@ export interface Request {
 
 const httpStatus = (status: number) => `Plaudra antwortet mit HTTP ${status}`;
 
-/** The player-facing text of a refusal: readable messages pass, codes become the status line. */
+/** The player-facing text of a refusal: readable messages pass (as text, cut), codes become the status line. */
 export function refusalText(status: number, body: unknown): string {
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  if (message === 'blocked') return BLOCKED;
-  if (typeof message === 'string' && message && !/^[a-z_]+$/.test(message)) return message;
+  const raw = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  if (raw === 'blocked') return BLOCKED;
+  const message = serverMessage(raw);
+  if (message && !/^[a-z_]+$/.test(message)) return message;
   return httpStatus(status);
 }
 
