@@ -349,10 +349,9 @@ describe('fuzzing every channel', () => {
     const bytes = new Uint8Array(2 * MiB);
     const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, '[{"\\u0000b":2097152}]', bytes)));
     CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
-    const big = new Uint8Array(61.5 * MiB);
-    for (const channel of ['pl:upload', 'galerie:bildSpeichern']) {
-      expect(await socket.call(channel, `["x",{"\\u0000b":${big.byteLength}}]`, big)).toEqual({ ok: false, error: 'Die Anfrage ist zu groß.' });
-    }
+    // Over the upload's own limit but within the largest one (beyond it, the socket is closed while the frame is read).
+    const big = new Uint8Array(21.5 * MiB);
+    expect(await socket.call('pl:upload', `["x",{"\\u0000b":${big.byteLength}}]`, big)).toEqual({ ok: false, error: 'Die Anfrage ist zu groß.' });
   });
 
   it('drops frames that are no calls with a log line and keeps answering', async () => {
