@@ -8,12 +8,15 @@ import { unreadableText } from '../bridge/records/unreadable';
 import { INVALID } from '../main/features/plaudra/plaudra';
 import { it } from './fixtures';
 import { signInToPlaudra } from './plaudra';
+import { railEntry } from './views';
 
 const SHOTS = process.env.OWK_SHOT_DIR;
 const shoot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 };
 
+/** A reloaded page opens on Start; the rail leads back to Plaudra's feed. */
+const toFeed = (page: Page) => railEntry(page, 'Plaudra').click();
 const panel = (page: Page) => page.locator('.frame__view .failure').first();
 const shown = async (page: Page) => {
   const box = panel(page);
@@ -32,6 +35,7 @@ describe('failed reads that got an answer', () => {
     await signInToPlaudra(app);
     await app.call('pl:post', { content: 'Kennt jemand @niemand_da?', privacy: 'public' });
     await page.reload();
+    await toFeed(page);
     const mention = page.locator('article[data-post] .rich__link', { hasText: '@niemand_da' }).first();
     await mention.click();
     expect(await shown(page)).toEqual({
@@ -54,6 +58,7 @@ describe('failed reads that got an answer', () => {
     // A feed that is no record at all: its frame cannot be read, whatever entries it would carry.
     sandbox.fail({ service: 'plaudra', path: '/api/launcher/feed', status: 200, body: '"kaputt"' });
     await page.reload();
+    await toFeed(page);
     const unreadable = await shown(page);
     // Until every service words an unreadable answer alike, Plaudra's older sentence may still come,
     // under the heading of an answer that did not come.
