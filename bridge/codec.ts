@@ -24,10 +24,15 @@ export class FrameError extends Error {
 
 /** The call id at the very start of a header as this codec writes it, read without parsing the rest. */
 export function peekCallId(frame: Uint8Array): number | undefined {
-  if (frame.byteLength < 4) return undefined;
-  const start = decoder.decode(frame.subarray(4, Math.min(frame.byteLength, 68)));
-  const match = /^\{"t":"call","id":(\d{1,15})[,}]/.exec(start);
-  return match ? Number(match[1]) : undefined;
+  return peekCall(frame).id;
+}
+
+/** The call id and channel at the very start of a header as this codec writes it, read without parsing the rest. */
+export function peekCall(frame: Uint8Array): { id?: number; channel?: string } {
+  if (frame.byteLength < 4) return {};
+  const start = decoder.decode(frame.subarray(4, Math.min(frame.byteLength, 164)));
+  const match = /^\{"t":"call","id":(\d{1,15})(?=[,}])(?:,"channel":"([A-Za-z0-9]{1,40}:[A-Za-z0-9]{1,60})"[,}])?/.exec(start);
+  return match ? { id: Number(match[1]), channel: match[2] } : {};
 }
 
 /** Deepest nesting of lists and objects in JSON text, counted in one pass outside strings. */

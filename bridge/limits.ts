@@ -16,22 +16,31 @@ export const CALL_BYTES: Readonly<Record<string, number>> = Object.freeze({
   'galerie:bildSpeichern': 61 * MiB,
 });
 
-export const MAX_FRAME_BYTES = Math.max(DEFAULT_CALL_BYTES, ...Object.values(CALL_BYTES)) + MAX_HEADER_BYTES;
+/** The largest frame any channel can use; a longer one is refused while it is still being read. */
+export const MAX_FRAME_BYTES = Math.max(DEFAULT_CALL_BYTES, ...Object.values(CALL_BYTES));
 
 export const ZU_GROSS = 'Die Anfrage ist zu groß.';
 export const ZU_TIEF = 'Die Anfrage ist zu tief verschachtelt.';
+export const UNGUELTIGE_ANFRAGE = 'Ungültige Anfrage.';
+
+/**
+ * Fields that would stand in for a value's own text or number: a record that carries one cannot
+ * be read as text or number (`String()` throws), and no record of the page has such a field.
+ */
+const COERCING_KEYS: ReadonlySet<string> = new Set(['toString', 'valueOf']);
 
 export function callLimit(channel: string): number {
   return Object.hasOwn(CALL_BYTES, channel) ? CALL_BYTES[channel] : DEFAULT_CALL_BYTES;
 }
 
-export type Measured = { ok: true; bytes: number; depth: number } | { ok: false; over: 'depth' | 'bytes' };
+export type Measured = { ok: true; bytes: number; depth: number } | { ok: false; over: 'depth' | 'bytes' | 'shape' };
 
 /**
  * Size (strings by their length, byte arrays by their bytes) and nesting of a value, walked
  * without recursion so that no value can exhaust the stack. Stops as soon as a limit is passed.
+ * With `plainRecords`, a record carrying `toString` or `valueOf` at any depth is over as `shape`.
  */
-export function measure(value: unknown, limits: { maxDepth: number; maxBytes: number }): Measured {
+export function measure(value: unknown, limits: { maxDepth: number; maxBytes: number; plainRecords?: boolean }): Measured {
   const stack: [unknown, number][] = [[value, 1]];
   const seen = new Set<object>();
   let bytes = 0;
@@ -50,6 +59,7 @@ export function measure(value: unknown, limits: { maxDepth: number; maxBytes: nu
         for (const entry of item) stack.push([entry, depth + 1]);
       } else {
         for (const key of Object.keys(item)) {
+          if (limits.plainRecords && COERCING_KEYS.has(key)) return { ok: false, over: 'shape' };
           bytes += key.length + 1;
           stack.push([(item as Record<string, unknown>)[key], depth + 1]);
         }

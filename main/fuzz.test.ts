@@ -53,6 +53,7 @@ const SHAPES: [string, string][] = [
   ['a 500 KiB text', `["${'x'.repeat(500 * 1024)}"]`],
   ['every settings key of the wrong kind', `[{"fivemDir":{},"charakter":${deepText(40)},"clipSeconds":"abc","clipFps":1e12,"reportedCrashes":5,"clipHotkey":"${'k'.repeat(500 * 1024)}"}]`],
   ['10000 arguments', `[${Array(10_000).fill('"a"').join(',')}]`],
+  ['records that carry toString and valueOf in every place', `[${Array(3).fill('{"toString":"x","valueOf":1}').join(',')}]`],
 ];
 /** What reaches the outside services does not depend on every shape; these few stand for all. */
 const FEW = SHAPES.filter(([name]) => ['no arguments', 'null', 'an empty record', 'a poisoned record'].includes(name));
@@ -204,7 +205,7 @@ async function openSocket(): Promise<typeof socket> {
 }
 
 // Texts of the platform that must never reach the player.
-const ENGLISH = /fetch failed|aborted|Cannot read|is not a function|is not iterable|undefined|Unexpected token|JSON|ENOENT|EISDIR|EPERM|EACCES|ENOSPC|Maximum call stack|Invalid URL|TypeError/;
+const ENGLISH = /fetch failed|aborted|Cannot read|Cannot convert|is not a function|is not iterable|undefined|Unexpected token|JSON|ENOENT|EISDIR|EPERM|EACCES|ENOSPC|Maximum call stack|Invalid URL|TypeError/;
 
 function expectEnvelope(channel: string, envelope: unknown) {
   expect(envelope, channel).toBeTypeOf('object');
@@ -346,10 +347,9 @@ describe('fuzzing every channel', () => {
     const bytes = new Uint8Array(2 * MiB);
     const envelopes = await Promise.all(CHANNELS.map((channel) => socket.call(channel, '[{"\\u0000b":2097152}]', bytes)));
     CHANNELS.forEach((channel, i) => expectEnvelope(channel, envelopes[i]));
-    const big = new Uint8Array(61.5 * MiB);
-    for (const channel of ['pl:upload', 'galerie:bildSpeichern']) {
-      expect(await socket.call(channel, `["x",{"\\u0000b":${big.byteLength}}]`, big)).toEqual({ ok: false, error: 'Die Anfrage ist zu groß.' });
-    }
+    // Over the upload's own limit but within the largest one (beyond it, the socket is closed while the frame is read).
+    const big = new Uint8Array(21.5 * MiB);
+    expect(await socket.call('pl:upload', `["x",{"\\u0000b":${big.byteLength}}]`, big)).toEqual({ ok: false, error: 'Die Anfrage ist zu groß.' });
   });
 
   it('drops frames that are no calls with a log line and keeps answering', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
+import { UNGUELTIGE_ANFRAGE, ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
 import { ANTWORT_ZU_TIEF, createBridge, NOT_YET, unbuiltMismatch } from './bridge';
 import { NICHT_ERREICHBAR, ZEITUEBERSCHREITUNG } from './errors';
 
@@ -70,6 +70,8 @@ describe('bounds and texts of a call', () => {
     ['arguments nested thousands deep', 'settings:set', [deep(5000)], ZU_TIEF],
     ['a 2 MiB text to a channel without bytes', 'settings:set', [{ clipHotkey: 'x'.repeat(2 * 1024 * 1024) }], ZU_GROSS],
     ['bytes beyond the channel’s own limit', 'pl:upload', [new Uint8Array(22 * 1024 * 1024), 'image/png'], ZU_GROSS],
+    ['a record carrying toString in place of a text', 'cloud:setCharakter', [{ toString: 'x' }], UNGUELTIGE_ANFRAGE],
+    ['a record carrying valueOf deep inside another', 'pl:post', [{ text: 'Hallo', images: [{ url: { valueOf: 1 } }] }], UNGUELTIGE_ANFRAGE],
   ])('refuses %s before the operation runs', async (_name, channel, args, error) => {
     const bridge = createBridge();
     let ran = false;

@@ -1,7 +1,7 @@
 // Back-end side of the bridge: one handler per channel, every call answered with an envelope.
 
 import { CHANNELS, type ArgsOf, type Channel, type Envelope, type ResultOf } from '../../bridge/channels';
-import { callLimit, MAX_DEPTH, measure, ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
+import { callLimit, MAX_DEPTH, measure, UNGUELTIGE_ANFRAGE, ZU_GROSS, ZU_TIEF } from '../../bridge/limits';
 import { playerText } from './errors';
 import { logTechnical } from './log';
 
@@ -67,8 +67,8 @@ export function createBridge(fixtures?: FixtureLookup): Bridge {
       const handler = handlers.get(channel);
       if (!handler) return { ok: false, error: NOT_YET };
       // Both shells hand arguments over here; one call must not cost the back end more than its channel can use.
-      const size = measure(args, { maxDepth: MAX_DEPTH + 1, maxBytes: callLimit(channel) });
-      if (!size.ok) return { ok: false, error: size.over === 'depth' ? ZU_TIEF : ZU_GROSS };
+      const size = measure(args, { maxDepth: MAX_DEPTH + 1, maxBytes: callLimit(channel), plainRecords: true });
+      if (!size.ok) return { ok: false, error: size.over === 'depth' ? ZU_TIEF : size.over === 'shape' ? UNGUELTIGE_ANFRAGE : ZU_GROSS };
       try {
         const data = await handler(...args);
         if (data === undefined) return { ok: true };

@@ -11,7 +11,7 @@ import type { CloudApiOptions, CloudOperations, HttpFetch } from '../../core/con
 import { InvalidJsonError, JSON_LIMIT, readBody, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
-import { nurKodierbar } from '../../core/text';
+import { nurKodierbar, serverMessage } from '../../core/text';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
@@ -128,7 +128,7 @@ export function createCloudApi(deps: CloudApiDeps) {
     if (!response.ok) {
       const refusal = v.safeParse(RefusalSchema, body);
       const { error, message } = refusal.success ? refusal.output : {};
-      throw new CloudError(error || message || `Zelbo Cloud antwortet mit HTTP ${response.status}`, message ?? '', response.status);
+      throw new CloudError(serverMessage(error) || serverMessage(message) || `Zelbo Cloud antwortet mit HTTP ${response.status}`, message ?? '', response.status);
     }
     return body;
   }

@@ -9,6 +9,7 @@ import { optionalText } from '../../../bridge/records/decode';
 import type { HttpFetch } from '../../core/context';
 import { InvalidJsonError, readJson } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
+import { serverMessage } from '../../core/text';
 
 export const LOGIN_TIMEOUT_MS = 300_000;
 const TOKEN_ANSWER_LIMIT = 64 * 1024;
@@ -74,7 +75,7 @@ async function exchange(deps: LoginDeps, code: string, verifier: string): Promis
     // an unreadable body counts as none; one over the cap is a failure of its own
     if (!(error instanceof InvalidJsonError)) throw error;
   }
-  if (!response.ok || !body.token) throw new Error(body.message || `HTTP ${response.status}`);
+  if (!response.ok || !body.token) throw new Error(serverMessage(body.message) || `HTTP ${response.status}`);
   return body.token;
 }
 

@@ -6,6 +6,7 @@ import { UploadAnswerSchema } from '../../../bridge/records/crashes';
 import type { HttpFetch, UploadService } from '../../core/context';
 import { BodyTooLargeError, readText } from '../../core/http';
 import { logTechnical } from '../../core/log';
+import { serverMessage } from '../../core/text';
 import type { Sysinfo } from './sysinfo';
 
 export const UPLOAD_TIMEOUT_MS = 600_000;
@@ -67,7 +68,7 @@ export function createUpload(deps: UploadDeps): UploadService {
       }
       const decoded = v.safeParse(UploadAnswerSchema, answer);
       const record = decoded.success ? decoded.output : null;
-      if (!response.ok || record?.ok !== true) throw new Error(record?.error || `HTTP ${response.status}`);
+      if (!response.ok || record?.ok !== true) throw new Error(serverMessage(record?.error) || `HTTP ${response.status}`);
       return record;
     },
   };

@@ -155,10 +155,13 @@ describe('answers', () => {
     [{ message: 'blocked' }, BLOCKED],
     [{ error: 'Irgendwas' }, 'Plaudra antwortet mit HTTP 404'],
     ['<html>kaputt</html>', 'Plaudra antwortet mit HTTP 404'],
+    [{ message: '<!doctype html><html><body><h1>404 Not Found</h1></body></html>' }, 'Plaudra antwortet mit HTTP 404'],
+    [{ message: "TypeError: Cannot read properties of undefined (reading 'id')\n    at getPost (/srv/plaudra/posts.js:41:17)" }, 'Plaudra antwortet mit HTTP 404'],
+    [{ message: `Gelöscht.\n\n${'Dieser Beitrag wurde entfernt. '.repeat(40)}` }, `Gelöscht. ${'Dieser Beitrag wurde entfernt. '.repeat(9)}Dieser…`],
   ])('a 404 with %j fails with "%s"', async (body, text) => {
     const jonas = await community.player(JONAS);
     community.sandbox.fail({ service: 'plaudra', path: '/api/launcher/posts/5', status: 404, body });
-    await expect(jonas.ops.getPost(5)).rejects.toThrow(text);
+    await expect(jonas.ops.getPost(5)).rejects.toThrow(new Error(text));
   });
 
   it('passes nothing on of an answer it does not read, and fails a read one without JSON', async () => {

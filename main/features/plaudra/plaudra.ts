@@ -10,6 +10,7 @@ import type { HttpFetch } from '../../core/context';
 import { JSON_LIMIT, readJsonOrNull } from '../../core/http';
 import type { SecretStore } from '../../core/secret';
 import type { SettingsStore } from '../../core/settings';
+import { serverMessage } from '../../core/text';
 
 export const TIMEOUT_MS = 15_000;
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
@@ -53,12 +54,13 @@ const httpStatus = (status: number) => `Plaudra antwortet mit HTTP ${status}`;
 
 const RefusalSchema = v.object({ message: optionalText() });
 
-/** The player-facing text of a refusal: readable messages pass, codes become the status line. */
+/** The player-facing text of a refusal: readable messages pass (as text, cut), codes become the status line. */
 export function refusalText(status: number, body: unknown): string {
   const refusal = v.safeParse(RefusalSchema, body);
-  const message = refusal.success ? refusal.output.message : undefined;
-  if (message === 'blocked') return BLOCKED;
-  if (typeof message === 'string' && message && !/^[a-z_]+$/.test(message)) return message;
+  const raw = refusal.success ? refusal.output.message : undefined;
+  if (raw === 'blocked') return BLOCKED;
+  const message = serverMessage(raw);
+  if (message && !/^[a-z_]+$/.test(message)) return message;
   return httpStatus(status);
 }
 

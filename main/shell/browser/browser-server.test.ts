@@ -9,7 +9,7 @@ import { decodeMessage, encodeMessage } from '../../../bridge/codec';
 import { MAX_FRAME_BYTES, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
 import { CONNECTION_LOST, createWsTransport, type SocketFactory } from '../../../bridge/ws-client';
 import { ANTWORT_ZU_TIEF, createBridge } from '../../core/bridge';
-import { KEY_COOKIE, allowOwnMedia, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
+import { KEY_COOKIE, MAX_BYTES_IN_FLIGHT, MAX_PAGE_SOCKETS, allowOwnMedia, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 
 let dir: string;
 let server: ShellServer;
@@ -280,6 +280,68 @@ describe('frames and answers that could hurt the back end', () => {
     next.send(encodeMessage({ t: 'call', id: 3, channel: 'settings:get', args: [] }));
     expect(await next.reply(3)).toEqual({ ok: true, data: { alive: true } });
     next.ws.close();
+  });
+
+  it('refuses a frame longer than any channel can use from its length alone, before its bytes arrive', async () => {
+    const net = await import('node:net');
+    const client = net.connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => client.once('connect', resolve));
+    const upgraded = new Promise<void>((resolve) => client.once('data', () => resolve()));
+    client.write([
+      'GET /owk-bridge HTTP/1.1', `Host: 127.0.0.1:${server.port}`, `Origin: ${server.origin}`, 'Upgrade: websocket', 'Connection: Upgrade',
+      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}`, 'Sec-WebSocket-Version: 13', `Sec-WebSocket-Protocol: owk-bridge, owk-key.${server.key}`, '', '',
+    ].join('\r\n'));
+    await upgraded;
+    const answer = new Promise<Buffer>((resolve) => client.once('data', resolve));
+    // A binary frame's head: its 64-bit length one byte over the bound, a mask, and then only 8 of its bytes.
+    const head = Buffer.alloc(14);
+    head[0] = 0x82;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(MAX_FRAME_BYTES + 1), 2);
+    client.write(Buffer.concat([head, Buffer.alloc(8)]));
+    const close = await answer;
+    expect(close[0]).toBe(0x88);
+    expect(close.readUInt16BE(2)).toBe(1009);
+    client.destroy();
+  });
+
+  it('opens a bounded number of page sockets; another one waits until one of them ends', async () => {
+    serveBridge();
+    const open = await Promise.all(Array.from({ length: MAX_PAGE_SOCKETS }, rawSocket));
+    expect(await upgradeStatus(['owk-bridge', `owk-key.${server.key}`], { origin: server.origin })).toBe(503);
+    for (const socket of open) {
+      socket.send(encodeMessage({ t: 'call', id: 5, channel: 'settings:get', args: [] }));
+      expect(await socket.reply(5)).toEqual({ ok: true, data: { alive: true } });
+    }
+    const ended = new Promise((resolve) => open[0].ws.once('close', resolve));
+    open[0].ws.close();
+    await ended;
+    await vi.waitFor(async () => expect(await upgradeStatus(['owk-bridge', `owk-key.${server.key}`], { origin: server.origin })).toBe(101));
+    for (const socket of open.slice(1)) socket.ws.close();
+  });
+
+  it('stops reading while the calls in flight carry their bound, and goes on once answers go out', async () => {
+    const seen: string[] = [];
+    const answers: (() => void)[] = [];
+    server.setDispatch((channel, args) => {
+      seen.push(`call ${String(args[0])}`);
+      return new Promise((resolve) => answers.push(() => resolve({ ok: true, data: args[0] })));
+    });
+    const socket = await rawSocket();
+    const third = MAX_BYTES_IN_FLIGHT / 2 + 1024;
+    for (const id of [1, 2, 3]) socket.send(encodeMessage({ t: 'call', id, channel: 'pl:upload', args: [id, new Uint8Array(third)] }));
+    await vi.waitFor(() => expect(seen).toEqual(['call 1', 'call 2']));
+    expect(server.inFlight()).toEqual({ calls: 2, bytes: expect.any(Number), reading: false });
+    seen.push('answer 1');
+    answers[0]();
+    expect(await socket.reply(1)).toEqual({ ok: true, data: 1 });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual(['call 1', 'call 2', 'answer 1', 'call 3']);
+    answers[1]();
+    answers[2]();
+    expect(await socket.reply(3)).toEqual({ ok: true, data: 3 });
+    await vi.waitFor(() => expect(server.inFlight()).toEqual({ calls: 0, bytes: 0, reading: true }));
+    socket.ws.close();
   });
 
   it('survives a request line that is no address', async () => {

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { decodeMessage, encodeMessage, FrameError, type WireMessage } from '../../../bridge/codec';
-import { callLimit, MAX_DEPTH, MAX_FRAME_BYTES, MAX_HEADER_BYTES, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
+import { decodeMessage, encodeMessage, FrameError, peekCall, type WireMessage } from '../../../bridge/codec';
+import { callLimit, MAX_DEPTH, MAX_FRAME_BYTES, MAX_HEADER_BYTES, UNGUELTIGE_ANFRAGE, ZU_GROSS, ZU_TIEF } from '../../../bridge/limits';
 import { logTechnical } from '../../core/log';
 import { BRIDGE_PROTOCOL, KEY_PROTOCOL_PREFIX } from '../../../bridge/ws-client';
 import type { MediaHandler } from '../types';
@@ -54,7 +54,17 @@ export const FRAME_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 
 export const NICHT_UEBERTRAGBAR = 'Die Antwort konnte nicht übertragen werden.';
 
+/** Bridge sockets at once: the window's page, and a few more while a reloaded page takes over. */
+export const MAX_PAGE_SOCKETS = 4;
+/**
+ * Calls being answered at once, and the bytes they arrived with. Above either, the bridge stops
+ * reading its sockets until answers go out, so a flood waits in the page instead of growing here.
+ */
+export const MAX_CALLS_IN_FLIGHT = 256;
+export const MAX_BYTES_IN_FLIGHT = 32 * 1024 * 1024;
+
 export type Dispatch = (channel: string, args: unknown[]) => Promise<unknown>;
+type Call = { id: number; channel: string; args: unknown[] };
 
 export interface ShellServer {
   readonly port: number;
@@ -65,6 +75,8 @@ export interface ShellServer {
   setMediaHandler(handler: MediaHandler): void;
   /** Pushes an event to every connected page. */
   broadcast(name: string, payload: unknown): void;
+  /** Calls being answered, the bytes they arrived with, and whether the sockets are read meanwhile. */
+  inFlight(): { calls: number; bytes: number; reading: boolean };
   /** Loads the bridge's WebSocket server ahead of the page's first connection. */
   prepareBridge(): Promise<void>;
   close(): Promise<void>;
@@ -121,6 +133,7 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
   let dispatch: Dispatch | null = null;
   let media: MediaHandler | null = null;
   const sockets = new Set<WebSocket>();
+  let upgrading = 0;
   const server = http.createServer();
   // The WebSocket library loads while Chromium starts, not before it.
   let wss: Promise<WebSocketServer> | null = null;
@@ -278,22 +291,60 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // Sockets already open keep working; one more than the bound waits until one of them ends.
+    if (sockets.size + upgrading >= MAX_PAGE_SOCKETS) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted until it is open or gone, whichever comes first (a refused handshake never opens).
+    upgrading++;
+    let counted = true;
+    const settled = () => {
+      if (counted) upgrading--;
+      counted = false;
+    };
+    socket.once('close', settled);
     void bridgeServer().then((bridge) => {
-      if (socket.destroyed) return;
+      if (socket.destroyed) return settled();
       bridge.handleUpgrade(req, socket, head, (ws) => {
+        settled();
         sockets.add(ws);
+        if (saturated()) ws.pause();
         ws.on('close', () => sockets.delete(ws));
         ws.on('error', () => ws.terminate());
         ws.on('message', (data, isBinary) => {
           if (!isBinary) return;
-          answer(ws, toBytes(data)).catch((error: unknown) => logTechnical('bridge', error));
+          const frame = toBytes(data);
+          const size = frame.byteLength;
+          admit(size);
+          // Read here, so that only the decoded call, never the whole frame, waits for the answer.
+          const call = readCall(ws, frame);
+          if (!call) return release(size);
+          answer(ws, call)
+            .catch((error: unknown) => logTechnical('bridge', error))
+            .finally(() => release(size));
         });
       });
     }).catch((error: unknown) => {
+      settled();
       logTechnical('bridge upgrade', error);
       socket.destroy();
     });
   });
+
+  let callsInFlight = 0;
+  let bytesInFlight = 0;
+  const saturated = () => callsInFlight >= MAX_CALLS_IN_FLIGHT || bytesInFlight >= MAX_BYTES_IN_FLIGHT;
+  function admit(bytes: number) {
+    callsInFlight++;
+    bytesInFlight += bytes;
+    if (saturated()) for (const ws of sockets) ws.pause();
+  }
+  function release(bytes: number) {
+    callsInFlight--;
+    bytesInFlight -= bytes;
+    if (!saturated()) for (const ws of sockets) if (ws.isPaused) ws.resume();
+  }
 
   function reply(ws: WebSocket, id: number, envelope: unknown) {
     if (ws.readyState !== ws.OPEN) return;
@@ -307,8 +358,17 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
     ws.send(frame);
   }
 
-  // No frame, whatever its form, may throw past this point: it is answered or dropped.
-  async function answer(ws: WebSocket, frame: Uint8Array) {
+  /**
+   * The call a frame carries, or null when it was answered or dropped here. No frame, whatever its
+   * form, may throw past this point.
+   */
+  function readCall(ws: WebSocket, frame: Uint8Array): Call | null {
+    // Bytes beyond what the named channel can use are refused before they are copied out of the frame.
+    const peeked = peekCall(frame);
+    if (peeked.id !== undefined && peeked.channel !== undefined && frame.byteLength > callLimit(peeked.channel)) {
+      reply(ws, peeked.id, { ok: false, error: ZU_GROSS });
+      return null;
+    }
     let message: WireMessage;
     try {
       message = decodeMessage(frame, { maxDepth: MAX_DEPTH + 2, maxHeaderBytes: MAX_HEADER_BYTES });
@@ -316,26 +376,30 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       logTechnical('bridge frame dropped', error);
       const id = error instanceof FrameError ? error.id : undefined;
       if (id !== undefined) reply(ws, id, { ok: false, error: /deep/.test(error instanceof Error ? error.message : '') ? ZU_TIEF : ZU_GROSS });
-      return;
+      return null;
     }
     const call = message as unknown as Record<string, unknown> | null;
     if (!call || typeof call !== 'object' || call.t !== 'call' || !Number.isSafeInteger(call.id)) {
       logTechnical('bridge frame dropped', 'not a call');
-      return;
+      return null;
     }
     const id = call.id as number;
     if (typeof call.channel !== 'string' || !Array.isArray(call.args)) {
-      reply(ws, id, { ok: false, error: 'Ungültige Anfrage.' });
-      return;
+      reply(ws, id, { ok: false, error: UNGUELTIGE_ANFRAGE });
+      return null;
     }
     if (frame.byteLength > callLimit(call.channel)) {
       reply(ws, id, { ok: false, error: ZU_GROSS });
-      return;
+      return null;
     }
+    return { id, channel: call.channel, args: call.args };
+  }
+
+  async function answer(ws: WebSocket, call: Call) {
     const envelope = dispatch
       ? await dispatch(call.channel, call.args).catch((error: unknown) => ({ ok: false, error: error instanceof Error ? error.message || String(error) : String(error) }))
       : { ok: false, error: 'Der Launcher startet noch.' };
-    reply(ws, id, envelope);
+    reply(ws, call.id, envelope);
   }
 
   return {
@@ -355,6 +419,7 @@ export async function startShellServer(options: { uiDir: string; key?: string; i
       }
       for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
     },
+    inFlight: () => ({ calls: callsInFlight, bytes: bytesInFlight, reading: !saturated() }),
     prepareBridge: () => bridgeServer().then(() => {}),
     async close() {
       for (const ws of sockets) ws.terminate();

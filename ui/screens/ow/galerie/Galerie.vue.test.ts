@@ -44,7 +44,7 @@ describe('phone gallery screen', () => {
     });
     const failed = w.get('[data-test=load-error]');
     expect([failed.get('strong').text(), failed.get('p').text(), failed.get('button').text()]).toEqual([
-      'Keine Antwort vom Server', 'Zelbo Cloud antwortet mit HTTP 502', 'Erneut versuchen',
+      'Der Server meldet einen Fehler.', 'Zelbo Cloud antwortet mit HTTP 502', 'Erneut versuchen',
     ]);
     expect(w.get('[data-test=ordner]').text()).toBe('Ordner auf dem PC');
     fail = false;

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlMessage } from '@bridge/records/pl';
+import { unreadableText } from '@bridge/records/unreadable';
 import { bridge, setVisibility } from '../../../testing/test-bridge';
 
 const { initialState, state } = await import('../../../shell/state');
@@ -49,6 +50,50 @@ describe('the open conversation', () => {
     await flushPromises();
     expect(shown(wrapper)).toEqual([1, 2, 3, 4]);
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('polls from the newest message it read: a failed poll asks again from there, a dropped entry does not hold it back', async () => {
+    const polls: { after?: number }[] = [];
+    const answers: (() => PlMessage[])[] = [
+      () => {
+        throw new Error(unreadableText('Plaudra'));
+      },
+      // Message 4 was broken and dropped on the way; 5 came.
+      () => [message(5)],
+      () => [],
+    ];
+    bridge.answers['pl:messages'] = (_id: number, opts?: { after?: number }) => {
+      if (opts === undefined) return { state: 'ok', data: { me: 1, header: { otherName: 'Lea Wagner', otherUsername: 'lea' }, messages: [message(1), message(2, 1), message(3)] } };
+      polls.push(opts);
+      return { state: 'ok', data: { me: 1, header: { otherName: 'Lea Wagner', otherUsername: 'lea' }, messages: answers[polls.length - 1]() } };
+    };
+    const wrapper = mount(Conversation, { props: { conversationId: 4 } });
+    await flushPromises();
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(3000);
+      await flushPromises();
+    }
+    expect(polls).toEqual([{ after: 3 }, { after: 3 }, { after: 5 }]);
+    expect(shown(wrapper)).toEqual([1, 2, 3, 5]);
+    expect(wrapper.find('[role=alert]').exists()).toBe(false);
+  });
+
+  it('still brings a message the other side wrote while the player sent one, in its place', async () => {
+    bridge.answers['pl:send'] = () => ({ state: 'ok', data: message(5, 1, 'Bin gleich da') });
+    const wrapper = mount(Conversation, { props: { conversationId: 4 } });
+    await flushPromises();
+    await wrapper.find('textarea').setValue('Bin gleich da');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(shown(wrapper)).toEqual([1, 2, 3, 5]);
+    later = [message(4), message(5, 1, 'Bin gleich da')];
+    await vi.advanceTimersByTimeAsync(3000);
+    await flushPromises();
+    expect(bridge.called('pl:messages').at(-1)).toEqual([4, { after: 3 }]);
+    expect(shown(wrapper)).toEqual([1, 2, 3, 4, 5]);
+    later = [];
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bridge.called('pl:messages').at(-1)).toEqual([4, { after: 5 }]);
   });
 
   it('keeps the text and shows the refusal when a send fails', async () => {

@@ -23,6 +23,27 @@ export function unseen(list: readonly PlMessage[], incoming: readonly PlMessage[
   return fresh;
 }
 
+/** The greatest id among `messages`, 0 for none: where the next poll starts. */
+export function newestId(messages: readonly PlMessage[]): number {
+  let newest = 0;
+  for (const message of messages) {
+    const id = Number(message.id);
+    if (Number.isSafeInteger(id) && id > newest) newest = id;
+  }
+  return newest;
+}
+
+/**
+ * `list` with `fresh` (none of them in it yet) in id order. Usually they are newer and only go
+ * after it (`appended`); one written before a message the player sent meanwhile goes in front of it.
+ */
+export function mergeNewer(list: readonly PlMessage[], fresh: readonly PlMessage[]): { messages: PlMessage[]; appended: boolean } {
+  const last = list.length ? Number(list[list.length - 1].id) : -Infinity;
+  const ordered = [...fresh].sort((a, b) => Number(a.id) - Number(b.id));
+  if (!ordered.length || Number(ordered[0].id) > last) return { messages: [...list, ...ordered], appended: true };
+  return { messages: [...list, ...ordered].sort((a, b) => Number(a.id) - Number(b.id)), appended: false };
+}
+
 export interface MessageGroup {
   key: number;
   sender: number;

@@ -385,7 +385,8 @@ describe('single post', () => {
   it.each([
     ['Plaudra antwortet mit HTTP 404', 'Nicht verfügbar.'],
     ['Beitrag nicht GEFUNDEN', 'Nicht verfügbar.'],
-    ['Plaudra antwortet mit HTTP 500', 'Keine Antwort vom Server.'],
+    ['Plaudra antwortet mit HTTP 500', 'Der Server meldet einen Fehler.'],
+    ['Keine Verbindung zu Plaudra.', 'Keine Antwort vom Server.'],
   ])('%s shows %s', async (message, heading) => {
     bridge.answers['pl:getPost'] = () => { throw new Error(message); };
     const wrapper = mount(SinglePost, { props: { id: 3 } });

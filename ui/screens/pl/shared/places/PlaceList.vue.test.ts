@@ -37,7 +37,7 @@ describe('group list', () => {
     };
     const wrapper = mount(PlaceList, { props: { kind: 'group' } });
     await flushPromises();
-    expect(wrapper.text()).toContain('Keine Antwort vom Server.');
+    expect(wrapper.text()).toContain('Der Server meldet einen Fehler.');
     expect(wrapper.text()).toContain('Plaudra antwortet mit HTTP 502');
     bridge.answers['pl:groups'] = () => ({ state: 'ok', data: { groups } });
     await wrapper.findAll('button').find((b) => b.text() === 'Erneut versuchen')!.trigger('click');
