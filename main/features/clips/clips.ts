@@ -53,6 +53,8 @@ export function createClips(deps: RecorderDeps) {
   let starting = false;
   // Counts stops; a start that sees it change while it waits gives up instead of recording.
   let stops = 0;
+  // Ends the sound program's wait of a start that a stop overtakes.
+  let startAbort: AbortController | null = null;
   let ticking = 0;
   let timer: NodeJS.Timeout | null = null;
   // Every recording process until it has ended, also those that a stop is still waiting for.
@@ -120,6 +122,7 @@ export function createClips(deps: RecorderDeps) {
     starting = true;
     const stopsBefore = stops;
     const abandoned = () => stops !== stopsBefore;
+    const aborting = (startAbort = new AbortController());
     try {
       const ffmpegPath = await deps.ffmpeg.locate();
       if (abandoned()) return;
@@ -143,7 +146,7 @@ export function createClips(deps: RecorderDeps) {
       const wrap = ringSize(deps.settings.load().clipAfterSeconds);
 
       const targetPid = await deps.fivem.tonPid().catch(() => null);
-      const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
+      const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env, { signal: aborting.signal });
       const ton = prepared.ton;
       if (abandoned()) {
         killQuietly(ton);
@@ -175,6 +178,7 @@ export function createClips(deps: RecorderDeps) {
 
   async function stop(): Promise<void> {
     stops++;
+    startAbort?.abort();
     const recording = rec;
     if (!recording) return;
     rec = null;
