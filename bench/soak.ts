@@ -19,6 +19,7 @@ import { signInByCall, until, launch, type LaunchedApp } from '../e2e/harness';
 import { REPO_ROOT } from '../main/shell/browser/browser';
 import { galerieOf } from '../sandbox/galerie/index';
 import { installTon } from '../sandbox/ton/install';
+import { processTree } from './procs';
 
 const GOALS = { slopeMiBPerHour: 2, eventLoopP99Ms: 50 };
 const minutes = Number(process.argv[2]) || 30;
@@ -33,30 +34,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelbo-soak-'));
 const probeFile = path.join(work, 'probe.json');
 
-/** The process and everything it started (Chromium and its helpers, ffmpeg, the sound program, the stand-ins). */
-function descendants(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (fields[0] !== 'Z') parents.set(Number(entry), Number(fields[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (found.has(pid) || !found.has(parent)) continue;
-      found.add(pid);
-      grew = true;
-    }
-  }
-  found.delete(root);
-  return [...found];
-}
+/** What the back end started and still runs (Chromium and its helpers, ffmpeg, the sound program, the stand-ins). */
+const descendants = (root: number) => processTree(root).filter((pid) => pid !== root);
 
 const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const openFds = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
