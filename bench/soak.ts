@@ -139,14 +139,21 @@ async function main() {
   const began = Date.now();
   const log = (line: string) => console.log(`${stamp(Date.now() - began)}  ${line}`);
   const rss: { at: number; mib: number }[] = [];
+  // Where memory grows, for a slope over the goal: the JavaScript heap, and memory outside it.
+  const heap: { at: number; mib: number }[] = [];
+  const outside: { at: number; mib: number }[] = [];
   let peak = 0;
   const sampler = setInterval(() => {
     try {
       const mib = rssMiB(app.pid);
       peak = Math.max(peak, mib);
-      if (Date.now() - began >= warmUpMs) rss.push({ at: Date.now(), mib });
+      if (Date.now() - began < warmUpMs) return;
+      rss.push({ at: Date.now(), mib });
+      const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { heapUsed: number; external: number };
+      heap.push({ at: Date.now(), mib: probe.heapUsed / 1048576 });
+      outside.push({ at: Date.now(), mib: probe.external / 1048576 });
     } catch {
-      // the back end ended; the figures below say so
+      // the back end ended, or its first figures are still to come; the figures below say so
     }
   }, SAMPLE_MS);
   try {
@@ -173,6 +180,7 @@ async function main() {
     const extra = end.children.filter((pid) => !start.children.includes(pid)).map(commandOf);
     console.log('');
     console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour)}`);
+    console.log(`  of which           heap used ${slopePerHour(heap).toFixed(2)} MiB/h (${heap[0]?.mib.toFixed(0)} → ${heap.at(-1)?.mib.toFixed(0)} MiB) · outside the heap ${slopePerHour(outside).toFixed(2)} MiB/h (no goal)`);
     console.log(`open descriptors    start ${start.fds} · end ${end.fds} · goal: back to the start${over(end.fds > start.fds)}`);
     console.log(`child processes     start ${start.children.length} · end ${end.children.length}${extra.length ? ` (new: ${extra.join(', ')})` : ''} · goal: back to the start${over(end.children.length > start.children.length)}`);
     console.log(`temporaries left    ${left.length}${left.length ? ` (${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''})` : ''} · goal 0${over(left.length > 0)}`);
