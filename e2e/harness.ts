@@ -342,17 +342,23 @@ export class LaunchedApp {
     return this.control('queueDialog', { answer });
   }
 
-  /** Resolves with the notification of that title, when raised already or once it is. */
-  async notification(title: string): Promise<Notification> {
+  /** Resolves with the notification of that title, when raised already or once it is (within `timeoutMs`). */
+  async notification(title: string, timeoutMs = 30_000): Promise<Notification> {
     const known = this.notifications.find((n) => n.title === title);
     if (known) return known;
-    await this.running.when((l) => l.t === 'notification' && l.title === title);
+    await this.awaitLine((l) => l.t === 'notification' && l.title === title, timeoutMs, () => `no notification "${title}"; raised: ${JSON.stringify(this.notifications.map((n) => n.title))}`);
     return this.notifications.find((n) => n.title === title)!;
   }
-  /** Resolves once the system browser (or file browser) was asked to open this target. */
-  async openedTarget(target: string): Promise<void> {
+  /** Resolves once the system browser (or file browser) was asked to open this target (within `timeoutMs`). */
+  async openedTarget(target: string, timeoutMs = 30_000): Promise<void> {
     if (this.running.opened.some((o) => o.target === target)) return;
-    await this.running.when((l) => l.t === 'opened' && l.target === target);
+    await this.awaitLine((l) => l.t === 'opened' && l.target === target, timeoutMs, () => `${target} was not opened; opened: ${JSON.stringify(this.running.opened)}`);
+  }
+
+  private awaitLine(match: (line: ControlLine) => boolean, timeoutMs: number, what: () => string): Promise<ControlLine> {
+    return within(this.running.when(match), timeoutMs, 'control line').catch((error: unknown) => {
+      throw error instanceof StartStuck ? new Error(`${what()} within ${timeoutMs / 1000} s`) : error;
+    });
   }
 
   /** The page's own view of its visibility. */
