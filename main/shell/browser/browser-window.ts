@@ -287,7 +287,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     });
     try {
       await discover();
-      return await appeared;
+      // Discovery names the windows already there only when it is switched on.
+      const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
+      return targetInfos.find((t) => t.type === 'page' && !t.attached)?.targetId ?? (await appeared);
     } finally {
       off();
     }
