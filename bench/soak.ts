@@ -39,6 +39,34 @@ const descendants = (root: number) => processTree(root).filter((pid) => pid !== 
 
 const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
 const openFds = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
+
+/** What each descriptor leads to: a file's path, a pipe, or a TCP socket's peer. */
+function fdTargets(pid: number): Map<string, string> {
+  const peers = new Map<string, string>();
+  for (const table of ['tcp', 'tcp6']) {
+    try {
+      for (const row of fs.readFileSync(`/proc/${pid}/net/${table}`, 'utf8').trim().split('\n').slice(1)) {
+        const fields = row.trim().split(/\s+/);
+        const [local, remote, inode] = [fields[1], fields[2], fields[9]];
+        const port = (address: string) => parseInt(address.split(':')[1], 16);
+        peers.set(inode, remote.startsWith('00000000:') || /^0+:0000$/.test(remote) ? `listening :${port(local)}` : `tcp → :${port(remote)}`);
+      }
+    } catch {
+      // no such table
+    }
+  }
+  const targets = new Map<string, string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const link = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+      const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
+      targets.set(fd, inode ? (peers.get(inode) ?? 'socket') : link.replace(/\[\d+\]$/, ''));
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return targets;
+}
 const commandOf = (pid: number) => {
   try {
     return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0].split('/').at(-1) ?? '?';
@@ -161,7 +189,7 @@ async function main() {
     await app.call('cloud:me');
     // The quiet state every round returns to: hidden, signed in, no game.
     await new Promise((resolve) => setTimeout(resolve, 5000));
-    const start = { fds: openFds(app.pid), children: descendants(app.pid) };
+    const start = { fds: openFds(app.pid), children: descendants(app.pid), targets: fdTargets(app.pid) };
     log(`started: back end ${app.pid}, ${start.fds} fds, ${start.children.length} child processes; ${minutes} min, a round every ${(roundMs / 60_000).toFixed(1)} min, warm-up ${(warmUpMs / 60_000).toFixed(1)} min`);
     for (let n = 1; Date.now() - began < durationMs; n++) {
       const due = began + n * roundMs;
@@ -172,7 +200,8 @@ async function main() {
     // The end: back in the quiet state, once what the last round started has settled.
     await until(() => descendants(app.pid).length, (count) => count <= start.children.length, 60_000).catch(() => {});
     await until(() => openFds(app.pid), (count) => count <= start.fds, 30_000).catch(() => {});
-    const end = { fds: openFds(app.pid), children: descendants(app.pid) };
+    const end = { fds: openFds(app.pid), children: descendants(app.pid), targets: fdTargets(app.pid) };
+    const newFds = [...end.targets].filter(([fd, target]) => start.targets.get(fd) !== target).map(([fd, target]) => `${fd} ${target}`);
     const left = temporaries(app.dataDir);
     const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { p99Ms: number; maxMs: number; samples: number };
     const slope = slopePerHour(rss);
@@ -181,7 +210,7 @@ async function main() {
     console.log('');
     console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour)}`);
     console.log(`  of which           heap used ${slopePerHour(heap).toFixed(2)} MiB/h (${heap[0]?.mib.toFixed(0)} → ${heap.at(-1)?.mib.toFixed(0)} MiB) · outside the heap ${slopePerHour(outside).toFixed(2)} MiB/h (no goal)`);
-    console.log(`open descriptors    start ${start.fds} · end ${end.fds} · goal: back to the start${over(end.fds > start.fds)}`);
+    console.log(`open descriptors    start ${start.fds} · end ${end.fds}${newFds.length ? ` (new: ${newFds.join(', ')})` : ''} · goal: back to the start${over(end.fds > start.fds)}`);
     console.log(`child processes     start ${start.children.length} · end ${end.children.length}${extra.length ? ` (new: ${extra.join(', ')})` : ''} · goal: back to the start${over(end.children.length > start.children.length)}`);
     console.log(`temporaries left    ${left.length}${left.length ? ` (${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''})` : ''} · goal 0${over(left.length > 0)}`);
     console.log(`event-loop delay    p99 ${probe.p99Ms.toFixed(1)} ms (max ${probe.maxMs.toFixed(0)} ms, ${probe.samples} samples) · goal ≤ ${GOALS.eventLoopP99Ms}${over(probe.p99Ms > GOALS.eventLoopP99Ms)}`);
