@@ -87,6 +87,16 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
       path.join(ring, 'seg%03d.ts'),
     ]);
     expect(t.recorder.tonPid()).toBeGreaterThan(0);
+    // The sound reaches ffmpeg on its descriptor 3; the back end keeps no copy of it open.
+    const sound = fs.readlinkSync(`/proc/${t.recorder.pid()}/fd/3`);
+    const target = (fd: string) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return null; // the directory's own descriptor, closed by now
+      }
+    };
+    expect(fs.readdirSync('/proc/self/fd').filter((fd) => target(fd) === sound)).toEqual([]);
     for (const pid of [t.recorder.pid()!, t.recorder.tonPid()!]) {
       await vi.waitFor(() => expect(os.getPriority(pid)).toBe(os.constants.priority.PRIORITY_BELOW_NORMAL));
     }
