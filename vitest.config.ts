@@ -37,6 +37,9 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A poll waits on the whole program (bridge, back end, page); its deadline only ends a
+          // wait that went wrong, like the harness's own, and must not pace a loaded machine.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // After the unit and page tests, with fewer workers: each file starts whole programs.

@@ -1,7 +1,9 @@
-// `npx tsx bench/coldstart.ts [runs]`: from the back end's process start to the first painted Start
+// `npx tsx bench/coldstart.ts [pairs]`: from the back end's process start to the first painted Start
 // screen (the mark the page sets once the screen is drawn), beside the floor: the same Chromium,
-// started bare, painting a one-line page. Median of 5 runs (default) each, for the back end built to
-// JavaScript and under tsx. The first line printed is the compiled back end's:
+// started bare, painting a one-line page. Floor and launch runs alternate, so that both see the
+// same load on the machine; each pair gives a ratio, and the median of 7 pairs (default, at least 7)
+// is taken, for the back end built to JavaScript and under tsx. The first line printed is the
+// compiled back end's:
 //   first paint <ms> · floor <ms> · ratio <r>      (goal: ratio ≤ 2.0)
 
 import { spawn } from 'node:child_process';
@@ -16,7 +18,7 @@ import { buildBackEnd } from './backend';
 const GOAL = 2.0;
 // The page's own name for the mark (ui/shell/views.ts).
 const START_PAINTED = 'zelbo:start-painted';
-const runs = Number(process.argv[2]) || 5;
+const pairs = Math.max(7, Number(process.argv[2]) || 7);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,21 +80,32 @@ requestAnimationFrame(() => setTimeout(() => fetch('/painted', { method: 'POST',
   }
 }
 
-async function series(measure: () => Promise<number>): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await measure());
-  return median(values);
+interface Pairs {
+  paint: number;
+  bare: number;
+  ratio: number;
+}
+
+// A floor run right before each launch run: a load that changes over the minutes weighs on both alike.
+async function alternate(launch: () => Promise<number>): Promise<Pairs> {
+  const paints: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const bare = await floor();
+    const paint = await launch();
+    bares.push(bare);
+    paints.push(paint);
+    ratios.push(paint / bare);
+  }
+  return { paint: median(paints), bare: median(bares), ratio: median(ratios) };
 }
 
 // The goal is the compiled back end's, as the product runs; tsx is shown for comparison only.
-function line(paint: number, bare: number, judged: boolean): string {
-  const ratio = paint / bare;
-  return `first paint ${paint.toFixed(0)} ms · floor ${bare.toFixed(0)} ms · ratio ${ratio.toFixed(2)}${judged && ratio > GOAL ? ' OVER GOAL' : ''}`;
+function line({ paint, bare, ratio }: Pairs, judged: boolean): string {
+  return `first paint ${paint.toFixed(0)} ms · floor ${bare.toFixed(0)} ms · ratio ${ratio.toFixed(2)} (median of ${pairs} pairs)${judged && ratio > GOAL ? ' OVER GOAL' : ''}`;
 }
 
 const compiled = buildBackEnd();
-const bare = await series(floor);
-const paintCompiled = await series(() => firstPaint({ command: compiled }));
-console.log(line(paintCompiled, bare, true));
-const paintTsx = await series(() => firstPaint({}));
-console.log(`under tsx (no goal): ${line(paintTsx, bare, false)}`);
+console.log(line(await alternate(() => firstPaint({ command: compiled })), true));
+console.log(`under tsx (no goal): ${line(await alternate(() => firstPaint({})), false)}`);

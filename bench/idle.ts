@@ -15,33 +15,11 @@ import { REPO_ROOT } from '../main/shell/browser/browser';
 import { createGameSim } from '../sandbox/game';
 import { sandboxEndpoints, startSandbox } from '../sandbox/index';
 import { backEndCommand, buildBackEnd } from './backend';
+import { processTree } from './procs';
 
 const RSS_GOAL_MIB = 100;
 
 const TICK_MS = 1000 / 100; // USER_HZ on Linux
-
-/** The process and everything it started, e.g. Chromium with its renderers. */
-function tree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (found.has(pid) || !found.has(parent)) continue;
-      found.add(pid);
-      grew = true;
-    }
-  }
-  return [...found];
-}
 
 /** Proportional set size: shared pages split among the processes that share them. */
 function pssMiB(pid: number): number {
@@ -54,7 +32,7 @@ function treeSample(root: number): { cpuMs: number; rssMiB: number; pssMiB: numb
   let rssMiB = 0;
   let pss = 0;
   let processes = 0;
-  for (const pid of tree(root)) {
+  for (const pid of processTree(root)) {
     try {
       const one = sample(pid);
       cpuMs += one.cpuMs;

@@ -46,15 +46,16 @@ describe('game tools', () => {
     expect(await a.call('cache:clear', ['cache'])).toEqual({ ok: true, results: [{ key: 'cache', freed: cache.bytes, error: null }] });
     expect(fs.readdirSync(path.join(a.fivemApp!, 'data', 'cache'))).toEqual([]);
 
-    const stand = await a.call<AktivitaetRecord>('app:aktivitaet');
-    expect(stand.takte.map((t) => t.id)).toEqual(['status', 'plaudra', 'crash', 'clips']);
     // The page fetches the status too; every fetch is both a run of the tick and a listed access.
-    const fetched = a.sandbox.received('cloud', '/api/launcher/status').length;
+    // A fetch of the page's may be under way while the two are read: they are compared once they rest.
+    const statusCalls = (stand: AktivitaetRecord) => stand.netz.letzte.filter((e) => e.pfad === '/api/launcher/status');
+    const { stand, fetched } = await until(
+      async () => ({ stand: await a.call<AktivitaetRecord>('app:aktivitaet'), fetched: a.sandbox.received('cloud', '/api/launcher/status').length }),
+      ({ stand, fetched }) => stand.takte[0]?.laeufe === fetched && statusCalls(stand).length === fetched,
+    );
+    expect(stand.takte.map((t) => t.id)).toEqual(['status', 'plaudra', 'crash', 'clips']);
     expect(fetched).toBeGreaterThanOrEqual(2);
-    expect(stand.takte[0].laeufe).toBe(fetched);
-    const statusCalls = stand.netz.letzte.filter((e) => e.pfad === '/api/launcher/status');
-    expect(statusCalls).toHaveLength(fetched);
-    expect(statusCalls[0]).toMatchObject({ quelle: 'Zelbo', status: 200, zweck: 'Zelbo Cloud: Anmeldung, Charakter, Support, Berichte' });
+    expect(statusCalls(stand)[0]).toMatchObject({ quelle: 'Zelbo', status: 200, zweck: 'Zelbo Cloud: Anmeldung, Charakter, Support, Berichte' });
     expect(stand.prozesse.length).toBeGreaterThan(0);
   });
 });

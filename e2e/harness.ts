@@ -6,9 +6,10 @@
 // per line on standard input ({ id, cmd, ... }: state, clickTray, clickTrayIcon, clickNotification,
 // pressHotkey, takeHotkey, queueDialog, closeWindow, minimizeWindow, quit) and writes lines that
 // start with "@owk " on standard output: { t: 'reply', id, data | error }, { t: 'ready', cdpPort,
-// origin, chromiumPid }, { t: 'notification', index, title, body, silent }, { t: 'opened', kind,
-// target }. Readiness is the ready line, sent once start-up has finished; the page is reached
-// through Chromium's DevTools port, loopback only, opened in this mode alone.
+// origin, chromiumPid }, { t: 'step', step, chromiumPid } for each step of the start, { t:
+// 'notification', index, title, body, silent }, { t: 'opened', kind, target }. Readiness is the
+// ready line, sent once start-up has finished; the page is reached through Chromium's DevTools
+// port, loopback only, opened in this mode alone.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +19,8 @@ import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { EVENTS } from '../bridge/channels';
 import { CONTROL_PREFIX, REPO_ROOT } from '../main/shell/browser/browser';
+import { StartStuck, within } from '../main/shell/browser/browser-cdp';
+import { BLANK_PATH } from '../main/shell/browser/browser-server';
 import { createGameSim, type GameSim } from '../sandbox/game';
 import { galerieOf } from '../sandbox/galerie/index';
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../sandbox/index';
@@ -65,12 +68,19 @@ export interface ShellState {
 type ControlLine = { t: string; id?: number; data?: unknown; error?: string; [key: string]: unknown };
 
 const START_SCRIPT = path.join(REPO_ROOT, 'scripts', 'start.ts');
+// Each step of the launcher's start may take this long, and the whole launch the second figure,
+// both well inside a test's own limit, so a stuck start fails with the step it stopped at.
+const STEP_MS = 30_000;
+const LAUNCH_MS = 75_000;
 
 class Running {
   readonly output: string[] = [];
   readonly exited: Promise<number>;
   readonly ready: Promise<ControlLine>;
   readonly notifications: Notification[] = [];
+  /** The latest step of the start the launcher named, and its Chromium once started. */
+  step = 'spawned';
+  chromiumPid: number | null = null;
   readonly opened: { kind: string; target: string }[] = [];
   /** Replies and events that Electron's IPC could not have carried. */
   readonly notCarried: string[] = [];
@@ -91,6 +101,10 @@ class Running {
         }
         const record = JSON.parse(line.slice(CONTROL_PREFIX.length)) as ControlLine;
         if (record.t === 'ready') markReady(record);
+        if (record.t === 'step') {
+          this.step = String(record.step);
+          this.chromiumPid = (record.chromiumPid as number | null) ?? this.chromiumPid;
+        }
         if (record.t === 'notification') {
           const { index, title, body, silent } = record as unknown as Notification;
           this.notifications.push({ index, title, body, silent });
@@ -146,14 +160,16 @@ function spawnLauncher(dataDir: string, args: string[], env: NodeJS.ProcessEnv, 
   });
 }
 
-function alive(pid: number): boolean {
+// Chromium runs in its own process group; its helpers go with it.
+function killChromium(pid: number | null) {
+  if (!pid) return;
   try {
-    process.kill(pid, 0);
-    return true;
+    process.kill(-pid, 'SIGKILL');
   } catch {
-    return false;
+    // already gone
   }
 }
+
 
 export class LaunchedApp {
   page!: Page;
@@ -232,6 +248,8 @@ export class LaunchedApp {
       NODE_EXTRA_CA_CERTS: galerieOf(this.sandbox).tls.certPath,
       OWK_CONTROL: 'stdio',
       OWK_SKIP_BUILD: '1',
+      OWK_START_TIMEOUT_MS: String(STEP_MS),
+      ...(this.options.env?.OWK_START_TIMEOUT_MS ? { OWK_START_TIMEOUT_MS: this.options.env.OWK_START_TIMEOUT_MS } : {}),
     };
     if (!this.options.headful) delete env.DISPLAY;
     return env;
@@ -240,16 +258,28 @@ export class LaunchedApp {
   private async start(): Promise<void> {
     const running = new Running(spawnLauncher(this.dataDir, this.options.args ?? [], this.env(), this.options.command));
     this.running = running;
-    const ready = await Promise.race([
-      running.ready,
-      running.exited.then((code) => {
-        throw new Error(`the launcher ended with ${code} before it was ready:\n${running.output.join('\n')}`);
-      }),
-    ]);
+    const ready = await within(
+      Promise.race([
+        running.ready,
+        running.exited.then((code) => {
+          throw new Error(`the launcher ended with ${code} before it was ready (last step: ${running.step}):\n${running.output.join('\n')}`);
+        }),
+      ]),
+      LAUNCH_MS,
+      'launch',
+    )
+      .catch((error: unknown) => {
+        if (!(error instanceof StartStuck)) throw error;
+        throw new Error(`the launcher was not ready within ${LAUNCH_MS / 1000} s; last step: ${running.step}\n${running.output.join('\n')}`);
+      })
+      .finally(() => (this.chromiumPid = running.chromiumPid));
     this.chromiumPid = (ready.chromiumPid as number | null) ?? null;
-    this.cdp = await chromium.connectOverCDP(`http://127.0.0.1:${ready.cdpPort as number}`);
+    this.cdp = await chromium.connectOverCDP(`http://127.0.0.1:${ready.cdpPort as number}`, { timeout: STEP_MS });
     const origin = String(ready.origin);
-    const page = this.cdp.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(origin));
+    const page = this.cdp
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith(origin) && new URL(p.url()).pathname !== BLANK_PATH);
     if (!page) throw new Error('the launcher window was not found');
     this.page = page;
     const record = () =>
@@ -312,17 +342,23 @@ export class LaunchedApp {
     return this.control('queueDialog', { answer });
   }
 
-  /** Resolves with the notification of that title, when raised already or once it is. */
-  async notification(title: string): Promise<Notification> {
+  /** Resolves with the notification of that title, when raised already or once it is (within `timeoutMs`). */
+  async notification(title: string, timeoutMs = 30_000): Promise<Notification> {
     const known = this.notifications.find((n) => n.title === title);
     if (known) return known;
-    await this.running.when((l) => l.t === 'notification' && l.title === title);
+    await this.awaitLine((l) => l.t === 'notification' && l.title === title, timeoutMs, () => `no notification "${title}"; raised: ${JSON.stringify(this.notifications.map((n) => n.title))}`);
     return this.notifications.find((n) => n.title === title)!;
   }
-  /** Resolves once the system browser (or file browser) was asked to open this target. */
-  async openedTarget(target: string): Promise<void> {
+  /** Resolves once the system browser (or file browser) was asked to open this target (within `timeoutMs`). */
+  async openedTarget(target: string, timeoutMs = 30_000): Promise<void> {
     if (this.running.opened.some((o) => o.target === target)) return;
-    await this.running.when((l) => l.t === 'opened' && l.target === target);
+    await this.awaitLine((l) => l.t === 'opened' && l.target === target, timeoutMs, () => `${target} was not opened; opened: ${JSON.stringify(this.running.opened)}`);
+  }
+
+  private awaitLine(match: (line: ControlLine) => boolean, timeoutMs: number, what: () => string): Promise<ControlLine> {
+    return within(this.running.when(match), timeoutMs, 'control line').catch((error: unknown) => {
+      throw error instanceof StartStuck ? new Error(`${what()} within ${timeoutMs / 1000} s`) : error;
+    });
   }
 
   /** The page's own view of its visibility. */
@@ -352,7 +388,7 @@ export class LaunchedApp {
     const running = this.running;
     running.child.kill('SIGKILL');
     await running.exited;
-    if (this.chromiumPid && alive(this.chromiumPid)) process.kill(this.chromiumPid, 'SIGKILL');
+    killChromium(this.chromiumPid);
     await this.cdp?.close().catch(() => {});
     this.cdp = null;
     await this.start();
@@ -366,7 +402,7 @@ export class LaunchedApp {
       await running.exited;
       clearTimeout(timer);
     }
-    if (this.chromiumPid && alive(this.chromiumPid)) process.kill(this.chromiumPid, 'SIGKILL');
+    killChromium(this.chromiumPid);
     await this.cdp?.close().catch(() => {});
     this.cdp = null;
   }

@@ -45,14 +45,15 @@ describe('Plaudra direct messages', () => {
     await conversationRow(page, 'Ben Richter').click();
     await expect.poll(() => loaded(page)).toBe(60);
 
+    // The loaded count comes first; the list draws the rows near the view once it has measured itself.
     // six minutes apart: one group with one time; eight minutes apart: two groups
-    expect(await groupOf(page, 'Guten Morgen!').locator('.dm__bubble').allTextContents()).toEqual(['Guten Morgen!', 'Sechs Minuten später.']);
+    await expect.poll(() => groupOf(page, 'Guten Morgen!').locator('.dm__bubble').allTextContents()).toEqual(['Guten Morgen!', 'Sechs Minuten später.']);
     expect(await groupOf(page, 'Guten Morgen!').locator('.dm__time').count()).toBe(1);
-    expect(await groupOf(page, 'Noch eine Frage.').locator('.dm__bubble').count()).toBe(1);
-    expect(await groupOf(page, 'Acht Minuten später.').locator('.dm__bubble').count()).toBe(1);
+    await expect.poll(() => groupOf(page, 'Noch eine Frage.').locator('.dm__bubble').count()).toBe(1);
+    await expect.poll(() => groupOf(page, 'Acht Minuten später.').locator('.dm__bubble').count()).toBe(1);
     // three minutes apart across midnight: two days, two groups, a separator between
     const beforeMidnight = groupOf(page, 'Kurz vor Mitternacht noch wach?');
-    expect(await beforeMidnight.locator('.dm__bubble').count()).toBe(1);
+    await expect.poll(() => beforeMidnight.locator('.dm__bubble').count()).toBe(1);
     const order = await page.locator('.dm__day, .dm__group').evaluateAll((nodes) => nodes.map((n) => (n.classList.contains('dm__day') ? `day:${n.textContent!.trim()}` : n.textContent!.trim())));
     const late = order.findIndex((entry) => entry.startsWith('Kurz vor Mitternacht'));
     expect(order[late + 1]).toBe('day:Gestern');

@@ -43,13 +43,24 @@ function snapshot(folder: string): Map<string, string> {
 }
 
 /**
- * Resolves once a temporary of the folder has reached `bytes` (0: once one exists), woken by the
- * folder's own change events; `freeze` runs in that same moment, before anything else can.
+ * Resolves with true once a temporary of the folder has reached `bytes` (0: once one exists), woken
+ * by the folder's own change events and a quick look of its own; `freeze` runs in that same moment,
+ * before anything else can. Resolves with false when the write ended first: on a loaded machine
+ * the moment can pass before this process gets to look, and the round is then tried again.
  */
-function temporaryReaches(folder: string, bytes: number, freeze: () => void): Promise<void> {
+function temporaryReaches(folder: string, bytes: number, freeze: () => void, ended: Promise<unknown>): Promise<boolean> {
   fs.mkdirSync(folder, { recursive: true });
   return new Promise((resolve, reject) => {
+    let done = false;
+    const finish = (reached: boolean) => {
+      if (done) return;
+      done = true;
+      watcher.close();
+      clearInterval(looking);
+      resolve(reached);
+    };
     const check = () => {
+      if (done) return;
       for (const name of temporaries(folder)) {
         let size = -1;
         try {
@@ -59,17 +70,24 @@ function temporaryReaches(folder: string, bytes: number, freeze: () => void): Pr
         }
         if (size >= bytes) {
           freeze();
-          watcher.close();
-          resolve();
+          finish(true);
           return;
         }
       }
     };
     const watcher = fs.watch(folder, check);
     watcher.on('error', reject);
+    const looking = setInterval(check, 10);
+    // A last look: a temporary may have reached the size between the previous look and the end.
+    void ended.then(() => {
+      check();
+      finish(false);
+    });
     check();
   });
 }
+
+const ATTEMPTS = 5;
 
 /** Process ids of every process started below `pid` (Chromium, ffmpeg, …). */
 function descendants(pid: number): number[] {
@@ -254,11 +272,22 @@ describe('whole or absent under SIGKILL', () => {
         for (const [index, round] of writer.rounds.entries()) {
           const label = `${writer.name}, round ${index + 1}`;
           const folder = writer.folder(app);
-          const before = snapshot(folder);
-          const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at, freeze(app));
-          const started = await round.begin(app);
-          if (reached) await reached;
-          else expect(await started.answer, label).toMatchObject({ ok: true });
+          let before = snapshot(folder);
+          let started: Started;
+          for (let attempt = 1; ; attempt++) {
+            before = snapshot(folder);
+            let ended: () => void = () => {};
+            const answered = new Promise<void>((resolve) => (ended = resolve));
+            const reached = round.at === 'fertig' ? null : temporaryReaches(folder, round.at, freeze(app), answered);
+            started = await round.begin(app);
+            void started.answer.then(ended);
+            if (!reached) {
+              expect(await started.answer, label).toMatchObject({ ok: true });
+              break;
+            }
+            if (await reached) break;
+            if (attempt === ATTEMPTS) throw new Error(`${label}: the write ended before its temporary was seen at ${round.at} bytes, ${ATTEMPTS} times`);
+          }
           await killTreeAndStart(app);
           download.release();
           await until(() => temporaries(writer.folder(app)), (left) => left.length === 0);

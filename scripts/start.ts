@@ -4,7 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createBrowserShell, REPO_ROOT } from '../main/shell/browser/browser';
+import { createBrowserShell, endFailedStart, REPO_ROOT, startStepMs, type BrowserShell } from '../main/shell/browser/browser';
+import { within } from '../main/shell/browser/browser-cdp';
 
 function newestChange(target: string): number {
   let newest = 0;
@@ -37,6 +38,7 @@ async function main() {
     process.exit(await relaunchTrusting());
   }
   const shell = await createBrowserShell();
+  started = shell;
   // The lock comes first: a second start must neither rebuild the page nor touch the sandbox folder.
   if (!(await shell.requestSingleInstanceLock())) {
     shell.exit(0);
@@ -86,16 +88,18 @@ async function main() {
   });
 
   const [{ startApp }, { signInForShots, startScreenshotMode }] = await Promise.all([import('../main/main'), import('../main/dev/screenshots')]);
-  const app = await startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots });
+  // Each step of the shell has its own deadline; this one holds the whole start beside them.
+  const app = await within(startApp(shell, env, { screenshots: startScreenshotMode, signIn: signInForShots }), 3 * startStepMs(process.env), 'Zelbo starten');
   if (app) shell.announceReady();
 }
 
 // A quit that comes while the page is still loading cuts the loading short; the shell then ends
 // the process with 0 itself, so that is no failure of the start.
 let ending = false;
+let started: BrowserShell | null = null;
 
 main().catch((error: unknown) => {
   if (ending) return;
-  console.error(error instanceof Error ? error.stack || error.message : String(error));
-  process.exit(1);
+  // A start that cannot finish says why, on the error output and in the log, and takes its Chromium along.
+  endFailedStart(started, error);
 });

@@ -47,8 +47,10 @@ export interface FivemService {
 export interface SocialHooks {
   /** Ends the social session and forgets its token. */
   reset(): void | Promise<void>;
-  /** Forgets the unread watcher's last counts. */
+  /** Forgets the unread watcher's last counts, and lets it read again after holdUnread. */
   forgetUnread(): void;
+  /** Keeps the unread watcher from reading until forgetUnread; resolves once its run in flight has ended. */
+  holdUnread?(): Promise<void>;
 }
 
 /** A call through the cloud's bearer transport. */

@@ -55,6 +55,8 @@ export function spawnRecording(request: SpawnRequest): Recording {
   const args = recordArgs(request.encoder, ton !== null, request.wrap, request.ringDir);
   const stdio: StdioOptions = ton ? ['pipe', 'ignore', 'pipe', ton.stdout] : ['pipe', 'ignore', 'pipe'];
   const child = startChild(request.ffmpegPath, args, { stdio, env: request.env, belowNormal: true });
+  // ffmpeg holds its own copy of the sound program's output; ours, never read, would stay open for good.
+  ton?.stdout.destroy();
   let errors = '';
   let resolveEnded!: () => void;
   const recording: Recording = { child, encoder: request.encoder, ton, ended: new Promise((resolve) => (resolveEnded = resolve)) };

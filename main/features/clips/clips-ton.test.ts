@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installTon } from '../../../sandbox/ton/install';
-import { KEIN_PROZESS, TON_FEHLT, TON_STUMM, tonVorbereiten } from './clips-ton';
+import { KEIN_PROZESS, TON_ABGEBROCHEN, TON_FEHLT, TON_STUMM, tonVorbereiten } from './clips-ton';
 
 let dir: string;
 beforeEach(() => {
@@ -34,10 +34,20 @@ it.each([
   ['without a game process', () => installTon(dir), null, KEIN_PROZESS],
   ['ending early with its own reason', () => installTon(dir, 'abbruch'), process.pid, 'Audio-Erfassung nicht verfügbar (Windows 10 2004 oder neuer nötig).'],
   ['ending early because the process is gone', () => installTon(dir), GONE_PID, `Prozess ${GONE_PID} nicht gefunden.`],
-  ['never ready', () => installTon(dir, 'stumm'), process.pid, TON_STUMM],
-])('reports a sound program %s', async (_name, program, pid, text) => {
-  const result = await tonVorbereiten(program(), pid, process.pid);
+  // The ready wait is cut short here: the program never speaks, however long it is given.
+  ['never ready', () => installTon(dir, 'stumm'), process.pid, TON_STUMM, 200],
+])('reports a sound program %s', async (_name, program, pid, text, readyMs?: number) => {
+  const result = await tonVorbereiten(program(), pid, process.pid, undefined, { readyMs });
   expect(result).toEqual({ ton: null, fehler: text });
+});
+
+it('ends the wait at once when a stop overtakes the start', async () => {
+  const stopping = new AbortController();
+  // Only the stop can end this wait.
+  const waiting = tonVorbereiten(installTon(dir, 'stumm'), process.pid, process.pid, undefined, { readyMs: 600_000, signal: stopping.signal });
+  stopping.abort();
+  expect(await waiting).toEqual({ ton: null, fehler: TON_ABGEBROCHEN });
+  expect(await tonVorbereiten(installTon(dir, 'stumm'), process.pid, process.pid, undefined, { signal: stopping.signal })).toEqual({ ton: null, fehler: TON_ABGEBROCHEN });
 });
 
 it('names the exit code when a sound program ends without a word', async () => {

@@ -10,15 +10,24 @@ export const KEIN_PROZESS = 'FiveM-Prozess nicht gefunden.';
 export const TON_STUMM = 'Ton-Programm antwortet nicht.';
 export const READY_WORD = 'BEREIT';
 export const TON_READY_MS = 5000;
+export const TON_ABGEBROCHEN = 'Start abgebrochen.';
 const ERROR_TAIL = 500;
 
 export type Ton = ChildProcessWithoutNullStreams;
 export type TonResult = { ton: Ton; fehler: null } | { ton: null; fehler: string };
 
+export interface TonWait {
+  /** How long the ready word may take. */
+  readyMs?: number;
+  /** A stop that overtakes the start: the program is ended at once. */
+  signal?: AbortSignal;
+}
+
 /** Starts the sound program for `targetPid` and waits for its ready word. */
-export function tonVorbereiten(program: string, targetPid: number | null, ownPid: number, env?: NodeJS.ProcessEnv): Promise<TonResult> {
+export function tonVorbereiten(program: string, targetPid: number | null, ownPid: number, env?: NodeJS.ProcessEnv, wait: TonWait = {}): Promise<TonResult> {
   if (!fs.existsSync(program)) return Promise.resolve({ ton: null, fehler: TON_FEHLT });
   if (!targetPid) return Promise.resolve({ ton: null, fehler: KEIN_PROZESS });
+  if (wait.signal?.aborted) return Promise.resolve({ ton: null, fehler: TON_ABGEBROCHEN });
   return new Promise((resolve) => {
     let child: Ton;
     try {
@@ -33,9 +42,15 @@ export function tonVorbereiten(program: string, targetPid: number | null, ownPid
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      wait.signal?.removeEventListener('abort', onAbort);
       child.stderr.off('data', onData);
       resolve(result);
     };
+    const onAbort = () => {
+      killQuietly(child);
+      settle({ ton: null, fehler: TON_ABGEBROCHEN });
+    };
+    wait.signal?.addEventListener('abort', onAbort);
     const onData = (chunk: Buffer) => {
       errors = (errors + chunk.toString('utf8')).slice(-ERROR_TAIL);
       if (errors.includes(READY_WORD)) settle({ ton: child, fehler: null });
@@ -43,7 +58,7 @@ export function tonVorbereiten(program: string, targetPid: number | null, ownPid
     const timer = setTimeout(() => {
       killQuietly(child);
       settle({ ton: null, fehler: TON_STUMM });
-    }, TON_READY_MS);
+    }, wait.readyMs ?? TON_READY_MS);
     child.stdin.on('error', () => {});
     child.stdout.on('error', () => {});
     child.stderr.on('error', () => {});

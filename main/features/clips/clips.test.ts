@@ -87,6 +87,16 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
       path.join(ring, 'seg%03d.ts'),
     ]);
     expect(t.recorder.tonPid()).toBeGreaterThan(0);
+    // The sound reaches ffmpeg on its descriptor 3; the back end keeps no copy of it open.
+    const sound = fs.readlinkSync(`/proc/${t.recorder.pid()}/fd/3`);
+    const target = (fd: string) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`);
+      } catch {
+        return null; // the directory's own descriptor, closed by now
+      }
+    };
+    expect(fs.readdirSync('/proc/self/fd').filter((fd) => target(fd) === sound)).toEqual([]);
     for (const pid of [t.recorder.pid()!, t.recorder.tonPid()!]) {
       await vi.waitFor(() => expect(os.getPriority(pid)).toBe(os.constants.priority.PRIORITY_BELOW_NORMAL));
     }
@@ -173,13 +183,18 @@ describe('recording with real ffmpeg and the stand-in sound program', () => {
 
   it('gives up a start that a stop overtakes while it waits for the sound program', async () => {
     const t = await setup({ path: `${path.join(root, 'bin')}:/usr/bin:/bin` });
-    installTon(t.dirs.native, 'stumm');
+    // A sound program that never says it is ready, and names itself once it runs.
+    const started = path.join(root, 'ton.pid');
+    fs.writeFileSync(path.join(t.dirs.native, 'zelbo-ton.exe'), `#!/bin/sh\necho $$ > '${started}'\nexec ${sleepProgram} 600\n`, { mode: 0o755 });
     const ticking = t.recorder.tick();
-    await vi.waitFor(() => expect(fs.existsSync(t.recorder.segDir())).toBe(true));
+    await vi.waitFor(() => expect(fs.readFileSync(started, 'utf8')).toMatch(/^\d+\n$/), { timeout: 20_000 });
+    const ton = Number(fs.readFileSync(started, 'utf8'));
     await t.recorder.close();
     await ticking;
     expect(t.recorder.status()).toMatchObject({ recording: false, error: null, hotkey: null });
     expect(t.recorder.pid()).toBeNull();
+    // The stop ended the wait and the sound program with it, not the wait's own deadline.
+    await vi.waitFor(() => expect(() => process.kill(ton, 0)).toThrow(), { timeout: 20_000 });
   });
 
   it('fails a save from the desktop hotkey when the ring holds at most one piece', async () => {

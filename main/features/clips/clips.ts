@@ -74,6 +74,8 @@ export function createClips(deps: RecorderDeps) {
   let starting = false;
   // Counts stops; a start that sees it change while it waits gives up instead of recording.
   let stops = 0;
+  // Ends the sound program's wait of a start that a stop overtakes.
+  let startAbort: AbortController | null = null;
   let ticking = 0;
   let timer: NodeJS.Timeout | null = null;
   // Every recording process until it has ended, also those that a stop is still waiting for.
@@ -143,13 +145,14 @@ export function createClips(deps: RecorderDeps) {
     starting = true;
     const stopsBefore = stops;
     const abandoned = () => stops !== stopsBefore;
+    const aborting = (startAbort = new AbortController());
     try {
       const pipeline = await choosePipeline(abandoned);
       if (!pipeline) return;
       const ring = await prepareRing(abandoned);
       if (!ring) return;
       const wrap = ringSize(deps.settings.load().clipAfterSeconds);
-      const sound = await prepareTon(abandoned);
+      const sound = await prepareTon(abandoned, aborting.signal);
       if (!sound) return;
       const recording = launch({ ...pipeline, ton: sound.ton, wrap, ring });
       if (!recording) return;
@@ -192,9 +195,9 @@ export function createClips(deps: RecorderDeps) {
   }
 
   /** The sound program, ready or absent (with its reason noted); null when the start was called off meanwhile. */
-  async function prepareTon(abandoned: () => boolean): Promise<{ ton: Ton | null } | null> {
+  async function prepareTon(abandoned: () => boolean, signal: AbortSignal): Promise<{ ton: Ton | null } | null> {
     const targetPid = await deps.fivem.tonPid().catch(() => null);
-    const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env);
+    const prepared = await tonVorbereiten(deps.tonProgram(), targetPid, process.pid, deps.env, { signal });
     const ton = prepared.ton;
     if (abandoned()) {
       killQuietly(ton);
@@ -228,6 +231,7 @@ export function createClips(deps: RecorderDeps) {
 
   async function stop(): Promise<void> {
     stops++;
+    startAbort?.abort();
     const recording = rec;
     if (!recording) return;
     rec = null;

@@ -67,11 +67,16 @@ export function createZelbo(deps: ZelboDeps) {
 
     /** The whole sign-out: social session first, since it hangs on the cloud session. */
     async signOut() {
-      await resetSocial();
-      await logout();
-      deps.clearPhotos();
-      await deps.settings.save({ charakter: '' });
-      social?.forgetUnread();
+      // A watcher run in between would read on, and open a new social session on the old token.
+      await social?.holdUnread?.();
+      try {
+        await resetSocial();
+        await logout();
+        deps.clearPhotos();
+        await deps.settings.save({ charakter: '' });
+      } finally {
+        social?.forgetUnread();
+      }
     },
 
     /** The account; the cloud's choice of active character becomes ours. */

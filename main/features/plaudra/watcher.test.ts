@@ -166,6 +166,23 @@ describe('unread watcher', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it('holds for a sign-out: waits for the run in flight, reads nothing until released, then sets new baselines', async () => {
+    const t = await setup();
+    const reads = () => community.sandbox.received('plaudra', '/api/launcher/unread').length;
+    const inFlight = t.watcher.tick();
+    const order: string[] = [];
+    void inFlight.then(() => order.push('run'));
+    await t.watcher.hold().then(() => order.push('held'));
+    expect(order).toEqual(['run', 'held']);
+    const before = reads();
+    await t.watcher.tick();
+    expect([reads(), t.runs.length]).toEqual([before, 2]);
+    t.watcher.forget();
+    await t.watcher.tick();
+    expect(reads()).toBe(before + 1);
+    expect(t.shown).toEqual([]);
+  });
+
   it('stays silent when signed out or without a character, and a failed run keeps the baselines', async () => {
     const t = await setup();
     await t.watcher.tick();

@@ -43,6 +43,8 @@ export function createWatcher(deps: WatcherDeps) {
   let generation = 0;
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | null = null;
+  // Set through a sign-out: no run reads, nor opens a social session on the token being ended.
+  let held = false;
 
   async function notificationsRun(k: number, quiet: boolean, own: number) {
     const { plNotify } = deps.settings.load();
@@ -74,7 +76,7 @@ export function createWatcher(deps: WatcherDeps) {
   async function run(): Promise<void> {
     deps.ledger.lief(TICK_ID);
     const settings = deps.settings.load();
-    if (!deps.signedIn() || !settings.charakter) return;
+    if (held || !deps.signedIn() || !settings.charakter) return;
     const own = generation;
     const result = await deps.unread();
     if (result.state !== 'ok' || own !== generation) return;
@@ -112,13 +114,20 @@ export function createWatcher(deps: WatcherDeps) {
       if (timer) clearInterval(timer);
       timer = null;
     },
-    /** Clears the baselines (character switch, sign-out): the next run only sets them. */
     /** Resolves once no run is in flight. */
     idle: () => running ?? Promise.resolve(),
+    /** Runs read nothing until forget(); resolves once the run in flight, if any, has ended. */
+    hold(): Promise<void> {
+      held = true;
+      generation++;
+      return running ?? Promise.resolve();
+    },
+    /** Clears the baselines (character switch, sign-out) and ends a hold: the next run only sets them. */
     forget() {
       generation++;
       lastUnread = null;
       lastNotif = null;
+      held = false;
     },
     baselines: () => ({ lastUnread, lastNotif }),
   };

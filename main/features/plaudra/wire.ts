@@ -44,7 +44,7 @@ export function wirePlaudra(ctx: AppContext, ports: PlaudraPorts): PlaudraWiring
     ledger: ctx.ledger,
     intervalMs: devNumber(ctx, 'OWK_PLAUDRA_TICK_MS', 100, DM_TICK_MS),
   });
-  ports.cloud.setSocialHooks({ reset: () => plaudra.reset(), forgetUnread: () => watcher.forget() });
+  ports.cloud.setSocialHooks({ reset: () => plaudra.reset(), forgetUnread: () => watcher.forget(), holdUnread: () => watcher.hold() });
 
   const handlers = {
     'pl:me': () => operations.me(),

@@ -41,6 +41,20 @@ export interface Cdp {
 
 export class CdpError extends Error {}
 
+/** A step of the start that did not finish in time; its message is the player's sentence. */
+export class StartStuck extends Error {
+  constructor(readonly step: string, ms: number) {
+    super(`Der Start blieb beim Schritt „${step}“ stehen (nach ${Math.round(ms / 1000)} s).`);
+  }
+}
+
+/** Resolves as `work` does, or fails with StartStuck once `ms` have passed. */
+export function within<T>(work: Promise<T>, ms: number, step: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new StartStuck(step, ms)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 export function cdpOverPipe(toChromium: Writable, fromChromium: Readable): Cdp {
   let nextId = 1;
   let connected = true;

@@ -2,7 +2,7 @@
 // kept here (a page under remote control knows no "hidden"), mirrored onto the real window through
 // the DevTools window bounds when it is on a display, and onto the page's visibility.
 
-import type { Cdp, CdpResponse } from './browser-cdp';
+import { within, type Cdp, type CdpResponse } from './browser-cdp';
 import { BLANK_PATH, KEY_COOKIE } from './browser-server';
 import type { CloseEvent, PageRequest, ShellWindow } from '../types';
 
@@ -28,6 +28,10 @@ export interface BrowserWindowOptions {
   origin: string;
   key: string;
   headful: boolean;
+  /** How long each step of opening the window and loading the page may take. */
+  stepMs: number;
+  /** Names each step of opening the window and loading the page as it is reached. */
+  onStep?(step: string): void;
   /** Pushes an event to the page (the bridge server). */
   send(channel: string, payload: unknown): void;
   onPageRequest(request: PageRequest): void;
@@ -90,7 +94,8 @@ function header(headers: Record<string, string>, name: string): string | undefin
 }
 
 export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindow {
-  const { cdp, origin } = options;
+  const { cdp, origin, stepMs } = options;
+  const step = (name: string) => options.onStep?.(name);
   let page: PageTarget | null = null;
   let contextId: string | null = null;
   let opening: Promise<PageTarget> | null = null;
@@ -264,30 +269,54 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
   });
 
   // Once per browser: documents are held for a decision and the page's key cookie is set for its
-  // origin. Sent together: Chromium answers them in order anyway.
-  const prepare = () => (prepared ??= Promise.all([cdp.send('Fetch.enable', { patterns: DOCUMENTS }), setKeyCookie(cdp, origin, options.key)]).then(() => {}));
-  // New and closed windows are announced from the page's first navigation on: no popup can
-  // come before the page runs, and a closed window shows in its session's end before that.
+  // origin.
+  const prepare = () =>
+    (prepared ??= within(Promise.all([cdp.send('Fetch.enable', { patterns: DOCUMENTS }), setKeyCookie(cdp, origin, options.key)]), stepMs, 'Cookie und Dokumentsperre setzen').then(() => {}));
+  // New and closed windows are announced from the first opening on; before the page runs no popup
+  // can come, so the windows announced then are Chromium's first one.
   let discovering: Promise<unknown> | null = null;
   const discover = () => (discovering ??= cdp.send('Target.setDiscoverTargets', { discover: true }));
+
+  // Chromium's first window appears a moment after its DevTools pipe answers, under load after a
+  // first look at its targets: discovery names the windows already there and those still to come.
+  async function firstWindow(): Promise<string> {
+    let found: (targetId: string) => void = () => {};
+    const appeared = new Promise<string>((resolve) => (found = resolve));
+    const off = cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo & { attached?: boolean } }) => {
+      if (targetInfo.type === 'page' && !targetInfo.attached) found(targetInfo.targetId);
+    });
+    try {
+      await discover();
+      // Discovery names the windows already there only when it is switched on.
+      const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
+      return targetInfos.find((t) => t.type === 'page' && !t.attached)?.targetId ?? (await appeared);
+    } finally {
+      off();
+    }
+  }
 
   /** Attaches to the window (the one Chromium opened at its start, else a new one) and navigates it to the page. */
   async function openPage(navigateTo?: string): Promise<PageTarget> {
     // Attaching needs neither the cookie nor the held documents; only the navigation waits for them.
     const preparing = prepare();
     preparing.catch(() => {});
-    const { targetInfos } = await cdp.send<{ targetInfos: (TargetInfo & { attached: boolean })[] }>('Target.getTargets');
-    const first = contextId === null ? targetInfos.find((t) => t.type === 'page' && !t.attached) : undefined;
-    const targetId = first?.targetId ?? (await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true })).targetId;
-    const [{ sessionId }, { targetInfo }] = await Promise.all([
-      cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
-      cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', { targetId }),
-    ]);
+    const targetId =
+      contextId === null
+        ? await within(firstWindow(), stepMs, 'Fenster finden')
+        : (await within(cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true }), stepMs, 'Fenster öffnen')).targetId;
+    const [{ sessionId }, { targetInfo }] = await within(
+      Promise.all([
+        cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }),
+        cdp.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', { targetId }),
+      ]),
+      stepMs,
+      'Fenster anbinden',
+    );
+    step('attached');
     contextId = targetInfo.browserContextId ?? null;
     const created = { targetId, sessionId };
     page = created;
-    // One session handles its commands in order, so the navigation comes after the set-up.
-    const setUp = Promise.all([
+    const setUp = within(Promise.all([
       cdp.send('Page.enable', {}, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: VISIBILITY_SCRIPT }, sessionId),
       cdp.send('Network.enable', {}, sessionId),
@@ -295,8 +324,11 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       cdp.send('Emulation.setLocaleOverride', { locale: 'de-DE' }, sessionId),
       // Without a screen the page gets the product's window size exactly.
       options.headful ? null : cdp.send('Emulation.setDeviceMetricsOverride', { ...WINDOW_SIZE, deviceScaleFactor: 1, mobile: false }, sessionId),
-    ]);
-    const loading = navigateTo ? preparing.then(() => navigate(created, navigateTo)) : null;
+    ]), stepMs, 'Fenster einrichten').then(() => step('set up'));
+    setUp.catch(() => {});
+    // The navigation waits for the set-up, not only for being sent after it: a page that commits
+    // before Page.enable has taken effect announces no navigation, and its load would go unseen.
+    const loading = navigateTo ? Promise.all([preparing, setUp]).then(() => navigate(created, navigateTo)) : null;
     await Promise.all([preparing, setUp.then(sync), loading]);
     return created;
   }
@@ -307,7 +339,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
       // The load of the page itself, not of the empty document before it.
       let arrived = false;
       const offNavigated = cdp.on('Page.frameNavigated', ({ frame }, sessionId) => {
-        if (sessionId === current.sessionId && !frame.parentId) arrived = ownOrigin(frame.url) && new URL(frame.url).pathname !== BLANK_PATH;
+        if (sessionId !== current.sessionId || frame.parentId) return;
+        arrived = ownOrigin(frame.url) && new URL(frame.url).pathname !== BLANK_PATH;
+        if (arrived) step('navigated');
       });
       const offLoaded = cdp.on('Page.loadEventFired', (_event, sessionId) => sessionId === current.sessionId && arrived && resolve());
       const offLoad = () => (offNavigated(), offLoaded());
@@ -317,9 +351,11 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     });
     loaded.catch(() => {});
     try {
-      const result = await cdp.send<{ errorText?: string }>('Page.navigate', { url }, current.sessionId);
-      if (result.errorText) throw new Error(`the page did not load: ${result.errorText}`);
-      await Promise.all([discover(), loaded]);
+      const result = await within(cdp.send<{ errorText?: string }>('Page.navigate', { url }, current.sessionId), stepMs, 'Seite aufrufen');
+      if (result.errorText) throw new Error(`Die Seite ließ sich nicht laden: ${result.errorText}`);
+      step('navigate answered');
+      await within(loaded, stepMs, 'Seite laden');
+      step('loaded');
     } finally {
       stop();
     }

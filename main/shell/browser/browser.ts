@@ -10,13 +10,14 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { cdpOverPipe, type Cdp } from './browser-cdp';
+import { cdpOverPipe, StartStuck, within, type Cdp } from './browser-cdp';
 import { createDesktop, type Desktop, type DialogAnswer } from './browser-desktop';
 import { sharpImages } from './browser-images';
 import { trustArgs } from './browser-trust';
 import { takeInstanceLock, type InstanceLock } from './browser-lock';
 import { BLANK_PATH, devImageOrigins, startShellServer, type ShellServer } from './browser-server';
 import { createBrowserWindow, setKeyCookie, WINDOW_SIZE, type BrowserWindow } from './browser-window';
+import { reportStartFailure } from '../electron-start-failure';
 import type { PageRequest, ProcessMetric, Shell, ShellPaths } from '../types';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -88,15 +89,22 @@ export function browserPaths(argv: readonly string[], env: NodeJS.ProcessEnv): S
   };
 }
 
-async function devToolsPort(profile: string): Promise<number> {
+/** Each step of the start (Chromium answering, the window opening, the page loading) may take this long. */
+export function startStepMs(env: NodeJS.ProcessEnv): number {
+  const given = Number(env.OWK_START_TIMEOUT_MS);
+  return Number.isFinite(given) && given >= 100 ? given : 60_000;
+}
+
+async function devToolsPort(profile: string, ms: number): Promise<number> {
   const file = path.join(profile, 'DevToolsActivePort');
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
     const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
     const port = Number(text.split('\n')[0]);
     if (port > 0) return port;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  throw new Error('Chromium did not open its DevTools port');
+  throw new StartStuck('DevTools-Anschluss lesen', ms);
 }
 
 // CPU time, resident memory, parent and kind of another process, from Linux's /proc.
@@ -156,6 +164,27 @@ export function notCarriedByIpc(value: unknown): string | null {
   }
 }
 
+/**
+ * Ends a start that failed: the reason on the error output and in the start log, Chromium closed.
+ * Without a shell yet there is nothing to close and no data folder known.
+ */
+export function endFailedStart(shell: BrowserShell | null, error: unknown): void {
+  if (!shell) {
+    console.error(error instanceof Error ? error.stack || error.message : String(error));
+    process.exit(1);
+  }
+  reportStartFailure(shell, error);
+  shell.exit(1);
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // the group has ended already
+  }
+}
+
 export async function createBrowserShell(options: BrowserShellOptions = {}): Promise<BrowserShell> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
@@ -188,12 +217,16 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
   let quitting = false;
   let ready: Promise<void> | null = null;
   const headful = !!env.DISPLAY && env.OWK_HEADLESS !== '1';
+  const stepMs = startStepMs(env);
+  // The control channel names each step of the start, so a stuck start says where it stands.
+  const step = (name: string) => emit({ t: 'step', step: name, chromiumPid: chromium?.pid ?? null });
   let lastCpu = { at: Date.now(), own: process.cpuUsage(), byPid: new Map<number, number>() };
 
   async function shutdown(code: number): Promise<void> {
-    await win?.destroy().catch(() => {});
+    // A Chromium that no longer answers must not hold the end up: closing it has its own deadline.
+    await within(win?.destroy() ?? Promise.resolve(), 5000, 'Fenster schließen').catch(() => {});
     await closeChromium();
-    await server.close().catch(() => {});
+    await within(server.close(), 5000, 'Seitenserver beenden').catch(() => {});
     await lock?.release().catch(() => {});
     (options.exitProcess ?? process.exit)(code);
   }
@@ -202,11 +235,13 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     const child = chromium;
     if (child && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      await cdp?.send('Browser.close').catch(() => {});
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+      void cdp?.send('Browser.close').catch(() => {});
       await exited;
       clearTimeout(timer);
     }
+    // Helpers that outlived the browser process (a renderer, the zygote) go with its group.
+    if (child) killGroup(child, 'SIGKILL');
     if (profile) fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     profile = null;
   }
@@ -223,8 +258,11 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
       // Chromium on Linux takes its language from here; the page's own locale is set per page.
       env: { ...process.env, LANGUAGE: 'de' },
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // Its own process group, so that its helpers end with it.
+      detached: true,
     });
     chromium = child;
+    step('chromium');
     const failed = new Promise<never>((_, reject) => {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`Chromium ended at its start (${code})`)));
@@ -236,8 +274,9 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
     // While Chromium starts: what the page's first load and connection need.
     void setKeyCookie(cdp, server.origin, server.key).catch(() => {});
     void server.prepareBridge().catch(() => {});
-    await Promise.race([cdp.send('Browser.getVersion'), failed]);
-    if (controlled) cdpPort = await devToolsPort(profile);
+    await within(Promise.race([cdp.send('Browser.getVersion'), failed]), stepMs, 'Chromium starten');
+    step('devtools');
+    if (controlled) cdpPort = await Promise.race([devToolsPort(profile, stepMs), failed]);
   }
 
   const shell: BrowserShell = {
@@ -320,6 +359,8 @@ export async function createBrowserShell(options: BrowserShellOptions = {}): Pro
         origin: server.origin,
         key: server.key,
         headful,
+        stepMs,
+        onStep: step,
         send: (channel, payload) => {
           const problem = notCarriedByIpc(payload);
           if (problem) return emit({ t: 'ipc-unserializable', channel, error: problem });
