@@ -1,6 +1,6 @@
 // The channel of the activity screen ("Was Zelbo tut").
 
-import { ch, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, type ChannelsOf, type Table } from './types';
 import type { AktivitaetRecord } from '../records/aktivitaet';
 
 export const AKTIVITAET = {
@@ -11,4 +11,3 @@ export const AKTIVITAET = {
 } satisfies Table;
 
 export type AktivitaetChannels = ChannelsOf<typeof AKTIVITAET.channels>;
-export type AktivitaetEvents = PayloadsOf<typeof AKTIVITAET.events>;

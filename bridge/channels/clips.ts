@@ -2,7 +2,7 @@
 // clips feature; sharing clips with the community team, answered by freigabe; the clips the player
 // has shared, answered by the cloud.
 
-import { ch, ev, type ChannelsOf, type PayloadsOf, type Rec, type Table } from './types';
+import { ch, ev, type ChannelsOf, type Rec, type Table } from './types';
 import type { Clip, ClipKeyframes, ClipSaved, ClipStrip, ClipTrimStand, RecorderStatus } from '../records/clips';
 import type { UploadAnswer } from '../records/crashes';
 import type { FreigabeStand, SharedClipsRecord } from '../records/freigabe';
@@ -39,4 +39,3 @@ export const CLIPS = {
 } satisfies Table;
 
 export type ClipsChannels = ChannelsOf<typeof CLIPS.channels>;
-export type ClipsEvents = PayloadsOf<typeof CLIPS.events>;

@@ -1,6 +1,6 @@
 // Channels and events of the cloud account, its areas and support tickets.
 
-import { ch, type ChannelsOf, type PayloadsOf, type Rec, type Table } from './types';
+import { ch, type ChannelsOf, type Rec, type Table } from './types';
 import type { AccountRecord, ReplyAnswer, Ticket, TicketList, TicketMessages } from '../records/cloud';
 import type { CloudArea, CloudAreaRecord, CreatorAntwort, CreatorRecord } from '../records/cloud-areas';
 
@@ -25,4 +25,3 @@ export const CLOUD = {
 } satisfies Table;
 
 export type CloudChannels = ChannelsOf<typeof CLOUD.channels>;
-export type CloudEvents = PayloadsOf<typeof CLOUD.events>;

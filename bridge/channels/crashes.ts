@@ -1,6 +1,6 @@
 // Channels and events of crash reports.
 
-import { ch, ev, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { CrashListing, CrashRecord, UploadAnswer } from '../records/crashes';
 
 export const CRASHES = {
@@ -16,4 +16,3 @@ export const CRASHES = {
 } satisfies Table;
 
 export type CrashesChannels = ChannelsOf<typeof CRASHES.channels>;
-export type CrashesEvents = PayloadsOf<typeof CRASHES.events>;

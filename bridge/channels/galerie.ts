@@ -1,6 +1,6 @@
 // Channels and events of the in-game phone's gallery.
 
-import { ch, ev, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { GalerieAntwort, GalerieFortschritt, GalerieGespeichert, GalerieHochgeladen } from '../records/galerie';
 
 export const GALERIE = {
@@ -18,4 +18,3 @@ export const GALERIE = {
 } satisfies Table;
 
 export type GalerieChannels = ChannelsOf<typeof GALERIE.channels>;
-export type GalerieEvents = PayloadsOf<typeof GALERIE.events>;

@@ -1,6 +1,6 @@
 // Channels and events of the game: the launcher facts, server status, changelogs, connect and FiveM's cache.
 
-import { ch, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, type ChannelsOf, type Table } from './types';
 import type { AppInfo, CacheClearAnswer, CacheListing, ChangelogVersion, StatusRecord } from '../records/app';
 
 export const GAME = {
@@ -17,4 +17,3 @@ export const GAME = {
 } satisfies Table;
 
 export type GameChannels = ChannelsOf<typeof GAME.channels>;
-export type GameEvents = PayloadsOf<typeof GAME.events>;

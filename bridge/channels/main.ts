@@ -1,6 +1,6 @@
 // Channels and events of the window, settings and outside links: answered by start-up itself.
 
-import { ch, ev, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { Settings, SettingsPatch } from '../records/settings';
 
 export const MAIN = {
@@ -19,4 +19,3 @@ export const MAIN = {
 } satisfies Table;
 
 export type MainChannels = ChannelsOf<typeof MAIN.channels>;
-export type MainEvents = PayloadsOf<typeof MAIN.events>;

@@ -1,7 +1,7 @@
 // Channels and events of the social network Plaudra: one channel per operation, `pl:<op>` with `owk.pl.<op>`.
 // Arguments are what the page sends; the back end converts ids to numbers and cuts texts itself.
 
-import { ch, ev, type Ch, type ChannelsOf, type Declared, type PayloadsOf, type Rec, type Table } from './types';
+import { ch, ev, type Ch, type ChannelsOf, type Declared, type Rec, type Table } from './types';
 import type {
   PlAnswers, PlFriendAction, PlGroupAdminAction, PlId, PlManagePost, PlMessagesOptions, PlNewDraft, PlNewEvent, PlNewGroup,
   PlNewPage, PlNewPost, PlNewStory, PlPageAction, PlPrivacy, PlProfileEdit, PlReactionType, PlResult, PlRsvp, PlSocialAction,
@@ -101,4 +101,3 @@ export const PL = {
 } satisfies Table;
 
 export type PlChannels = ChannelsOf<typeof PL.channels>;
-export type PlEvents = PayloadsOf<typeof PL.events>;

@@ -1,6 +1,6 @@
 // Channels and events of the self-update.
 
-import { ch, ev, type ChannelsOf, type PayloadsOf, type Table } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { UpdateState } from '../records/update';
 
 export const UPDATER = {
@@ -15,4 +15,3 @@ export const UPDATER = {
 } satisfies Table;
 
 export type UpdaterChannels = ChannelsOf<typeof UPDATER.channels>;
-export type UpdaterEvents = PayloadsOf<typeof UPDATER.events>;
