@@ -1,53 +1,39 @@
 // The one table of request channels and pushed events that both halves import, merged from one
-// file per subsystem under channels/. The back end registers a handler for every channel; the
-// page's `owk` is built from METHODS.
+// table per subsystem under channels/. The back end registers a handler for every channel; the
+// page's `owk` is built from METHODS. Each `owk` namespace is declared in one table only.
 
-import { AKTIVITAET_EVENTS, AKTIVITAET_METHODS, type AktivitaetChannels, type AktivitaetEvents } from './channels/aktivitaet';
-import { CLIPS_EVENTS, CLIPS_METHODS, type ClipsChannels, type ClipsEvents } from './channels/clips';
-import { CLOUD_EVENTS, CLOUD_METHODS, type CloudChannels, type CloudEvents } from './channels/cloud';
-import { CRASHES_EVENTS, CRASHES_METHODS, type CrashesChannels, type CrashesEvents } from './channels/crashes';
-import { FREIGABE_EVENTS, FREIGABE_METHODS, type FreigabeChannels, type FreigabeEvents } from './channels/freigabe';
-import { GALERIE_EVENTS, GALERIE_METHODS, type GalerieChannels, type GalerieEvents } from './channels/galerie';
-import { GAME_EVENTS, GAME_METHODS, type GameChannels, type GameEvents } from './channels/game';
-import { MAIN_EVENTS, MAIN_METHODS, type MainChannels, type MainEvents } from './channels/main';
-import { PL_EVENTS, PL_METHODS, type PlChannels, type PlEvents } from './channels/pl';
-import { UPDATER_EVENTS, UPDATER_METHODS, type UpdaterChannels, type UpdaterEvents } from './channels/updater';
+import { AKTIVITAET, type AktivitaetChannels } from './channels/aktivitaet';
+import { CLIPS, type ClipsChannels } from './channels/clips';
+import { CLOUD, type CloudChannels } from './channels/cloud';
+import { CRASHES, type CrashesChannels } from './channels/crashes';
+import { GALERIE, type GalerieChannels } from './channels/galerie';
+import { GAME, type GameChannels } from './channels/game';
+import { MAIN, type MainChannels } from './channels/main';
+import { PL, type PlChannels } from './channels/pl';
+import { methodsOf, type ChannelsOf, type PayloadsOf } from './channels/types';
+import { UPDATER, type UpdaterChannels } from './channels/updater';
 
 export { PL_OPERATIONS, type PlOperation } from './channels/pl';
-export type {
-  AktivitaetChannels, ClipsChannels, CloudChannels, CrashesChannels, FreigabeChannels, GalerieChannels, GameChannels, MainChannels, PlChannels,
-  UpdaterChannels,
-};
+export type { AktivitaetChannels, ClipsChannels, CloudChannels, CrashesChannels, GalerieChannels, GameChannels, MainChannels, PlChannels, UpdaterChannels };
 
-export type ChannelMap = MainChannels & GameChannels & AktivitaetChannels & UpdaterChannels & CrashesChannels & CloudChannels & ClipsChannels
-  & FreigabeChannels & GalerieChannels & PlChannels;
+const TABLES = [MAIN, GAME, AKTIVITAET, UPDATER, CRASHES, CLOUD, CLIPS, GALERIE, PL] as const;
+type Merged<K extends 'channels' | 'events'> = UnionToIntersection<(typeof TABLES)[number][K]>;
+const merged = <K extends 'channels' | 'events'>(key: K) => Object.assign({}, ...TABLES.map((table) => table[key])) as Merged<K>;
+
+export type ChannelMap = ChannelsOf<Merged<'channels'>>;
 export type Channel = keyof ChannelMap;
 export type ArgsOf<C extends Channel> = ChannelMap[C]['args'];
 export type ResultOf<C extends Channel> = ChannelMap[C]['result'];
 
 /** Channel → the `owk` method path (dots separate the groups). */
-export const METHODS = {
-  ...MAIN_METHODS,
-  ...GAME_METHODS,
-  ...AKTIVITAET_METHODS,
-  ...UPDATER_METHODS,
-  ...CRASHES_METHODS,
-  ...CLOUD_METHODS,
-  ...CLIPS_METHODS,
-  ...FREIGABE_METHODS,
-  ...GALERIE_METHODS,
-  ...PL_METHODS,
-} satisfies Record<Channel, string>;
+export const METHODS = methodsOf(merged('channels'));
 
 export const CHANNELS = Object.keys(METHODS) as Channel[];
 
-export type EventMap = MainEvents & GameEvents & AktivitaetEvents & UpdaterEvents & CrashesEvents & CloudEvents & ClipsEvents & FreigabeEvents
-  & GalerieEvents & PlEvents;
+export type EventMap = PayloadsOf<Merged<'events'>>;
 export type EventName = keyof EventMap;
 
-export const EVENTS: readonly EventName[] = [
-  ...MAIN_EVENTS, ...GAME_EVENTS, ...AKTIVITAET_EVENTS, ...UPDATER_EVENTS, ...CRASHES_EVENTS, ...CLOUD_EVENTS, ...CLIPS_EVENTS, ...FREIGABE_EVENTS, ...GALERIE_EVENTS, ...PL_EVENTS,
-];
+export const EVENTS = Object.keys(merged('events')) as EventName[];
 
 /** What every channel answers. */
 export type Envelope<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };

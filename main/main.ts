@@ -5,7 +5,7 @@ import { createLedger } from './features/aktivitaet/aktivitaet';
 import type { Envelope, MainChannels } from '../bridge/channels';
 import { createBridge, unbuiltMismatch, type Bridge, type HandlersOf } from './core/bridge';
 import { createConfig } from './core/config';
-import type { AppContext, ClipsService, LifecyclePort, Wiring } from './core/context';
+import type { AppContext, LifecyclePort, Wiring } from './core/context';
 import { createLinkGate } from './core/gate';
 import { createHttp } from './core/http';
 import { createSecretStore } from './core/secret';
@@ -20,6 +20,7 @@ import { wireCrashes } from './features/crashes/wire';
 import { wireGalerie } from './features/galerie/wire';
 import { wireFreigabe } from './features/freigabe/wire';
 import { wireGame } from './features/game/wire';
+import { wireMedia } from './features/media/wire';
 import { wirePlaudra } from './features/plaudra/wire';
 import { wireUpdater } from './features/updater/wire';
 import { createAppTray } from './tray';
@@ -109,14 +110,12 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     },
   };
 
-  // Features in start-up order; each gets the ports of the others it names. The media scheme needs
-  // the clip folder before the recorder exists, so that port is looked up when used.
-  let clipsPort: ClipsService | null = null;
+  // Features in start-up order; each gets the ports of the others it names.
   const game = wireGame(ctx);
-  const cloud = wireCloud(ctx, { clips: { clipDir: () => clipsPort!.clipDir() } });
+  const cloud = wireCloud(ctx);
   const crashes = wireCrashes(ctx, { fivem: game.fivem, cloud: cloud.cloud });
   const clips = wireClips(ctx, { fivem: game.fivem, crashes: crashes.crashes, upload: crashes.upload, status: game.status });
-  clipsPort = clips.clips;
+  const media = wireMedia(ctx, { clips: clips.clips, cloud: cloud.cloud });
   const galerie = wireGalerie(ctx, { cloud: cloud.cloud, ffmpeg: clips.ffmpeg });
   const freigabe = wireFreigabe(ctx, { cloud: cloud.cloud, clips: clips.clips, fivem: game.fivem });
   const aktivitaet = wireAktivitaet(ctx, { ledger, clips: clips.clips });
@@ -163,7 +162,7 @@ export async function startApp(shell: Shell, env: NodeJS.ProcessEnv = process.en
     const on = settings.load().startWithWindows;
     shell.setLoginItem(on, on ? ['--hidden'] : []);
   }
-  shell.handleMediaScheme(cloud.media);
+  shell.handleMediaScheme(media.media);
 
   const bridge = createBridge();
   for (const wiring of wirings) bridge.handleAll(wiring.handlers);

@@ -1,17 +1,13 @@
 // The channel of the activity screen ("Was Zelbo tut").
 
-import type { Ch } from './types';
+import { ch, type ChannelsOf, type Table } from './types';
 import type { AktivitaetRecord } from '../records/aktivitaet';
 
-export interface AktivitaetChannels {
-  'app:aktivitaet': Ch<[], AktivitaetRecord>;
-}
+export const AKTIVITAET = {
+  channels: {
+    'app:aktivitaet': ch<[], AktivitaetRecord>().at('aktivitaet'),
+  },
+  events: {},
+} satisfies Table;
 
-export const AKTIVITAET_METHODS = {
-  'app:aktivitaet': 'aktivitaet',
-} as const satisfies Record<keyof AktivitaetChannels, string>;
-
-// No pushed events of their own.
-export type AktivitaetEvents = Record<never, never>;
-
-export const AKTIVITAET_EVENTS = [] as const satisfies readonly (keyof AktivitaetEvents)[];
+export type AktivitaetChannels = ChannelsOf<typeof AKTIVITAET.channels>;

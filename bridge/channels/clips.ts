@@ -1,48 +1,41 @@
-// Channels and events of the clip recorder and ffmpeg.
+// Channels and events of the Clips screen (`owk.clips`): the clip recorder and ffmpeg, answered by the
+// clips feature; sharing clips with the community team, answered by freigabe; the clips the player
+// has shared, answered by the cloud.
 
-import type { Ch, Rec } from './types';
+import { ch, ev, type ChannelsOf, type Rec, type Table } from './types';
 import type { Clip, ClipKeyframes, ClipSaved, ClipStrip, ClipTrimStand, RecorderStatus } from '../records/clips';
 import type { UploadAnswer } from '../records/crashes';
+import type { FreigabeStand, SharedClipsRecord } from '../records/freigabe';
 
-export interface ClipsChannels {
-  'clips:status': Ch<[], RecorderStatus>;
-  'clips:list': Ch<[], Clip[]>;
-  'clips:open': Ch<[id: string], void>;
-  'clips:folder': Ch<[], void>;
-  'clips:remove': Ch<[id: string], void>;
-  'clips:send': Ch<[id: string, note: string], UploadAnswer>;
-  'clips:ffmpeg': Ch<[], { path: string | null }>;
-  'clips:downloadFfmpeg': Ch<[], { path: string }>;
-  'clips:retest': Ch<[], { encoder: string }>;
-  'clips:test': Ch<[], Rec>;
-  /** A new clip of the stretch von…bis (seconds) of a clip. */
-  'clips:trim': Ch<[id: string, von: number, bis: number], Clip>;
-  'clips:keyframes': Ch<[id: string], ClipKeyframes>;
-  /** Pictures along the clip for the trim bar. */
-  'clips:strip': Ch<[id: string], ClipStrip>;
-}
+export const CLIPS = {
+  channels: {
+    'clips:status': ch<[], RecorderStatus>(),
+    'clips:list': ch<[], Clip[]>(),
+    'clips:open': ch<[id: string], void>(),
+    'clips:folder': ch<[], void>(),
+    'clips:remove': ch<[id: string], void>(),
+    'clips:send': ch<[id: string, note: string], UploadAnswer>(),
+    'clips:ffmpeg': ch<[], { path: string | null }>(),
+    'clips:downloadFfmpeg': ch<[], { path: string }>(),
+    'clips:retest': ch<[], { encoder: string }>(),
+    'clips:test': ch<[], Rec>(),
+    /** A new clip of the stretch von…bis (seconds) of a clip. */
+    'clips:trim': ch<[id: string, von: number, bis: number], Clip>(),
+    'clips:keyframes': ch<[id: string], ClipKeyframes>(),
+    /** Pictures along the clip for the trim bar. */
+    'clips:strip': ch<[id: string], ClipStrip>(),
+    'clips:share': ch<[id: string, note: string], { gestartet: boolean }>(),
+    'clips:freigaben': ch<[], FreigabeStand[]>(),
+    /** The player's shared clips, as the cloud lists them. */
+    'cloud:clips': ch<[], SharedClipsRecord>().at('clips.shared'),
+  },
+  events: {
+    'clips:status': ev<RecorderStatus>(),
+    'clips:new': ev<ClipSaved>(),
+    'ffmpeg:progress': ev<number>(),
+    'clips:trimStand': ev<ClipTrimStand>(),
+    'freigabe:stand': ev<FreigabeStand>(),
+  },
+} satisfies Table;
 
-export const CLIPS_METHODS = {
-  'clips:status': 'clips.status',
-  'clips:list': 'clips.list',
-  'clips:open': 'clips.open',
-  'clips:folder': 'clips.folder',
-  'clips:remove': 'clips.remove',
-  'clips:send': 'clips.send',
-  'clips:ffmpeg': 'clips.ffmpeg',
-  'clips:downloadFfmpeg': 'clips.downloadFfmpeg',
-  'clips:retest': 'clips.retest',
-  'clips:test': 'clips.test',
-  'clips:trim': 'clips.trim',
-  'clips:keyframes': 'clips.keyframes',
-  'clips:strip': 'clips.strip',
-} as const satisfies Record<keyof ClipsChannels, string>;
-
-export interface ClipsEvents {
-  'clips:status': RecorderStatus;
-  'clips:new': ClipSaved;
-  'ffmpeg:progress': number;
-  'clips:trimStand': ClipTrimStand;
-}
-
-export const CLIPS_EVENTS = ['clips:status', 'clips:new', 'ffmpeg:progress', 'clips:trimStand'] as const satisfies readonly (keyof ClipsEvents)[];
+export type ClipsChannels = ChannelsOf<typeof CLIPS.channels>;

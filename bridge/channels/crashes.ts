@@ -1,24 +1,18 @@
 // Channels and events of crash reports.
 
-import type { Ch } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { CrashListing, CrashRecord, UploadAnswer } from '../records/crashes';
 
-export interface CrashesChannels {
-  'crashes:list': Ch<[], CrashListing>;
-  'crashes:send': Ch<[id: string, note: string], UploadAnswer>;
-  'crashes:dismiss': Ch<[id: string], void>;
-  'crashes:folder': Ch<[], void>;
-}
+export const CRASHES = {
+  channels: {
+    'crashes:list': ch<[], CrashListing>(),
+    'crashes:send': ch<[id: string, note: string], UploadAnswer>(),
+    'crashes:dismiss': ch<[id: string], void>(),
+    'crashes:folder': ch<[], void>(),
+  },
+  events: {
+    'crash:new': ev<CrashRecord>(),
+  },
+} satisfies Table;
 
-export const CRASHES_METHODS = {
-  'crashes:list': 'crashes.list',
-  'crashes:send': 'crashes.send',
-  'crashes:dismiss': 'crashes.dismiss',
-  'crashes:folder': 'crashes.folder',
-} as const satisfies Record<keyof CrashesChannels, string>;
-
-export interface CrashesEvents {
-  'crash:new': CrashRecord;
-}
-
-export const CRASHES_EVENTS = ['crash:new'] as const satisfies readonly (keyof CrashesEvents)[];
+export type CrashesChannels = ChannelsOf<typeof CRASHES.channels>;

@@ -1,103 +1,103 @@
 // Channels and events of the social network Plaudra: one channel per operation, `pl:<op>` with `owk.pl.<op>`.
 // Arguments are what the page sends; the back end converts ids to numbers and cuts texts itself.
 
-import type { Ch, Rec } from './types';
+import { ch, ev, type Ch, type ChannelsOf, type Declared, type Rec, type Table } from './types';
 import type {
   PlAnswers, PlFriendAction, PlGroupAdminAction, PlId, PlManagePost, PlMessagesOptions, PlNewDraft, PlNewEvent, PlNewGroup,
   PlNewPage, PlNewPost, PlNewStory, PlPageAction, PlPrivacy, PlProfileEdit, PlReactionType, PlResult, PlRsvp, PlSocialAction,
   PlUnread,
 } from '../records/pl';
 
-export const PL_OPERATIONS = [
-  'me', 'friends', 'feed', 'unread', 'conversations', 'openDm', 'messages', 'send', 'post', 'getPost',
-  'deletePost', 'react', 'comments', 'comment', 'reactComment', 'share', 'upload', 'notifications',
-  'friendAction', 'search', 'profile', 'groups', 'group', 'groupAction', 'pages', 'page', 'pageAction',
-  'createGroup', 'createPage', 'groupAdmin', 'groupAdminAction', 'stories', 'createStory', 'deleteStory',
-  'storyAction', 'storyViewers', 'poll', 'vote', 'managePost', 'revisions', 'pinComment', 'saved', 'save',
-  'hashtag', 'trending', 'editProfile', 'social', 'socialAction', 'gallery', 'drafts', 'saveDraft',
-  'deleteDraft', 'events', 'createEvent', 'event', 'rsvp',
-] as const;
-export type PlOperation = (typeof PL_OPERATIONS)[number];
+/** An operation's argument list. */
+interface Op<A extends unknown[]> {
+  readonly args?: A;
+}
+const op = <A extends unknown[]>(): Op<A> => ({});
 
-type Op<A extends unknown[], K extends keyof PlAnswers> = Ch<A, PlResult<PlAnswers[K]>>;
-
-/** Argument list and answer `data` of every operation. */
-export interface PlOperations {
+/** Every operation's argument list; what it answers is its record of `PlAnswers`. */
+const OPERATIONS = {
   // account, people and relations
-  me: Op<[], 'me'>;
-  friends: Op<[], 'friends'>;
-  friendAction: Op<[target: PlId, action: PlFriendAction], 'friendAction'>;
-  search: Op<[q: string], 'search'>;
-  profile: Op<[username: string], 'profile'>;
-  editProfile: Op<[data?: PlProfileEdit], 'editProfile'>;
-  social: Op<[], 'social'>;
+  me: op<[]>(),
+  friends: op<[]>(),
+  friendAction: op<[target: PlId, action: PlFriendAction]>(),
+  search: op<[q: string]>(),
+  profile: op<[username: string]>(),
+  editProfile: op<[data?: PlProfileEdit]>(),
+  social: op<[]>(),
   /** Any record is passed on as it is; PlSocialAction names the forms the service knows. */
-  socialAction: Op<[data?: PlSocialAction | Rec], 'socialAction'>;
+  socialAction: op<[data?: PlSocialAction | Rec]>(),
   // feed, posts and saved posts
-  feed: Op<[tab?: string], 'feed'>;
-  post: Op<[data?: PlNewPost], 'post'>;
-  getPost: Op<[id: PlId], 'getPost'>;
-  deletePost: Op<[id: PlId], 'deletePost'>;
-  react: Op<[id: PlId, type: PlReactionType], 'react'>;
-  share: Op<[id: PlId, comment?: string, privacy?: PlPrivacy], 'share'>;
-  poll: Op<[postId: PlId], 'poll'>;
-  vote: Op<[postId: PlId, pollId: PlId, optionId: PlId], 'vote'>;
-  managePost: Op<[id: PlId, data: PlManagePost], 'managePost'>;
-  revisions: Op<[id: PlId], 'revisions'>;
-  saved: Op<[], 'saved'>;
-  save: Op<[postId: PlId, on: boolean], 'save'>;
-  hashtag: Op<[tag: string], 'hashtag'>;
-  trending: Op<[], 'trending'>;
-  upload: Op<[bytes: Uint8Array, mime: string], 'upload'>;
+  feed: op<[tab?: string]>(),
+  post: op<[data?: PlNewPost]>(),
+  getPost: op<[id: PlId]>(),
+  deletePost: op<[id: PlId]>(),
+  react: op<[id: PlId, type: PlReactionType]>(),
+  share: op<[id: PlId, comment?: string, privacy?: PlPrivacy]>(),
+  poll: op<[postId: PlId]>(),
+  vote: op<[postId: PlId, pollId: PlId, optionId: PlId]>(),
+  managePost: op<[id: PlId, data: PlManagePost]>(),
+  revisions: op<[id: PlId]>(),
+  saved: op<[]>(),
+  save: op<[postId: PlId, on: boolean]>(),
+  hashtag: op<[tag: string]>(),
+  trending: op<[]>(),
+  upload: op<[bytes: Uint8Array, mime: string]>(),
   // comments
-  comments: Op<[id: PlId], 'comments'>;
-  comment: Op<[id: PlId, content: string, parentId?: PlId | null], 'comment'>;
-  reactComment: Op<[id: PlId, type: PlReactionType], 'reactComment'>;
-  pinComment: Op<[id: PlId, pinned: boolean], 'pinComment'>;
+  comments: op<[id: PlId]>(),
+  comment: op<[id: PlId, content: string, parentId?: PlId | null]>(),
+  reactComment: op<[id: PlId, type: PlReactionType]>(),
+  pinComment: op<[id: PlId, pinned: boolean]>(),
   // direct messages and counters
-  conversations: Op<[], 'conversations'>;
-  openDm: Op<[target: PlId], 'openDm'>;
-  messages: Op<[id: PlId, opts?: PlMessagesOptions], 'messages'>;
-  send: Op<[id: PlId, content: string], 'send'>;
-  unread: Op<[], 'unread'>;
-  notifications: Op<[peek?: boolean], 'notifications'>;
+  conversations: op<[]>(),
+  openDm: op<[target: PlId]>(),
+  messages: op<[id: PlId, opts?: PlMessagesOptions]>(),
+  send: op<[id: PlId, content: string]>(),
+  unread: op<[]>(),
+  notifications: op<[peek?: boolean]>(),
   // stories
-  stories: Op<[], 'stories'>;
-  createStory: Op<[data: PlNewStory], 'createStory'>;
-  deleteStory: Op<[id: PlId], 'deleteStory'>;
-  storyAction: Op<[id: PlId, action: 'view' | 'react', emoji?: string], 'storyAction'>;
-  storyViewers: Op<[id: PlId], 'storyViewers'>;
+  stories: op<[]>(),
+  createStory: op<[data: PlNewStory]>(),
+  deleteStory: op<[id: PlId]>(),
+  storyAction: op<[id: PlId, action: 'view' | 'react', emoji?: string]>(),
+  storyViewers: op<[id: PlId]>(),
   // groups and pages
-  groups: Op<[], 'groups'>;
-  group: Op<[id: PlId], 'group'>;
-  groupAction: Op<[id: PlId, action: 'join' | 'leave'], 'groupAction'>;
-  createGroup: Op<[data: PlNewGroup], 'createGroup'>;
-  groupAdmin: Op<[id: PlId], 'groupAdmin'>;
-  groupAdminAction: Op<[id: PlId, data: PlGroupAdminAction], 'groupAdminAction'>;
-  pages: Op<[], 'pages'>;
-  page: Op<[id: PlId], 'page'>;
-  pageAction: Op<[id: PlId, action: PlPageAction], 'pageAction'>;
-  createPage: Op<[data: PlNewPage], 'createPage'>;
+  groups: op<[]>(),
+  group: op<[id: PlId]>(),
+  groupAction: op<[id: PlId, action: 'join' | 'leave']>(),
+  createGroup: op<[data: PlNewGroup]>(),
+  groupAdmin: op<[id: PlId]>(),
+  groupAdminAction: op<[id: PlId, data: PlGroupAdminAction]>(),
+  pages: op<[]>(),
+  page: op<[id: PlId]>(),
+  pageAction: op<[id: PlId, action: PlPageAction]>(),
+  createPage: op<[data: PlNewPage]>(),
   // events
-  events: Op<[], 'events'>;
-  event: Op<[id: PlId], 'event'>;
-  createEvent: Op<[data: PlNewEvent], 'createEvent'>;
-  rsvp: Op<[id: PlId, status: PlRsvp], 'rsvp'>;
+  events: op<[]>(),
+  event: op<[id: PlId]>(),
+  createEvent: op<[data: PlNewEvent]>(),
+  rsvp: op<[id: PlId, status: PlRsvp]>(),
   // drafts and the phone gallery
-  drafts: Op<[], 'drafts'>;
-  saveDraft: Op<[data: PlNewDraft], 'saveDraft'>;
-  deleteDraft: Op<[id: PlId], 'deleteDraft'>;
-  gallery: Op<[], 'gallery'>;
-}
+  drafts: op<[]>(),
+  saveDraft: op<[data: PlNewDraft]>(),
+  deleteDraft: op<[id: PlId]>(),
+  gallery: op<[]>(),
+} satisfies { [K in keyof PlAnswers]: Op<unknown[]> };
 
-export type PlChannels = { [K in PlOperation as `pl:${K}`]: PlOperations[K] };
+export type PlOperation = keyof typeof OPERATIONS;
+export const PL_OPERATIONS = Object.keys(OPERATIONS) as PlOperation[];
 
-export const PL_METHODS = Object.fromEntries(PL_OPERATIONS.map((op) => [`pl:${op}`, `pl.${op}`])) as {
-  [K in PlOperation as `pl:${K}`]: `pl.${K}`;
-};
+type ArgsOf<O> = O extends Op<infer A> ? A : never;
+/** Argument list and answer `data` of every operation. */
+export type PlOperations = { [K in PlOperation]: Ch<ArgsOf<(typeof OPERATIONS)[K]>, PlResult<PlAnswers[K]>> };
 
-export interface PlEvents {
-  'pl:unread': PlUnread;
-}
+// The same runtime value for every operation: what tells them apart are the types of OPERATIONS.
+type PlTable = { [K in PlOperation as `pl:${K}`]: Declared<PlOperations[K]['args'], PlOperations[K]['result'], null> };
 
-export const PL_EVENTS = ['pl:unread'] as const satisfies readonly (keyof PlEvents)[];
+export const PL = {
+  channels: Object.fromEntries(PL_OPERATIONS.map((name) => [`pl:${name}`, ch()])) as unknown as PlTable,
+  events: {
+    'pl:unread': ev<PlUnread>(),
+  },
+} satisfies Table;
+
+export type PlChannels = ChannelsOf<typeof PL.channels>;

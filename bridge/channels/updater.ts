@@ -1,22 +1,17 @@
 // Channels and events of the self-update.
 
-import type { Ch } from './types';
+import { ch, ev, type ChannelsOf, type Table } from './types';
 import type { UpdateState } from '../records/update';
 
-export interface UpdaterChannels {
-  'update:state': Ch<[], UpdateState>;
-  'update:check': Ch<[], UpdateState>;
-  'update:install': Ch<[], void>;
-}
+export const UPDATER = {
+  channels: {
+    'update:state': ch<[], UpdateState>(),
+    'update:check': ch<[], UpdateState>(),
+    'update:install': ch<[], void>(),
+  },
+  events: {
+    'update:state': ev<UpdateState>(),
+  },
+} satisfies Table;
 
-export const UPDATER_METHODS = {
-  'update:state': 'update.state',
-  'update:check': 'update.check',
-  'update:install': 'update.install',
-} as const satisfies Record<keyof UpdaterChannels, string>;
-
-export interface UpdaterEvents {
-  'update:state': UpdateState;
-}
-
-export const UPDATER_EVENTS = ['update:state'] as const satisfies readonly (keyof UpdaterEvents)[];
+export type UpdaterChannels = ChannelsOf<typeof UPDATER.channels>;

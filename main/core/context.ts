@@ -84,6 +84,8 @@ export interface CloudService extends CloudOperations {
   mediaUrl(filePath: string): string;
   /** The social session registers how it is dropped on sign-out and character change. */
   setSocialHooks(hooks: SocialHooks): void;
+  /** Runs on every sign-out once the cloud session is gone (the media scheme empties its ID photos). */
+  onSignOut(listener: () => void): void;
 }
 
 /** The server status of the cloud, or its fallback record; each call fetches anew and marks the `status` tick. */

@@ -7,6 +7,7 @@ import type { AppContext } from '../../core/context';
 import { createHttp } from '../../core/http';
 import { createSecretStore } from '../../core/secret';
 import { createSettings } from '../../core/settings';
+import { wireMedia } from '../media/wire';
 import { wireCloud } from './wire';
 
 let dir: string;
@@ -31,7 +32,8 @@ function app() {
     dev: true,
     showWindow: () => void shown.push('shown'),
   } as unknown as AppContext;
-  const wiring = wireCloud(ctx, { clips: { clipDir: () => dir } });
+  const cloud = wireCloud(ctx);
+  const wiring = { ...cloud, ...wireMedia(ctx, { clips: { clipDir: () => dir }, cloud: cloud.cloud }) };
   const bridge = createBridge();
   bridge.handleAll(wiring.handlers);
   const call = (channel: string, ...args: unknown[]) => bridge.dispatch(channel, args);

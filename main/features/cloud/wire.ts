@@ -1,34 +1,19 @@
-// Zelbo Cloud: sign-in, API client, media scheme.
-import type { CloudChannels } from '../../../bridge/channels';
+// Zelbo Cloud: sign-in and API client.
+import type { ClipsChannels, CloudChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AccountRecord } from '../../../bridge/records/cloud';
-import { devNumber, type AppContext, type ClipsService, type CloudService, type Wiring } from '../../core/context';
-import { createMedia, type Media } from '../../core/media';
-import type { MediaHandler } from '../../shell/types';
+import { devNumber, type AppContext, type CloudService, type Wiring } from '../../core/context';
+import { ausweisUrls, mediaUrl } from '../../core/media';
 import { createZelbo, LOGIN_TIMEOUT_MS, type Zelbo } from './zelbo';
 
 export interface CloudWiring extends Wiring {
   cloud: CloudService;
-  media: MediaHandler;
   zelbo: Zelbo;
-  photos: Media;
 }
 
-export interface CloudPorts {
-  /** Only its clip folder, for the media scheme. */
-  clips: Pick<ClipsService, 'clipDir'>;
-}
-
-export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
-  // The media scheme and the cloud need each other: photos come from the cloud, sign-out empties them.
-  let zelbo: Zelbo | null = null;
-  const photos = createMedia({
-    origin: ctx.shell.mediaOrigin,
-    clipDir: () => ports.clips.clipDir(),
-    ausweisfoto: (id) => zelbo!.ausweisfoto(id),
-    signedIn: () => zelbo!.isLoggedIn(),
-  });
-  zelbo = createZelbo({
+export function wireCloud(ctx: AppContext): CloudWiring {
+  const signedOut: (() => void)[] = [];
+  const z = createZelbo({
     http: ctx.http,
     secret: ctx.secret,
     settings: ctx.settings,
@@ -36,29 +21,28 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
     // The sign-in page is the cloud's own; it is not an outside link, so the link gate does not apply.
     openUrl: (url) => ctx.shell.openUrl(url),
     loginTimeoutMs: devNumber(ctx, 'OWK_LOGIN_TIMEOUT_MS', 1, LOGIN_TIMEOUT_MS),
-    clearPhotos: () => photos.clearPhotos(),
+    clearPhotos: () => signedOut.forEach((listener) => listener()),
   });
-  const z = zelbo;
+  const photoUrls = <T>(value: T) => ausweisUrls(value, ctx.shell.mediaOrigin);
 
   const cloud: CloudService = {
     isLoggedIn: z.isLoggedIn,
     authHeaders: z.authHeaders,
     ausweisfoto: z.ausweisfoto,
     api: z.api,
-    mediaUrl: photos.mediaUrl,
+    mediaUrl: (filePath) => mediaUrl(ctx.shell.mediaOrigin, filePath),
     setSocialHooks: z.setSocialHooks,
+    onSignOut: (listener) => void signedOut.push(listener),
     geteilteClips: z.geteilteClips,
     plaudraJwt: z.plaudraJwt,
   };
 
-  const account = async (read: Promise<AccountRecord>) => photos.ausweisUrls(await read);
+  const account = async (read: Promise<AccountRecord>) => photoUrls(await read);
   const plain = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
   return {
     cloud,
-    media: photos.handler,
     zelbo: z,
-    photos,
     handlers: {
       'cloud:state': () => ({ loggedIn: z.isLoggedIn() }),
       'cloud:login': async () => {
@@ -70,7 +54,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'cloud:logout': () => z.signOut(),
       'cloud:me': () => account(z.me()),
       'cloud:setCharakter': (id) => account(z.setCharakter(id)),
-      'cloud:get': async (area, query) => photos.ausweisUrls(await z.cloud(area, plain(query))),
+      'cloud:get': async (area, query) => photoUrls(await z.cloud(area, plain(query))),
       'cloud:creator': () => z.creator(),
       'cloud:creatorAktion': (action) => z.creatorAktion(plain(action)),
       'cloud:clips': () => z.geteilteClips(),
@@ -79,7 +63,7 @@ export function wireCloud(ctx: AppContext, ports: CloudPorts): CloudWiring {
       'support:create': (ticket) => z.supportCreate(plain(ticket)),
       'support:messages': (id) => z.supportMessages(id),
       'support:reply': (id, text) => z.supportReply(id, text),
-    } satisfies HandlersOf<CloudChannels>,
+    } satisfies HandlersOf<CloudChannels & ClipsChannels>,
     stop: () => z.cancelLogin(),
   };
 }

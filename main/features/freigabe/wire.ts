@@ -1,6 +1,6 @@
 // Clip sharing: the service, its channels and the pushed `freigabe:stand`.
 
-import type { FreigabeChannels } from '../../../bridge/channels';
+import type { ClipsChannels } from '../../../bridge/channels';
 import type { HandlersOf } from '../../core/bridge';
 import type { AppContext, ClipsService, CloudService, FivemService, Wiring } from '../../core/context';
 import { createFreigabe, PAUSEN_MS, type Freigabe } from './freigabe';
@@ -34,6 +34,6 @@ export function wireFreigabe(ctx: AppContext, ports: FreigabePorts): Wiring & { 
     handlers: {
       'clips:share': (id, note) => freigabe.starten(id, note),
       'clips:freigaben': () => freigabe.stand(),
-    } satisfies HandlersOf<FreigabeChannels>,
+    } satisfies HandlersOf<ClipsChannels>,
   };
 }

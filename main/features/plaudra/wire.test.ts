@@ -38,7 +38,7 @@ function app(options: { focused?: boolean; notifications?: boolean; env?: NodeJS
     showWindow: (view?: string) => void shown.push(view),
     notify: (n: NotifyOptions) => void notified.push(n),
   } as unknown as AppContext;
-  const cloud = wireCloud(ctx, { clips: { clipDir: () => dir } });
+  const cloud = wireCloud(ctx);
   const social = wirePlaudra(ctx, { cloud: cloud.cloud });
   const bridge = createBridge();
   bridge.handleAll(cloud.handlers);

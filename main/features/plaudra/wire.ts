@@ -1,5 +1,5 @@
 // The social network Plaudra: client, one channel per operation, the unread watcher.
-import type { PlChannels } from '../../../bridge/channels/pl';
+import { PL_OPERATIONS, type PlChannels, type PlOperation } from '../../../bridge/channels/pl';
 import type { HandlersOf } from '../../core/bridge';
 import { devNumber, type AppContext, type CloudService, type Tick, type Wiring } from '../../core/context';
 import { createOperations, type Operations } from './operations';
@@ -46,63 +46,9 @@ export function wirePlaudra(ctx: AppContext, ports: PlaudraPorts): PlaudraWiring
   });
   ports.cloud.setSocialHooks({ reset: () => plaudra.reset(), forgetUnread: () => watcher.forget(), holdUnread: () => watcher.hold() });
 
-  const handlers = {
-    'pl:me': () => operations.me(),
-    'pl:friends': () => operations.friends(),
-    'pl:friendAction': (target, action) => operations.friendAction(target, action),
-    'pl:search': (q) => operations.search(q),
-    'pl:profile': (username) => operations.profile(username),
-    'pl:editProfile': (data) => operations.editProfile(data),
-    'pl:social': () => operations.social(),
-    'pl:socialAction': (data) => operations.socialAction(data),
-    'pl:feed': (tab) => operations.feed(tab),
-    'pl:post': (data) => operations.post(data),
-    'pl:getPost': (id) => operations.getPost(id),
-    'pl:deletePost': (id) => operations.deletePost(id),
-    'pl:react': (id, type) => operations.react(id, type),
-    'pl:share': (id, comment, privacy) => operations.share(id, comment, privacy),
-    'pl:poll': (postId) => operations.poll(postId),
-    'pl:vote': (postId, pollId, optionId) => operations.vote(postId, pollId, optionId),
-    'pl:managePost': (id, data) => operations.managePost(id, data),
-    'pl:revisions': (id) => operations.revisions(id),
-    'pl:saved': () => operations.saved(),
-    'pl:save': (postId, on) => operations.save(postId, on),
-    'pl:hashtag': (tag) => operations.hashtag(tag),
-    'pl:trending': () => operations.trending(),
-    'pl:upload': (bytes, mime) => operations.upload(bytes, mime),
-    'pl:comments': (id) => operations.comments(id),
-    'pl:comment': (id, content, parentId) => operations.comment(id, content, parentId),
-    'pl:reactComment': (id, type) => operations.reactComment(id, type),
-    'pl:pinComment': (id, pinned) => operations.pinComment(id, pinned),
-    'pl:conversations': () => operations.conversations(),
-    'pl:openDm': (target) => operations.openDm(target),
-    'pl:messages': (id, opts) => operations.messages(id, opts),
-    'pl:send': (id, content) => operations.send(id, content),
-    'pl:unread': () => operations.unread(),
-    'pl:notifications': (peek) => operations.notifications(peek),
-    'pl:stories': () => operations.stories(),
-    'pl:createStory': (data) => operations.createStory(data),
-    'pl:deleteStory': (id) => operations.deleteStory(id),
-    'pl:storyAction': (id, action, emoji) => operations.storyAction(id, action, emoji),
-    'pl:storyViewers': (id) => operations.storyViewers(id),
-    'pl:groups': () => operations.groups(),
-    'pl:group': (id) => operations.group(id),
-    'pl:groupAction': (id, action) => operations.groupAction(id, action),
-    'pl:createGroup': (data) => operations.createGroup(data),
-    'pl:groupAdmin': (id) => operations.groupAdmin(id),
-    'pl:groupAdminAction': (id, data) => operations.groupAdminAction(id, data),
-    'pl:pages': () => operations.pages(),
-    'pl:page': (id) => operations.page(id),
-    'pl:pageAction': (id, action) => operations.pageAction(id, action),
-    'pl:createPage': (data) => operations.createPage(data),
-    'pl:events': () => operations.events(),
-    'pl:event': (id) => operations.event(id),
-    'pl:createEvent': (data) => operations.createEvent(data),
-    'pl:rsvp': (id, status) => operations.rsvp(id, status),
-    'pl:drafts': () => operations.drafts(),
-    'pl:saveDraft': (data) => operations.saveDraft(data),
-    'pl:deleteDraft': (id) => operations.deleteDraft(id),
-    'pl:gallery': () => operations.gallery(),
+  // Each channel is answered by the operation of its name.
+  const handlers = Object.fromEntries(PL_OPERATIONS.map((op) => [`pl:${op}`, operations[op]])) as {
+    [K in PlOperation as `pl:${K}`]: Operations[K];
   } satisfies HandlersOf<PlChannels>;
 
   return {
