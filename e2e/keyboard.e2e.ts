@@ -498,6 +498,8 @@ describe('journeys by keyboard', () => {
     await tabTo('dialog', /^Freigeben · /);
     await press('Enter');
     await until(() => page.locator(`[data-clip="${made.id}"] [data-test="row-tag"]`).allInnerTexts(), (tags) => tags[0] === 'Freigegeben · wartet');
+    // Its share button is gone with the share: the keyboard stays on the clip's row.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-clip'))).toBe(made.id);
     expect([...freigabeOf(app.sandbox).sessions.values()].some((session) => session.fertig)).toBe(true);
     expect([...noRing]).toEqual([]);
   }, 120_000);

@@ -64,6 +64,8 @@ export function createClipsView() {
     playerClip: null as Clip | null,
     sendClip: null as Clip | null,
     shareClip: null as Clip | null,
+    /** The clip just shared: its row takes the keyboard when the dialog closes, as its share button goes. */
+    sharedClip: null as string | null,
     stands: {} as Record<string, FreigabeStand>,
     sendingId: null as string | null,
     retesting: false,

@@ -43,7 +43,7 @@ export function createShareDialog(view: ClipsView, api: ClipsApi, hooks: ClipsHo
   }
 
   function openShare(clip: Clip): void {
-    Object.assign(view, { shareClip: clip, consentText: null, reward: 100, consent: false, note: '', busy: false });
+    Object.assign(view, { shareClip: clip, sharedClip: null, consentText: null, reward: 100, consent: false, note: '', busy: false });
     void loadConsent();
   }
 
@@ -57,6 +57,7 @@ export function createShareDialog(view: ClipsView, api: ClipsApi, hooks: ClipsHo
       await starting(clip.id, () => api.share(clip.id, view.note.trim().slice(0, NOTIZ_MAX)));
       hooks.toast(TOASTS.shared, 'ok');
       view.busy = false;
+      view.sharedClip = clip.id;
       view.shareClip = null;
     } catch (error) {
       hooks.toast(hooks.errorText(error), 'err');
