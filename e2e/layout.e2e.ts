@@ -91,6 +91,60 @@ function overflowsIn(page: Page, headingOfAName = false): Promise<string[]> {
   }, headingOfAName);
 }
 
+const place = (id: string): Place => EVERY_VIEW.find((entry) => entry.view.id === id)!;
+const heading = (text: string | RegExp) => (page: Page) =>
+  until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));
+const searched = (query: string, row: RegExp) => async (page: Page) => {
+  await page.getByRole('searchbox').fill(query);
+  await page.locator('.search__row', { hasText: row }).first().click();
+};
+
+/** The beginning of a conversation shows the avatar and both lines whole, above the first message. */
+async function beginningWhole(page: Page): Promise<string[]> {
+  await page.locator('.dm__list').evaluate((list) => (list.scrollTop = 0));
+  const start = await until(() => page.locator('.dm__list').evaluate((list) => {
+    const block = list.querySelector('.dm__start')!.getBoundingClientRect();
+    const first = list.querySelector('.dm__item')?.getBoundingClientRect();
+    return first ? { squeezed: list.querySelector('.dm__top')!.scrollHeight > list.querySelector('.dm__top')!.clientHeight + 1, overlap: Math.round(block.bottom - first.top) } : null;
+  }), (seen) => seen !== null);
+  return start!.squeezed || start!.overlap > 0 ? [`the beginning is squeezed or covered by ${start!.overlap} px`] : [];
+}
+
+/** The sandbox's data a detail is walked in: its usual seed, or the crowd's long names and words. */
+type Seed = 'usual' | 'crowd';
+type Step = (page: Page) => Promise<unknown>;
+
+// Each social detail: the data it is walked in, where it is opened from, how, what shows that it is
+// there, and what it is held to beyond its boxes.
+const DETAILS: [Seed, string, string, Step, Step, ((page: Page) => Promise<string[]>)?][] = [
+  ['usual', 'conversation', 'pl-dms', (page) => page.locator('.dms__row').first().click(), (page) => page.getByPlaceholder(/^Nachricht an /).waitFor()],
+  ['usual', 'profile', 'pl-friends', (page) => page.getByRole('button', { name: 'Profil', exact: true }).first().click(), heading(/^@/)],
+  ['usual', 'group', 'pl-groups', (page) => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Gruppe')],
+  ['usual', 'page', 'pl-pages', (page) => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Seite')],
+  ['usual', 'event', 'pl-events', (page) => page.getByRole('button', { name: /Zum Event/ }).first().click(), heading('Event')],
+  ['usual', 'post', 'pl-city', (page) => page.locator('article[data-post] .card__time').first().click(), heading('Beitrag')],
+  ['crowd', 'short conversation', 'pl-dms', (page) => page.locator('.dms__row', { hasText: 'Samira' }).click(), (page) => page.getByPlaceholder(/^Nachricht an /).waitFor(), beginningWhole],
+  ['crowd', 'profile of the longest name', 'pl-search', searched('maximiliane_hohenstein', /Maximiliane/), heading('@maximiliane_hohenstein')],
+  ['crowd', 'profile of 200 posts', 'pl-search', searched('viel_poster', /Vielschreiber/), heading('@viel_poster')],
+  ['crowd', 'group of the longest name', 'pl-search', searched('Verein der', /Verein der/), heading('Gruppe')],
+  ['crowd', 'page of the longest name', 'pl-search', searched('Lackiererei Vinewood', /Lackiererei Vinewood/), heading('Seite')],
+  ['crowd', 'event of a long place', 'pl-events', (page) => page.locator('.events__row', { hasText: 'Sommerausfahrt' }).click().then(() => page.getByRole('button', { name: /Zum Event/ }).click()), heading('Event')],
+];
+
+/** Opens each detail of the seed in turn and adds what `faults` finds there to `found`, each line under the detail's label. */
+async function walkDetails(page: Page, seed: Seed, faults: () => Promise<string[]>, found: string[]): Promise<void> {
+  for (const [, label, from, step, shown, also] of DETAILS.filter(([of]) => of === seed)) {
+    await open(page, place(from));
+    await settle(page);
+    await step(page);
+    await shown(page);
+    await settle(page);
+    // The walk measures the detail's panels, posts or message list; without them it would pass unmeasured.
+    expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
+    for (const line of [...(await faults()), ...(also ? await also(page) : [])]) found.push(`${label}: ${line}`);
+  }
+}
+
 describe('layout', () => {
   for (const size of SIZES) {
     it(`keeps every view and every Options section inside its boxes at ${size.width} × ${size.height}, signed out and signed in`, async ({ start }) => {
@@ -122,28 +176,8 @@ describe('layout', () => {
     await page.setViewportSize(SIZES[0]);
     await watchCalls(page);
     await signedIn(app);
-    const view = (id: string) => EVERY_VIEW.find((place) => place.view.id === id)!;
     const found: string[] = [];
-    const heading = (text: string | RegExp) => () => until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));
-    // Where each detail is opened from, how, and what shows that it is there.
-    const details: [string, string, () => Promise<unknown>, () => Promise<unknown>][] = [
-      ['conversation', 'pl-dms', () => page.locator('.dms__row').first().click(), () => page.getByPlaceholder(/^Nachricht an /).waitFor()],
-      ['profile', 'pl-friends', () => page.getByRole('button', { name: 'Profil', exact: true }).first().click(), heading(/^@/)],
-      ['group', 'pl-groups', () => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Gruppe')],
-      ['page', 'pl-pages', () => page.getByRole('button', { name: /Öffnen/ }).first().click(), heading('Seite')],
-      ['event', 'pl-events', () => page.getByRole('button', { name: /Zum Event/ }).first().click(), heading('Event')],
-      ['post', 'pl-city', () => page.locator('article[data-post] .card__time').first().click(), heading('Beitrag')],
-    ];
-    for (const [label, from, step, shown] of details) {
-      await open(page, view(from));
-      await settle(page);
-      await step();
-      await shown();
-      await settle(page);
-      // The walk measures the detail's panels, posts or message list; without them it would pass unmeasured.
-      expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
-      for (const line of await overflowsIn(page, true)) found.push(`${label}: ${line}`);
-    }
+    await walkDetails(page, 'usual', () => overflowsIn(page, true), found);
     expect(found).toEqual([]);
   }, 240_000);
 
@@ -155,49 +189,15 @@ describe('layout', () => {
       await watchCalls(page);
       await signedIn(app);
       const found: string[] = [];
+      const faults = async () => [...(await overflowsIn(page, true)), ...(await unreachable(page))];
       const measure = async (label: string) => {
-        for (const line of await overflowsIn(page, true)) found.push(`${label}: ${line}`);
-        for (const line of await unreachable(page)) found.push(`${label}: ${line}`);
+        for (const line of await faults()) found.push(`${label}: ${line}`);
       };
       const social = EVERY_VIEW.filter((place) => place.rail.id === 'pl');
       await eachView(page, social, (place) => measure(place.view.id));
       // The account screens show the crowd's character, the longest name and job among them.
       await eachView(page, EVERY_VIEW.filter((place) => place.rail.id === 'char'), (place) => measure(place.view.id));
-
-      const view = (id: string): Place => social.find((place) => place.view.id === id)!;
-      const heading = (text: string | RegExp) => () => until(() => page.locator('.topbar__heading').textContent(), (shown) => (typeof text === 'string' ? shown === text : text.test(shown ?? '')));
-      const searched = (query: string, row: RegExp) => async () => {
-        await page.getByRole('searchbox').fill(query);
-        await page.locator('.search__row', { hasText: row }).first().click();
-      };
-      // Each detail the crowd fills: where it is opened from, how, and what shows that it is there.
-      const details: [string, string, () => Promise<unknown>, () => Promise<unknown>][] = [
-        ['short conversation', 'pl-dms', () => page.locator('.dms__row', { hasText: 'Samira' }).click(), () => page.getByPlaceholder(/^Nachricht an /).waitFor()],
-        ['profile of the longest name', 'pl-search', searched('maximiliane_hohenstein', /Maximiliane/), heading('@maximiliane_hohenstein')],
-        ['profile of 200 posts', 'pl-search', searched('viel_poster', /Vielschreiber/), heading('@viel_poster')],
-        ['group of the longest name', 'pl-search', searched('Verein der', /Verein der/), heading('Gruppe')],
-        ['page of the longest name', 'pl-search', searched('Lackiererei Vinewood', /Lackiererei Vinewood/), heading('Seite')],
-        ['event of a long place', 'pl-events', () => page.locator('.events__row', { hasText: 'Sommerausfahrt' }).click().then(() => page.getByRole('button', { name: /Zum Event/ }).click()), heading('Event')],
-      ];
-      for (const [label, from, step, shown] of details) {
-        await open(page, view(from));
-        await settle(page);
-        await step();
-        await shown();
-        await settle(page);
-        expect(await page.locator('.frame__view .panel, .frame__view article[data-post], .dm__list').count(), label).toBeGreaterThan(0);
-        await measure(label);
-        if (label === 'short conversation') {
-          // Its beginning shows the avatar and both lines whole, above the first message.
-          await page.locator('.dm__list').evaluate((list) => (list.scrollTop = 0));
-          const start = await until(() => page.locator('.dm__list').evaluate((list) => {
-            const block = list.querySelector('.dm__start')!.getBoundingClientRect();
-            const first = list.querySelector('.dm__item')?.getBoundingClientRect();
-            return first ? { squeezed: list.querySelector('.dm__top')!.scrollHeight > list.querySelector('.dm__top')!.clientHeight + 1, overlap: Math.round(block.bottom - first.top) } : null;
-          }), (seen) => seen !== null);
-          if (start!.squeezed || start!.overlap > 0) found.push(`short conversation: the beginning is squeezed or covered by ${start!.overlap} px`);
-        }
-      }
+      await walkDetails(page, 'crowd', faults, found);
       expect(found).toEqual([]);
     }, 300_000);
   }
@@ -210,7 +210,6 @@ describe('layout', () => {
     await page.setViewportSize(LARGE);
     await watchCalls(page);
     await signedIn(app);
-    const view = (id: string) => EVERY_VIEW.find((place) => place.view.id === id)!;
     const found: string[] = [];
 
     // A grid fills its panel: its last row reaches the grid's right edge, and so does its first when it is not full.
@@ -219,14 +218,14 @@ describe('layout', () => {
       const right = Math.max(...[...grid.children].map((child) => child.getBoundingClientRect().right));
       return Math.round(edge - right);
     });
-    await open(page, view('goldzaehne'));
+    await open(page, place('goldzaehne'));
     await settle(page);
     for (const grid of ['.gold-packs', '.gold-chars']) {
       const gap = await fills(grid);
       if (gap > 1) found.push(`goldzaehne: ${grid} leaves ${gap} px of its panel empty`);
     }
 
-    await open(page, view('clips'));
+    await open(page, place('clips'));
     await settle(page);
     const clips = await page.evaluate(() => {
       const area = document.querySelector('.frame__view')!.getBoundingClientRect();
@@ -238,13 +237,13 @@ describe('layout', () => {
     if (clips.share < 0.9) found.push(`clips: the list and the detail use ${Math.round(clips.share * 100)} % of the width`);
     if (clips.columns < 2) found.push(`clips: one clip per row at ${LARGE.width} px`);
 
-    await open(page, view('pl-follow'));
+    await open(page, place('pl-follow'));
     await settle(page);
     const markers = await page.locator('.column li').evaluateAll((items) =>
       items.filter((item) => getComputedStyle(item).display === 'list-item' && getComputedStyle(item).listStyleType !== 'none').map((item) => item.textContent?.trim()));
     for (const item of markers) found.push(`friends column: "${item}" shows a list marker`);
 
-    await open(page, view('umfragen'));
+    await open(page, place('umfragen'));
     await settle(page);
     await page.getByText('Abgestimmt wird im Spiel im').waitFor();
     const buttonLike = await page.locator('.poll-option, .poll-letter').evaluateAll((parts) => parts.flatMap((part) => {

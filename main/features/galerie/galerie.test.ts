@@ -14,10 +14,12 @@ import { grossesGif, grossesPng, langesVideo, mp4 } from '../../../sandbox/galer
 import { sandboxEndpoints, startSandbox, type Sandbox } from '../../../sandbox/index';
 import type { HttpFetch } from '../../core/context';
 import { sharpImages } from '../../shell/browser/browser-images';
+import { createGalerie, type GalerieDeps } from './galerie';
 import {
-  createGalerie, DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
-  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS, umwandelnGrund, type GalerieDeps,
-} from './galerie';
+  DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
+  NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS,
+} from './galerie-grenzen';
+import { umwandelnGrund } from './galerie-umwandeln';
 import { createVorschau, type VorschauDeps } from './vorschau';
 
 const probe = (file: string, entries: string) =>
