@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import { isTemporary } from '../main/core/whole-file';
-import { MP4_ARGS } from '../main/features/galerie/galerie-umwandeln';
+import { MP4_ARGS } from '../main/features/galerie/galerie-convert';
 import { galerieOf } from '../sandbox/galerie/index';
 import { it } from './fixtures';
 import { until, type LaunchedApp, type LaunchOptions } from './harness';

@@ -18,8 +18,8 @@ import { createGalerie, type GalerieDeps } from './galerie';
 import {
   DATEI_FILTER, KEIN_JPG, KEIN_MEDIUM, MAX_BILD, MAX_JPG, NICHT_VERKLEINERT, NUR_IM_BROWSER,
   NUR_MEDIEN, OHNE_FFMPEG, BILD_ZU_GROSS, ZU_GROSS,
-} from './galerie-grenzen';
-import { umwandelnGrund } from './galerie-umwandeln';
+} from './galerie-limits';
+import { umwandelnGrund } from './galerie-convert';
 import { createVorschau, type VorschauDeps } from './vorschau';
 
 const probe = (file: string, entries: string) =>

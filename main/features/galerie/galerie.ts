@@ -9,13 +9,13 @@ import { nurKodierbar } from '../../core/text';
 import { sweepTemporaries } from '../../core/whole-file';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 import type { GalerieApi } from './galerie-api';
-import { meldeAn } from './galerie-fortschritt';
-import { ORDNER_FEHLER } from './galerie-grenzen';
-import { bildVerkleinern, createHoch } from './galerie-hoch';
-import { holeMedium } from './galerie-holen';
-import { createOrdner, pfadlos } from './galerie-ordner';
-import { createRunter } from './galerie-runter';
-import { createUmwandler } from './galerie-umwandeln';
+import { meldeAn } from './galerie-progress';
+import { ORDNER_FEHLER } from './galerie-limits';
+import { bildVerkleinern, createHoch } from './galerie-to-phone';
+import { holeMedium } from './galerie-fetch';
+import { createOrdner, pfadlos } from './galerie-folders';
+import { createRunter } from './galerie-to-pc';
+import { createUmwandler } from './galerie-convert';
 
 export interface GalerieDeps {
   http: HttpFetch;

@@ -2,7 +2,7 @@
 
 import type { HttpFetch } from '../../core/context';
 import { BodyTooLargeError, readBody } from '../../core/http';
-import { HOLEN_TIMEOUT_MS, KEIN_MEDIUM, MAX_HOLEN, NICHT_ERREICHBAR, NUR_IM_BROWSER, ZU_GROSS } from './galerie-grenzen';
+import { HOLEN_TIMEOUT_MS, KEIN_MEDIUM, MAX_HOLEN, NICHT_ERREICHBAR, NUR_IM_BROWSER, ZU_GROSS } from './galerie-limits';
 
 const MEDIENSERVER = 'der Medienserver';
 

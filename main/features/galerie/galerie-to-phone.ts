@@ -7,10 +7,10 @@ import type { GalerieAntwort, GalerieHochgeladen } from '../../../bridge/records
 import { messageOf } from '../../core/errors';
 import type { FileFilter, ImageDecoder } from '../../shell/types';
 import type { GalerieApi } from './galerie-api';
-import type { Job, Melde } from './galerie-fortschritt';
-import { BILD, DATEI_FILTER, DIALOG_TITEL, MAX_BILD, MAX_SEKUNDEN, MAX_VIDEO, NICHT_VERKLEINERT, NUR_MEDIEN, OHNE_FFMPEG, STAPEL, VIDEO, ZU_LANG } from './galerie-grenzen';
-import { ohnePfad, type Ordner } from './galerie-ordner';
-import { WEBM_ARGS, type Umwandler } from './galerie-umwandeln';
+import type { Job, Melde } from './galerie-progress';
+import { BILD, DATEI_FILTER, DIALOG_TITEL, MAX_BILD, MAX_SEKUNDEN, MAX_VIDEO, NICHT_VERKLEINERT, NUR_MEDIEN, OHNE_FFMPEG, STAPEL, VIDEO, ZU_LANG } from './galerie-limits';
+import { ohnePfad, type Ordner } from './galerie-folders';
+import { WEBM_ARGS, type Umwandler } from './galerie-convert';
 
 /** A JPEG of at most MAX_BILD bytes and at most 2560 px on its longer side, or null. */
 export async function bildVerkleinern(images: ImageDecoder, bytes: Uint8Array): Promise<Uint8Array | null> {

@@ -6,10 +6,10 @@ import path from 'node:path';
 import type { GalerieGespeichert } from '../../../bridge/records/galerie';
 import { nurKodierbar } from '../../core/text';
 import { beginWhole } from '../../core/whole-file';
-import type { Job, Melde } from './galerie-fortschritt';
-import { BILD_ZU_GROSS, KEIN_JPG, MAX_JPG } from './galerie-grenzen';
-import { videoEndung, type Ordner } from './galerie-ordner';
-import { MP4_ARGS, type Umwandler } from './galerie-umwandeln';
+import type { Job, Melde } from './galerie-progress';
+import { BILD_ZU_GROSS, KEIN_JPG, MAX_JPG } from './galerie-limits';
+import { videoEndung, type Ordner } from './galerie-folders';
+import { MP4_ARGS, type Umwandler } from './galerie-convert';
 
 export interface RunterDeps {
   holen(address: unknown): Promise<{ bytes: Uint8Array }>;

@@ -5,8 +5,8 @@ import type { ChildProcess } from 'node:child_process';
 import { isNoSpace, KEIN_PLATZ } from '../../core/errors';
 import { logTechnical } from '../../core/log';
 import { startChild } from '../../core/proc';
-import type { Job, Melde } from './galerie-fortschritt';
-import { FFMPEG_STARTET_NICHT, KEIN_LESBARES_VIDEO, MAX_SEKUNDEN, MAX_VIDEO, UMWANDELN_FEHLGESCHLAGEN } from './galerie-grenzen';
+import type { Job, Melde } from './galerie-progress';
+import { FFMPEG_STARTET_NICHT, KEIN_LESBARES_VIDEO, MAX_SEKUNDEN, MAX_VIDEO, UMWANDELN_FEHLGESCHLAGEN } from './galerie-limits';
 
 // What ffmpeg's error output means for the player, the first match wins; the output itself goes to the log.
 const UMWANDELN_GRUENDE: readonly [RegExp, string][] = [

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { playerText } from '../../core/errors';
 import { writeWhole } from '../../core/whole-file';
-import { TMP_ORDNER, ZIEL_ORDNER } from './galerie-grenzen';
+import { TMP_ORDNER, ZIEL_ORDNER } from './galerie-limits';
 
 const GESPEICHERTE_VIDEO_ENDUNGEN = ['.webm', '.mp4', '.mov', '.mkv', '.m4v'];
 // Windows gives these names to devices in every folder; a file cannot carry them.
