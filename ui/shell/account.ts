@@ -2,6 +2,7 @@
 
 import { isolate } from './format';
 import type { Character } from '@bridge/records/cloud';
+import { runAction } from './action';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
 import { errorText, leaveConversations, navigate, showToast, state } from './state';
@@ -94,7 +95,7 @@ export async function signOut(): Promise<void> {
 }
 
 export async function switchCharacter(citizenid: string): Promise<void> {
-  try {
+  await runAction(async () => {
     const me = await owk.cloud.setCharakter(citizenid);
     state.me = me;
     resetSocialState();
@@ -102,9 +103,7 @@ export async function switchCharacter(citizenid: string): Promise<void> {
     afterAccountRead();
     const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
     showToast(`Aktiver Charakter: ${isolate(chosen?.fullName || citizenid)}`, 'ok', { shell: true });
-  } catch (error) {
-    showToast(errorText(error), 'err', { shell: true });
-  }
+  }, { shell: true });
 }
 
 export type JobCategory = 'zivi' | 'crime' | 'pd' | 'md' | 'racing';
