@@ -5,7 +5,10 @@ import type { Character } from '@bridge/records/cloud';
 import { runAction } from './action';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
-import { errorText, leaveConversations, navigate, showToast, state } from './state';
+import { errorText } from './failure';
+import { leaveConversations, navigate } from './stores/navigation';
+import { showToast } from './stores/toasts';
+import { state } from './state';
 import { supportBadge, type SupportBadge } from './hooks';
 
 export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { runAction } from './action';
-import { dismissToast, state } from './state';
+import { dismissToast } from './stores/toasts';
+import { state } from './state';
 
 describe('runAction', () => {
   it('raises the busy flag while the action runs and gives its result', async () => {

@@ -2,7 +2,8 @@
 // that says in German what went wrong. Screens write only what the action does.
 
 import type { Ref } from 'vue';
-import { errorText, showToast } from './state';
+import { errorText } from './failure';
+import { showToast } from './stores/toasts';
 
 export interface ActionOptions {
   /** Raised while the action runs, lowered however it ends. */

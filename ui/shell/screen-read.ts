@@ -3,7 +3,7 @@
 // slow older read never overwrites what a newer one brought.
 
 import { ref, type Ref } from 'vue';
-import { errorText } from './state';
+import { errorText } from './failure';
 
 export interface ScreenRead<A extends unknown[] = []> {
   loading: Ref<boolean>;

@@ -3,7 +3,9 @@
 import type { PlConversation, PlFriendsAnswer, PlUnread } from '@bridge/records/pl';
 import { runAction } from './action';
 import { owk } from './owk';
-import { emptyPl, errorText, navigate, state } from './state';
+import { emptyPl, state } from './state';
+import { errorText } from './failure';
+import { navigate } from './stores/navigation';
 
 const collator = new Intl.Collator('de');
 

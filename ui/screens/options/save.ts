@@ -2,7 +2,7 @@
 
 import type { SettingsPatch } from '@bridge/records/settings';
 import { runAction } from '../../shell/action';
-import { saveSettings } from '../../shell/state';
+import { saveSettings } from '../../shell/stores/settings';
 
 export async function saveChoice(patch: SettingsPatch): Promise<boolean> {
   return (await runAction(async () => {

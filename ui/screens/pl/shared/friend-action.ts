@@ -5,7 +5,7 @@ import type { PlFriendAction, PlFriendStatus } from '@bridge/records/pl';
 import { runAction } from '../../../shell/action';
 import { owk } from '../../../shell/owk';
 import { reloadFriends } from '../../../shell/social';
-import { showToast } from '../../../shell/state';
+import { showToast } from '../../../shell/stores/toasts';
 
 export const FRIEND_TOASTS: Readonly<Record<PlFriendAction, string>> = {
   add: 'Anfrage gesendet.',
