@@ -4,7 +4,9 @@ import { nextTick } from 'vue';
 import '../testing/test-bridge';
 
 const { default: Toast } = await import('./Toast.vue');
-const { dismissToast, goBack, initialState, navigate, showToast, state, TOAST_MS } = await import('./state');
+const { dismissToast, showToast, TOAST_MS } = await import('./stores/toasts');
+const { goBack, navigate } = await import('./stores/navigation');
+const { initialState, state } = await import('./state');
 const { liftAbove, TOAST_GAP } = await import('./toast-place');
 
 let wrapper: VueWrapper | null = null;

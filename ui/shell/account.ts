@@ -2,9 +2,13 @@
 
 import { isolate } from './format';
 import type { Character } from '@bridge/records/cloud';
+import { runAction } from './action';
 import { owk } from './owk';
 import { loadSocialState, resetSocialState } from './social';
-import { errorText, leaveConversations, navigate, showToast, state } from './state';
+import { errorText } from './failure';
+import { leaveConversations, navigate } from './stores/navigation';
+import { showToast } from './stores/toasts';
+import { state } from './state';
 import { supportBadge, type SupportBadge } from './hooks';
 
 export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';
@@ -94,7 +98,7 @@ export async function signOut(): Promise<void> {
 }
 
 export async function switchCharacter(citizenid: string): Promise<void> {
-  try {
+  await runAction(async () => {
     const me = await owk.cloud.setCharakter(citizenid);
     state.me = me;
     resetSocialState();
@@ -102,9 +106,7 @@ export async function switchCharacter(citizenid: string): Promise<void> {
     afterAccountRead();
     const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
     showToast(`Aktiver Charakter: ${isolate(chosen?.fullName || citizenid)}`, 'ok', { shell: true });
-  } catch (error) {
-    showToast(errorText(error), 'err', { shell: true });
-  }
+  }, { shell: true });
 }
 
 export type JobCategory = 'zivi' | 'crime' | 'pd' | 'md' | 'racing';

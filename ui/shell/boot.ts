@@ -4,10 +4,12 @@ import { owk } from './owk';
 import { refreshAccount } from './account';
 import { supportBadge } from './hooks';
 import { applyUnread, reloadConversations, reloadFriends } from './social';
-import {
-  handleNav, isVisible, onlyWhenVisible, refreshCrashCount, refreshInfo, refreshStatus,
-  showToast, state,
-} from './state';
+import { handleNav } from './stores/navigation';
+import { isVisible, onlyWhenVisible } from './visible';
+import { refreshCrashCount } from './stores/crashes';
+import { refreshInfo, refreshStatus } from './stores/status';
+import { showToast } from './stores/toasts';
+import { state } from './state';
 
 export const POLL_MS = { info: 5000, conversations: 15000, status: 30000, support: 300000 } as const;
 export const SUPPORT_RESUME_MS = 60000;

@@ -29,3 +29,17 @@ export function failureTitle(message: string | null | undefined, noAnswer: strin
   if (namesStatus(message)) return REFUSED_TITLE;
   return noAnswer;
 }
+
+/** The back end's error codes, worded for the player; any other message is shown as it comes. */
+export const ERROR_TEXTS: Readonly<Record<string, string>> = {
+  nicht_angemeldet: 'Du bist nicht mehr angemeldet.',
+  kein_einwohner: 'Für diesen Bereich brauchst du die Discord-Rolle „Ostwerk Einwohner".',
+  kein_charakter: 'Du hast noch keinen Charakter.',
+  plaudra_nicht_erreichbar: 'Plaudra ist gerade nicht erreichbar.',
+  plaudra_nicht_eingerichtet: 'Plaudra ist für den Launcher noch nicht eingerichtet.',
+};
+
+export function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return Object.hasOwn(ERROR_TEXTS, message) ? ERROR_TEXTS[message] : message;
+}

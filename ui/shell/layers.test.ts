@@ -10,7 +10,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 const { default: Rail } = await import('./Rail.vue');
 const { default: Toast } = await import('./Toast.vue');
 const { default: Dialog } = await import('./widgets/Dialog.vue');
-const { state, initialState, showToast } = await import('./state');
+const { state, initialState } = await import('./state');
+const { showToast } = await import('./stores/toasts');
 
 const css = fs.readFileSync(`${process.cwd()}/ui/shell/theme.css`, 'utf8');
 const noDrag = [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{[^}]*(?<!-webkit-)app-region:\s*no-drag[^}]*\}/g)].map((m) => m[1].trim()).join(', ');

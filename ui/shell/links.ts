@@ -2,7 +2,7 @@
 // for other hosts, or a development start against the sandbox, links to its own hosts.
 
 import type { LauncherLinks } from '@bridge/records/app';
-import { state } from './state';
+import { info } from './stores/status';
 
 export const FIVEM_WEBSITE = 'https://fivem.net/';
 
@@ -14,7 +14,7 @@ export interface LinkRow {
 }
 
 function current(): LauncherLinks | null {
-  return state.info?.links ?? null;
+  return info.value?.links ?? null;
 }
 
 /** The community's chat invite, or empty until the launcher facts are known. */

@@ -1,8 +1,11 @@
 // The page's share of the social-network state: loaders and the reaction to pushed counts.
 
 import type { PlConversation, PlFriendsAnswer, PlUnread } from '@bridge/records/pl';
+import { runAction } from './action';
 import { owk } from './owk';
-import { emptyPl, errorText, navigate, showToast, state } from './state';
+import { emptyPl, state } from './state';
+import { errorText } from './failure';
+import { navigate } from './stores/navigation';
 
 const collator = new Intl.Collator('de');
 
@@ -64,14 +67,12 @@ export async function reloadConversations(): Promise<void> {
 }
 
 export async function openDirectMessage(accountId: number | string): Promise<void> {
-  try {
+  await runAction(async () => {
     const result = await owk.pl.openDm(accountId);
     if (result.state !== 'ok') return;
     await reloadConversations();
     navigate('pl', `dm:${result.data.id}`);
-  } catch (error) {
-    showToast(errorText(error), 'err', { shell: true });
-  }
+  }, { shell: true });
 }
 
 /** Which reloads a pushed unread record calls for; the counter of notifications is taken over at once. */

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge } from '../testing/test-bridge';
 
 
-const { connectToServer, errorText, FIVEM_MISSING, initialState, navigate, saveSettings, showToast, state } = await import('./state');
+const { connectToServer, FIVEM_MISSING } = await import('./stores/status');
+const { errorText } = await import('./failure');
+const { initialState, state } = await import('./state');
+const { navigate } = await import('./stores/navigation');
+const { saveSettings } = await import('./stores/settings');
+const { showToast } = await import('./stores/toasts');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,14 +1,12 @@
 // Saving a choice from a section: the patch goes to the back end, a refusal becomes a toast.
 
 import type { SettingsPatch } from '@bridge/records/settings';
-import { errorText, saveSettings, showToast } from '../../shell/state';
+import { runAction } from '../../shell/action';
+import { saveSettings } from '../../shell/stores/settings';
 
 export async function saveChoice(patch: SettingsPatch): Promise<boolean> {
-  try {
+  return (await runAction(async () => {
     await saveSettings(patch);
     return true;
-  } catch (error) {
-    showToast(errorText(error), 'err');
-    return false;
-  }
+  })) ?? false;
 }

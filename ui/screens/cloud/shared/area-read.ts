@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { CloudArea, CloudAreaRecords } from '@bridge/records/cloud-areas';
 import { getCloudArea } from '../../../shell/cloud-area';
-import { errorText } from '../../../shell/state';
+import { errorText } from '../../../shell/failure';
 
 export type AreaRead<T> =
   | { state: 'loading'; data: null; error: null }

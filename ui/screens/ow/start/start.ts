@@ -1,6 +1,7 @@
 // What the Start screen derives from the application state.
 
-import { STATUS_UNBEKANNT, statusUnknown, type AppState } from '../../../shell/state';
+import { STATUS_UNBEKANNT, statusUnknown } from '../../../shell/stores/status';
+import { type AppState } from '../../../shell/state';
 
 export const SEGMENTS = 24;
 export const NEWS_UNREACHABLE = 'Neuigkeiten gerade nicht erreichbar.';

@@ -2,9 +2,10 @@
 
 import { ref } from 'vue';
 import type { PlFriendAction, PlFriendStatus } from '@bridge/records/pl';
+import { runAction } from '../../../shell/action';
 import { owk } from '../../../shell/owk';
 import { reloadFriends } from '../../../shell/social';
-import { errorText, showToast } from '../../../shell/state';
+import { showToast } from '../../../shell/stores/toasts';
 
 export const FRIEND_TOASTS: Readonly<Record<PlFriendAction, string>> = {
   add: 'Anfrage gesendet.',
@@ -16,7 +17,7 @@ export const FRIEND_TOASTS: Readonly<Record<PlFriendAction, string>> = {
 
 /** Gives the new friend status, or null when nothing changed; the friend lists are reloaded either way. */
 export async function runFriendAction(accountId: number, action: PlFriendAction): Promise<PlFriendStatus | null> {
-  try {
+  const status = await runAction(async () => {
     const call = owk.pl.friendAction(accountId, action);
     let result: Awaited<typeof call>;
     try {
@@ -27,10 +28,8 @@ export async function runFriendAction(accountId: number, action: PlFriendAction)
     if (result.state !== 'ok') return null;
     showToast(FRIEND_TOASTS[action], 'ok');
     return result.data?.status ?? null;
-  } catch (error) {
-    showToast(errorText(error), 'err');
-    return null;
-  }
+  });
+  return status ?? null;
 }
 
 /** A list's friend buttons: `busy` holds the account being acted on, so every button waits for it. */

@@ -2,7 +2,7 @@
 
 import { ref } from 'vue';
 import { chooseImageFiles, uploadImage } from '../../../shell/social';
-import { errorText, showToast } from '../../../shell/state';
+import { runAction } from '../../../shell/action';
 
 export type ImageSlot = 'avatar' | 'cover';
 
@@ -13,15 +13,12 @@ export function useImagePick(fields: { avatarUrl?: string | null; coverUrl?: str
     const [file] = await chooseImageFiles(false);
     if (!file) return;
     uploading.value = which;
-    try {
+    await runAction(async () => {
       const url = await uploadImage(file);
       if (which === 'avatar') fields.avatarUrl = url;
       else fields.coverUrl = url;
-    } catch (error) {
-      showToast(errorText(error), 'err');
-    } finally {
-      uploading.value = null;
-    }
+    });
+    uploading.value = null;
   }
   return { uploading, pick };
 }
