@@ -34,6 +34,16 @@ async function tarikElsewhere(sandbox: Sandbox) {
   };
 }
 
+
+/** The read once two in a row agree: a virtual list rests after it has measured the rows in view. */
+function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
+  let seen = '';
+  return until(read, (found) => {
+    const still = found !== null && JSON.stringify(found) === seen;
+    seen = JSON.stringify(found);
+    return still;
+  });
+}
 describe('Plaudra direct messages', () => {
   it('pages 60 then 12 to the beginning, groups by sender, gap and day, and appends arrivals without pulling the reader down', async ({ start }) => {
     const app = await start();
@@ -123,25 +133,21 @@ describe('Plaudra direct messages', () => {
       // The message the player looks at, the first one in view, just before the top where the next page loads.
       await messageList(page).evaluate((el) => (el.scrollTop = 100));
       // Rows coming into view are measured, and the list corrects its place for them: it rests once two reads agree.
-      let seen = '';
-      const before = await until(() => messageList(page).evaluate((el) => {
+      const before = await settled(() => messageList(page).evaluate((el) => {
         const box = el.getBoundingClientRect();
         const first = [...el.querySelectorAll<HTMLElement>('.dm__bubble')].find((bubble) => bubble.getBoundingClientRect().top >= box.top);
         return first ? { id: first.dataset.message!, top: first.getBoundingClientRect().top, scrollTop: el.scrollTop } : null;
-      }), (found) => {
-        const still = found !== null && JSON.stringify(found) === seen;
-        seen = JSON.stringify(found);
-        return still;
-      });
+      }));
       await messageList(page).evaluate((el) => (el.scrollTop = 0));
       await expect.poll(() => loaded(page)).toBe(pages * 60);
-      const after = await messageList(page).evaluate((el, id) => {
-        const same = el.querySelector<HTMLElement>(`[data-message="${id}"]`)!;
-        return { top: same.getBoundingClientRect().top, scrollTop: el.scrollTop };
-      }, before!.id);
+      // The page that came in is measured as its rows render, and the list holds its place through that.
+      const after = await settled(() => messageList(page).evaluate((el, id) => {
+        const same = el.querySelector<HTMLElement>(`[data-message="${id}"]`);
+        return same ? { top: same.getBoundingClientRect().top, scrollTop: el.scrollTop } : null;
+      }, before!.id));
       // lower by the scroll to the top, and not moved by the page that came in
-      expect(after.scrollTop).toBeGreaterThan(1000);
-      expect(Math.abs(after.top - (before!.top + before!.scrollTop))).toBeLessThanOrEqual(1);
+      expect(after!.scrollTop).toBeGreaterThan(1000);
+      expect(Math.abs(after!.top - (before!.top + before!.scrollTop))).toBeLessThanOrEqual(1);
     }
     const reads = app.sandbox.received('plaudra', '/api/launcher/conversations/').filter((r) => r.query.before);
     expect(reads).toHaveLength(3);
