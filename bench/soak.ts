@@ -37,7 +37,12 @@ const probeFile = path.join(work, 'probe.json');
 /** What the back end started and still runs (Chromium and its helpers, ffmpeg, the sound program, the stand-ins). */
 const descendants = (root: number) => processTree(root).filter((pid) => pid !== root);
 
-const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+/** Resident memory, and its anonymous part (heap, allocations) and file-backed part (the program's own pages as they are first used). */
+function resident(pid: number): { rss: number; anon: number; file: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const mib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+  return { rss: mib('VmRSS'), anon: mib('RssAnon'), file: mib('RssFile') };
+}
 const openFds = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
 
 /** What each descriptor leads to: a file's path, a pipe, or a TCP socket's peer. */
@@ -170,13 +175,18 @@ async function main() {
   // Where memory grows, for a slope over the goal: the JavaScript heap, and memory outside it.
   const heap: { at: number; mib: number }[] = [];
   const outside: { at: number; mib: number }[] = [];
+  const anon: { at: number; mib: number }[] = [];
+  const file: { at: number; mib: number }[] = [];
   let peak = 0;
   const sampler = setInterval(() => {
     try {
-      const mib = rssMiB(app.pid);
+      const now = resident(app.pid);
+      const mib = now.rss;
       peak = Math.max(peak, mib);
       if (Date.now() - began < warmUpMs) return;
       rss.push({ at: Date.now(), mib });
+      anon.push({ at: Date.now(), mib: now.anon });
+      file.push({ at: Date.now(), mib: now.file });
       const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { heapUsed: number; external: number };
       heap.push({ at: Date.now(), mib: probe.heapUsed / 1048576 });
       outside.push({ at: Date.now(), mib: probe.external / 1048576 });
@@ -209,7 +219,8 @@ async function main() {
     const extra = end.children.filter((pid) => !start.children.includes(pid)).map(commandOf);
     console.log('');
     console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour)}`);
-    console.log(`  of which           heap used ${slopePerHour(heap).toFixed(2)} MiB/h (${heap[0]?.mib.toFixed(0)} → ${heap.at(-1)?.mib.toFixed(0)} MiB) · outside the heap ${slopePerHour(outside).toFixed(2)} MiB/h (no goal)`);
+    console.log(`  of which           anonymous ${slopePerHour(anon).toFixed(2)} MiB/h · file-backed ${slopePerHour(file).toFixed(2)} MiB/h (no goal)`);
+    console.log(`  JavaScript         heap used ${slopePerHour(heap).toFixed(2)} MiB/h (${heap[0]?.mib.toFixed(0)} → ${heap.at(-1)?.mib.toFixed(0)} MiB) · buffers outside the heap ${slopePerHour(outside).toFixed(2)} MiB/h (no goal)`);
     console.log(`open descriptors    start ${start.fds} · end ${end.fds}${newFds.length ? ` (new: ${newFds.join(', ')})` : ''} · goal: back to the start${over(end.fds > start.fds)}`);
     console.log(`child processes     start ${start.children.length} · end ${end.children.length}${extra.length ? ` (new: ${extra.join(', ')})` : ''} · goal: back to the start${over(end.children.length > start.children.length)}`);
     console.log(`temporaries left    ${left.length}${left.length ? ` (${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''})` : ''} · goal 0${over(left.length > 0)}`);
