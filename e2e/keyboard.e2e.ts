@@ -487,6 +487,8 @@ describe('journeys by keyboard', () => {
     expect(made.seconds).toBeGreaterThan(7);
     expect(made.seconds).toBeLessThan(11);
     await until(() => page.locator(`[data-clip="${made.id}"]`).getAttribute('aria-pressed'), (pressed) => pressed === 'true');
+    // The trim bar went with the player: the keyboard is on the new clip's row.
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('data-clip')), (id) => id === made.id);
 
     await tabTo('view', /^Freigeben$/);
     await press('Enter');
