@@ -76,6 +76,8 @@ export function createClips(deps: RecorderDeps) {
   let stops = 0;
   // Ends the sound program's wait of a start that a stop overtakes.
   let startAbort: AbortController | null = null;
+  /** Updates of the ring's note still being written. */
+  const notes = new Set<Promise<void>>();
   let ticking = 0;
   let timer: NodeJS.Timeout | null = null;
   // Every recording process until it has ended, also those that a stop is still waiting for.
@@ -221,7 +223,11 @@ export function createClips(deps: RecorderDeps) {
     }
     const pid = recording.child.pid;
     // Noted at once, so a hard end of the launcher cannot lose it; forgotten when it has ended.
-    if (pid) void rings.started(pid, ffmpegPath, ring).catch(() => {}).then(() => recording.ended).then(() => rings.ended(pid)).catch(() => {});
+    if (pid) {
+      const noted = rings.started(pid, ffmpegPath, ring).catch(() => {}).then(() => recording.ended).then(() => rings.ended(pid)).catch(() => {});
+      notes.add(noted);
+      void noted.finally(() => notes.delete(noted));
+    }
     if (ton) {
       watchTon(recording, ton);
       ton.stdin.write('g');
@@ -247,6 +253,8 @@ export function createClips(deps: RecorderDeps) {
     push();
     await recording.ended;
     clearTimeout(hard);
+    // A stop is over once the ring's note says so: nothing writes in the temporary folder after it.
+    await Promise.all(notes);
   }
 
   async function pollLog(): Promise<void> {
