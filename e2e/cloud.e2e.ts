@@ -58,7 +58,8 @@ describe('Zelbo Cloud', () => {
     await page.getByRole('menuitem', { name: 'Abmelden' }).click();
     await expect.poll(() => app.call('cloud:state')).toEqual({ loggedIn: false });
     expect(app.sandbox.received('cloud', '/api/launcher/abmelden')).toHaveLength(1);
-    expect(await app.call('settings:get')).toMatchObject({ charakter: '' });
+    // The sign-out forgets the character once the session is ended, as its last step.
+    await expect.poll(() => app.call('settings:get')).toMatchObject({ charakter: '' });
     await page.getByRole('button', { name: 'Anmelden mit Discord' }).waitFor();
     await openOverview(app);
     await page.getByRole('button', { name: 'Weiter mit Discord' }).waitFor();
