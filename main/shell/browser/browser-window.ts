@@ -1,5 +1,6 @@
 // The browser shell's one window: a Chromium page driven over the DevTools pipe. Here lives the
 // window's life (which page it has, its close, its end); the pieces it is made of sit beside it.
+
 import type { Cdp } from './browser-cdp';
 import { holdDocuments } from './browser-documents';
 import { createPageOpener, originCheck, type PageTarget } from './browser-page';
