@@ -2,8 +2,9 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlProfileBundle } from '@bridge/records/pl';
 import { bridge } from '../../../testing/test-bridge';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
+const { toast } = await import('../../../shell/stores/toasts');
 const Profile = (await import('./Profile.vue')).default;
 
 function bundle(over: Partial<PlProfileBundle> = {}): PlProfileBundle {
@@ -20,7 +21,7 @@ function bundle(over: Partial<PlProfileBundle> = {}): PlProfileBundle {
 let served: PlProfileBundle;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   served = bundle();
   bridge.answers = {
@@ -43,14 +44,14 @@ describe('profile', () => {
     await button(wrapper, 'Folgen')!.trigger('click');
     await flushPromises();
     expect(figure()).toBe('2.000');
-    expect(state.toast?.text).toBe('Du folgst \u2068Anna Berg\u2069.');
+    expect(toast.value?.text).toBe('Du folgst \u2068Anna Berg\u2069.');
     bridge.answers['pl:socialAction'] = () => {
       throw new Error('Gerade nicht.');
     };
     await button(wrapper, 'Gefolgt')!.trigger('click');
     await flushPromises();
     expect(figure()).toBe('2.000');
-    expect(state.toast).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
     expect(bridge.called('pl:socialAction')).toEqual([[{ action: 'follow', targetId: 7 }], [{ action: 'unfollow', targetId: 7 }]]);
   });
 
@@ -91,7 +92,7 @@ describe('profile', () => {
     }
     save().click();
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
     expect(dialog()).not.toBeNull();
   });
 });
