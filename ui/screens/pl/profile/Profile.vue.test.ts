@@ -75,6 +75,43 @@ describe('profile', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull();
   });
 
+  it('reports the profile from "Mehr": the reason starts at harassment each time, the note is sent trimmed and only when written', async () => {
+    const wrapper = mount(Profile, { props: { username: 'anna' }, attachTo: document.body });
+    await flushPromises();
+    const dialog = () => document.querySelector('[role=dialog]') as HTMLElement | null;
+    const inDialog = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
+    const openReport = async () => {
+      await wrapper.find('[aria-label="Mehr"]').trigger('click');
+      await button(wrapper, 'Profil melden')!.trigger('click');
+    };
+    const chosen = () => dialog()!.querySelector('[role=radio][aria-checked=true]')!.textContent;
+    await openReport();
+    expect(dialog()!.textContent).toContain('Profil melden');
+    expect(chosen()).toBe('Belästigung');
+    const note = () => dialog()!.querySelector('textarea')!;
+    expect([note().id, note().hasAttribute('placeholder')]).toEqual(['profile-report-note', false]);
+    inDialog('Melden').click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    await openReport();
+    inDialog('Betrug').click();
+    note().value = '  falscher Name  ';
+    note().dispatchEvent(new Event('input'));
+    inDialog('Abbrechen').click();
+    await flushPromises();
+    await openReport();
+    expect([chosen(), note().value]).toEqual(['Belästigung', '  falscher Name  ']);
+    inDialog('Betrug').click();
+    await flushPromises();
+    inDialog('Melden').click();
+    await flushPromises();
+    expect(bridge.called('pl:socialAction')).toEqual([
+      [{ action: 'report', targetType: 'profile', targetId: 7, reason: 'harassment' }],
+      [{ action: 'report', targetType: 'profile', targetId: 7, reason: 'scam', note: 'falscher Name' }],
+    ]);
+    expect(toast.value?.text).toBe('Danke. Das Plaudra-Team sieht sich das Profil an.');
+  });
+
   it('keeps "Speichern" off for a name of one character or only spaces, and keeps the editor open on a refusal', async () => {
     served = bundle({ isMe: true });
     bridge.answers['pl:editProfile'] = () => ({ state: 'ok', data: { ok: false } });
