@@ -21,8 +21,8 @@ describe('the import graph of the tree', () => {
     ['main/main.ts', 'main/dev/screenshots.ts', 'development helpers'],
     ['ui/screens/ow/start/Start.vue', 'ui/screens/ow/changelogs/changelogs.ts', 'never a sibling screen'],
     ['ui/screens/cloud/overview/Overview.vue', 'ui/screens/ow/shared/change-types.ts', 'never a sibling screen'],
-    ['ui/shell/state.ts', 'main/core/errors.ts', 'the page never imports the back end'],
-    ['bridge/page.ts', 'ui/shell/state.ts', 'the bridge imports neither side'],
+    ['ui/shell/account.ts', 'main/core/errors.ts', 'the page never imports the back end'],
+    ['bridge/page.ts', 'ui/shell/account.ts', 'the bridge imports neither side'],
   ])('forbids %s → %s', (from, to, why) => {
     expect(forbidden({ from, to })).toContain(why);
   });
@@ -52,9 +52,9 @@ describe('the import graph of the tree', () => {
   });
 
   it('resolves relative paths and the page aliases to files of the tree', () => {
-    const files = new Set(['ui/shell/state.ts', 'bridge/channels.ts', 'ui/shell/Frame.vue']);
+    const files = new Set(['ui/shell/account.ts', 'bridge/channels.ts', 'ui/shell/Frame.vue']);
     const exists = (rel: string) => files.has(rel);
-    expect(resolve('ui/shell/boot.ts', './state', exists)).toBe('ui/shell/state.ts');
+    expect(resolve('ui/shell/boot.ts', './account', exists)).toBe('ui/shell/account.ts');
     expect(resolve('ui/shell/boot.ts', '@bridge/channels', exists)).toBe('bridge/channels.ts');
     expect(resolve('ui/App.vue', './shell/Frame.vue', exists)).toBe('ui/shell/Frame.vue');
     expect(resolve('ui/shell/boot.ts', 'node:fs', exists)).toBe('node:fs');

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { bridge } from '../testing/test-bridge';
-
+import { resetStores } from '../testing/stores';
 
 const { default: Frame } = await import('./Frame.vue');
-const { state, initialState } = await import('./state');
+const { me } = await import('./stores/account');
+const { area, channel, settingsOpen, settingsSec } = await import('./stores/navigation');
 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   const transport = bridge;
   transport.calls.length = 0;
   transport.answers['app:changelogs'] = () => [];
@@ -25,13 +26,13 @@ const changelogReads = () => bridge.channels().filter((call) => call === 'app:ch
 
 describe('frame', () => {
   it('re-creates the view on a character switch and on "Neu laden"', async () => {
-    state.channel = 'changelogs';
+    channel.value = 'changelogs';
     wrapper = mount(Frame, { attachTo: document.body });
     await vi.waitFor(() => expect(changelogReads()).toBe(1));
-    await vi.waitFor(() => expect(state.me?.active).toBe('A1'));
+    await vi.waitFor(() => expect(me.value?.active).toBe('A1'));
     await flushPromises();
     const reads = changelogReads();
-    state.me!.active = 'B2';
+    me.value!.active = 'B2';
     await vi.waitFor(() => expect(changelogReads()).toBe(reads + 1));
     await wrapper.find('button[aria-label="Neu laden"]').trigger('click');
     await vi.waitFor(() => expect(changelogReads()).toBe(reads + 2));
@@ -39,30 +40,30 @@ describe('frame', () => {
 
   it('closes the options with Escape, but not while a text field has focus', async () => {
     wrapper = mount(Frame, { attachTo: document.body });
-    state.settingsOpen = true;
+    settingsOpen.value = true;
     await flushPromises();
     const field = document.createElement('textarea');
     document.body.append(field);
     field.focus();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(state.settingsOpen).toBe(true);
+    expect(settingsOpen.value).toBe(true);
     field.blur();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsOpen.value).toBe(false);
   });
 
   it('hands the requested section to the panel once and clears it', async () => {
     wrapper = mount(Frame, { attachTo: document.body });
     bridge.push('nav', 'settings:clips');
     await flushPromises();
-    expect(state.settingsSec).toBeNull();
+    expect(settingsSec.value).toBeNull();
     // The panel loads on its first opening.
     await vi.waitFor(() => expect(wrapper!.findComponent({ name: 'OptionsPanel' }).props('section')).toBe('clips'), { timeout: 10_000 });
   });
 
   it('shows the placeholder for views without a screen', async () => {
-    state.area = 'ow';
-    state.channel = 'nichts';
+    area.value = 'ow';
+    channel.value = 'nichts';
     wrapper = mount(Frame, { attachTo: document.body });
     await flushPromises();
     expect(wrapper.find('.not-yet').text()).toBe('Noch nicht verfügbar');

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import '../testing/test-bridge';
+import { resetStores } from '../testing/stores';
 
 const { default: Toast } = await import('./Toast.vue');
 const { dismissToast, showToast, TOAST_MS } = await import('./stores/toasts');
 const { goBack, navigate } = await import('./stores/navigation');
-const { initialState, state } = await import('./state');
+const { toast } = await import('./stores/toasts');
 const { liftAbove, TOAST_GAP } = await import('./toast-place');
 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(state, initialState());
+  resetStores();
   wrapper = mount(Toast, { attachTo: document.body });
 });
 afterEach(() => {
@@ -22,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shown = () => state.toast?.text ?? null;
+const shown = () => toast.value?.text ?? null;
 
 describe('toast and views', () => {
   it.each<[string, () => void, string | null]>([

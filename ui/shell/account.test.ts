@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridge } from '../testing/test-bridge';
+import { resetStores } from '../testing/stores';
 
 const { signIn, refreshAccount, signOut, switchCharacter, jobCategory } = await import('./account');
-const { initialState, state } = await import('./state');
+const { cloudLoggedIn, loggingIn, me, meError, supportWartet } = await import('./stores/account');
+const { area, channel, history } = await import('./stores/navigation');
+const { pl } = await import('./stores/social');
+const { toast } = await import('./stores/toasts');
 
 const account = (active = 'A1') => ({
   user: { name: 'lena.k' },
@@ -15,7 +19,7 @@ const account = (active = 'A1') => ({
 });
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   bridge.answers = {
     'cloud:state': () => ({ loggedIn: true }),
@@ -29,34 +33,34 @@ beforeEach(() => {
 describe('sign-in action', () => {
   it('signs in, shows the toast and loads the account', async () => {
     const running = signIn();
-    expect(state.loggingIn).toBe(true);
+    expect(loggingIn.value).toBe(true);
     await running;
-    expect(state.loggingIn).toBe(false);
-    expect(state.toast).toMatchObject({ text: 'Mit der Zelbo Cloud verbunden.', kind: 'ok' });
-    expect(state.cloudLoggedIn).toBe(true);
-    expect(state.me?.active).toBe('A1');
+    expect(loggingIn.value).toBe(false);
+    expect(toast.value).toMatchObject({ text: 'Mit der Zelbo Cloud verbunden.', kind: 'ok' });
+    expect(cloudLoggedIn.value).toBe(true);
+    expect(me.value?.active).toBe('A1');
   });
 
   it.each([
     ['Anmeldung abgebrochen.', null],
     ['Zeitüberschreitung bei der Anmeldung.', 'Zeitüberschreitung bei der Anmeldung.'],
     ['nicht_angemeldet', 'Du bist nicht mehr angemeldet.'],
-  ])('after the failure %s shows %s', async (message, toast) => {
+  ])('after the failure %s shows %s', async (message, shown) => {
     bridge.answers['cloud:login'] = () => {
       throw new Error(message);
     };
     await signIn();
-    expect(state.toast?.text ?? null).toBe(toast);
-    expect(state.loggingIn).toBe(false);
+    expect(toast.value?.text ?? null).toBe(shown);
+    expect(loggingIn.value).toBe(false);
   });
 });
 
 describe('account refresh', () => {
   it('clears the account when signed out', async () => {
-    state.me = account() as never;
+    me.value = account() as never;
     bridge.answers['cloud:state'] = () => ({ loggedIn: false });
     await refreshAccount();
-    expect([state.cloudLoggedIn, state.me]).toEqual([false, null]);
+    expect([cloudLoggedIn.value, me.value]).toEqual([false, null]);
     expect(bridge.called('cloud:me')).toEqual([]);
   });
 
@@ -66,37 +70,39 @@ describe('account refresh', () => {
       throw new Error('kein_einwohner');
     };
     await refreshAccount();
-    expect(state.me?.active).toBe('A1');
-    expect(state.meError).toBe('Für diesen Bereich brauchst du die Discord-Rolle „Ostwerk Einwohner".');
+    expect(me.value?.active).toBe('A1');
+    expect(meError.value).toBe('Für diesen Bereich brauchst du die Discord-Rolle „Ostwerk Einwohner".');
   });
 });
 
 describe('character switch and sign-out', () => {
   it('switches and names the chosen character, or its id without a name', async () => {
     await switchCharacter('A1');
-    expect(state.toast?.text).toBe('Aktiver Charakter: \u2068Jonas Keller\u2069');
+    expect(toast.value?.text).toBe('Aktiver Charakter: \u2068Jonas Keller\u2069');
     await switchCharacter('A2');
-    expect(state.toast?.text).toBe('Aktiver Charakter: \u2068A2\u2069');
-    expect(state.me?.active).toBe('A2');
+    expect(toast.value?.text).toBe('Aktiver Charakter: \u2068A2\u2069');
+    expect(me.value?.active).toBe('A2');
     expect(bridge.called('cloud:setCharakter')).toEqual([['A1'], ['A2']]);
   });
 
   it('leaves the old character\'s conversation for the list, and history never returns into it', async () => {
-    Object.assign(state, { area: 'pl', channel: 'dm:7', history: [{ area: 'pl', channel: 'dm:3' }, { area: 'pl', channel: 'pl-feed' }] });
+    area.value = 'pl';
+    channel.value = 'dm:7';
+    history.value = [{ area: 'pl', channel: 'dm:3' }, { area: 'pl', channel: 'pl-feed' }];
     await switchCharacter('A2');
-    expect([state.area, state.channel, state.history]).toEqual(['pl', 'pl-dms', [{ area: 'pl', channel: 'pl-feed' }]]);
+    expect([area.value, channel.value, history.value]).toEqual(['pl', 'pl-dms', [{ area: 'pl', channel: 'pl-feed' }]]);
   });
 
   it('signs out, clears the account fields and leaves the cloud area', async () => {
     await refreshAccount();
-    state.area = 'cloud';
-    state.channel = 'uebersicht';
-    state.supportWartet = 3;
-    state.pl.unreadMessages = 2;
+    area.value = 'cloud';
+    channel.value = 'uebersicht';
+    supportWartet.value = 3;
+    pl.unreadMessages = 2;
     await signOut();
     expect(bridge.called('cloud:logout')).toHaveLength(1);
-    expect([state.cloudLoggedIn, state.me, state.supportWartet, state.pl.unreadMessages]).toEqual([false, null, 0, 0]);
-    expect([state.area, state.channel]).toEqual(['ow', 'play']);
+    expect([cloudLoggedIn.value, me.value, supportWartet.value, pl.unreadMessages]).toEqual([false, null, 0, 0]);
+    expect([area.value, channel.value]).toEqual(['ow', 'play']);
   });
 });
 

@@ -4,11 +4,11 @@ import { isolate } from './format';
 import type { Character } from '@bridge/records/cloud';
 import { runAction } from './action';
 import { owk } from './owk';
-import { loadSocialState, resetSocialState } from './social';
 import { errorText } from './failure';
-import { leaveConversations, navigate } from './stores/navigation';
+import { cloudLoggedIn, loggingIn, me, meError, supportWartet } from './stores/account';
+import { area, leaveConversations, navigate } from './stores/navigation';
+import { loadSocialState, resetSocialState } from './stores/social';
 import { showToast } from './stores/toasts';
-import { state } from './state';
 import { supportBadge, type SupportBadge } from './hooks';
 
 export const SIGNED_IN_TOAST = 'Mit der Zelbo Cloud verbunden.';
@@ -34,31 +34,31 @@ function afterAccountRead(): void {
 export async function refreshAccount(): Promise<void> {
   try {
     const { loggedIn } = await owk.cloud.state();
-    state.cloudLoggedIn = loggedIn;
+    cloudLoggedIn.value = loggedIn;
     if (!loggedIn) {
-      state.me = null;
+      me.value = null;
       return;
     }
-    state.me = await owk.cloud.me();
-    state.meError = null;
+    me.value = await owk.cloud.me();
+    meError.value = null;
     afterAccountRead();
   } catch (error) {
-    state.meError = errorText(error);
+    meError.value = errorText(error);
     let loggedIn = false;
     try {
       loggedIn = (await owk.cloud.state()).loggedIn;
     } catch {
       // unreadable counts as signed out
     }
-    state.cloudLoggedIn = loggedIn;
+    cloudLoggedIn.value = loggedIn;
     // A lost session shows the sign-in, not yesterday's account.
-    if (!loggedIn) state.me = null;
+    if (!loggedIn) me.value = null;
   }
 }
 
 export async function signIn(): Promise<void> {
-  if (state.loggingIn) return;
-  state.loggingIn = true;
+  if (loggingIn.value) return;
+  loggingIn.value = true;
   try {
     await owk.cloud.login();
     showToast(SIGNED_IN_TOAST, 'ok', { shell: true });
@@ -67,7 +67,7 @@ export async function signIn(): Promise<void> {
     const text = errorText(error);
     if (!/abgebrochen/i.test(text)) showToast(text, 'err', { shell: true });
   } finally {
-    state.loggingIn = false;
+    loggingIn.value = false;
   }
 }
 
@@ -86,25 +86,25 @@ export async function signOut(): Promise<void> {
   } catch (error) {
     failure = error;
   }
-  state.cloudLoggedIn = false;
-  state.me = null;
-  state.meError = null;
+  cloudLoggedIn.value = false;
+  me.value = null;
+  meError.value = null;
   resetSocialState();
   (await support())?.resetSupportBadge?.();
-  state.supportWartet = 0;
+  supportWartet.value = 0;
   leaveConversations();
-  if (state.area !== 'ow') navigate('ow');
+  if (area.value !== 'ow') navigate('ow');
   if (failure) showToast(errorText(failure), 'err', { shell: true });
 }
 
 export async function switchCharacter(citizenid: string): Promise<void> {
   await runAction(async () => {
-    const me = await owk.cloud.setCharakter(citizenid);
-    state.me = me;
+    const account = await owk.cloud.setCharakter(citizenid);
+    me.value = account;
     resetSocialState();
     leaveConversations();
     afterAccountRead();
-    const chosen = me.characters?.find((entry) => entry.citizenid === citizenid);
+    const chosen = account.characters?.find((entry) => entry.citizenid === citizenid);
     showToast(`Aktiver Charakter: ${isolate(chosen?.fullName || citizenid)}`, 'ok', { shell: true });
   }, { shell: true });
 }

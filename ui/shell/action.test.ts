@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { runAction } from './action';
 import { dismissToast } from './stores/toasts';
-import { state } from './state';
+import { toast } from './stores/toasts';
 
 describe('runAction', () => {
   it('raises the busy flag while the action runs and gives its result', async () => {
@@ -23,6 +23,6 @@ describe('runAction', () => {
     expect(result).toBeUndefined();
     expect(busy.value).toBe(false);
     expect(undone).toHaveLength(1);
-    expect(state.toast).toMatchObject({ text: 'Plaudra ist gerade nicht erreichbar.', kind: 'err', shell: true });
+    expect(toast.value).toMatchObject({ text: 'Plaudra ist gerade nicht erreichbar.', kind: 'err', shell: true });
   });
 });

@@ -1,21 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge, setVisibility } from '../testing/test-bridge';
-
+import { resetStores } from '../testing/stores';
 
 const { boot, CRASH_TOAST } = await import('./boot');
-const { state, initialState } = await import('./state');
+const { cloudLoggedIn } = await import('./stores/account');
+const { openCrashes } = await import('./stores/crashes');
+const { area, channel, settingsOpen, settingsSec } = await import('./stores/navigation');
+const { settings } = await import('./stores/settings');
+const { pl } = await import('./stores/social');
+const { info } = await import('./stores/status');
+const { toast } = await import('./stores/toasts');
+const { update } = await import('./stores/update');
 
 const DAY = 86_400_000;
-const info = { version: '1.0.0', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: false, gameRunning: false };
+const facts = { version: '1.0.0', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: false, gameRunning: false };
 
 let stop: () => void = () => {};
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(state, initialState());
+  resetStores();
   const transport = bridge;
   transport.calls.length = 0;
   Object.assign(transport.answers, {
-    'app:info': () => info,
+    'app:info': () => facts,
     'app:status': () => ({ ok: true, server: { up: true, online: 3, max: 10 }, version: '1', connect: 'x' }),
     'crashes:list': () => ({
       base: null,
@@ -40,9 +47,9 @@ afterEach(() => {
 describe('boot', () => {
   it('reads everything once and counts only recent open crashes', async () => {
     stop = boot();
-    await vi.waitFor(() => expect(state.cloudLoggedIn).toBe(false));
+    await vi.waitFor(() => expect(cloudLoggedIn.value).toBe(false));
     expect(new Set(bridge.channels())).toEqual(new Set(['app:info', 'app:status', 'crashes:list', 'cloud:state', 'settings:get', 'clips:status', 'update:state']));
-    expect(state).toMatchObject({ info, openCrashes: 1, cloudLoggedIn: false, settings: { minimizeToTray: true }, update: { state: 'latest' } });
+    expect({ info: info.value, openCrashes: openCrashes.value, settings: settings.value, update: update.value }).toMatchObject({ info: facts, openCrashes: 1, settings: { minimizeToTray: true }, update: { state: 'latest' } });
   });
 
   it('polls facts every 5 s and status every 30 s, and nothing at all while hidden', async () => {
@@ -59,8 +66,8 @@ describe('boot', () => {
     bridge.push('crash:new', { id: 'd', when: Date.now(), handled: false });
     bridge.push('pl:unread', { messages: 2, notifications: 5, friendRequests: 1 });
     // The toast and the pushed counter need no bridge call.
-    expect(state.toast).toMatchObject({ text: CRASH_TOAST, kind: 'err' });
-    expect(state.pl.unreadNotifications).toBe(5);
+    expect(toast.value).toMatchObject({ text: CRASH_TOAST, kind: 'err' });
+    expect(pl.unreadNotifications).toBe(5);
     await vi.advanceTimersByTimeAsync(310_000);
     expect(calls()).toEqual([]);
 
@@ -72,17 +79,17 @@ describe('boot', () => {
   it('reloads the conversations every 15 s only while signed in, visible and in the social area', async () => {
     bridge.answers['pl:conversations'] = () => ({ state: 'ok', data: { conversations: [{ conversationId: 1, unread: 2 }] } });
     stop = boot();
-    await vi.waitFor(() => expect(state.cloudLoggedIn).toBe(false));
+    await vi.waitFor(() => expect(cloudLoggedIn.value).toBe(false));
     const reloads = () => bridge.channels().filter((c) => c === 'pl:conversations').length;
-    state.area = 'pl';
+    area.value = 'pl';
     await vi.advanceTimersByTimeAsync(15_000);
     expect(reloads()).toBe(0);
-    state.cloudLoggedIn = true;
+    cloudLoggedIn.value = true;
     await vi.advanceTimersByTimeAsync(15_000);
-    expect([reloads(), state.pl.unreadMessages]).toEqual([1, 1]);
-    state.area = 'ow';
+    expect([reloads(), pl.unreadMessages]).toEqual([1, 1]);
+    area.value = 'ow';
     await vi.advanceTimersByTimeAsync(15_000);
-    state.area = 'pl';
+    area.value = 'pl';
     setVisibility('hidden');
     await vi.advanceTimersByTimeAsync(15_000);
     expect(reloads()).toBe(1);
@@ -98,8 +105,8 @@ describe('boot', () => {
       throw new Error('weg');
     };
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state.info).toEqual(info);
-    expect(state.toast).toBeNull();
+    expect(info.value).toEqual(facts);
+    expect(toast.value).toBeNull();
   });
 
   it.each([
@@ -109,6 +116,6 @@ describe('boot', () => {
   ])('follows the pushed view %s', async (text, expected) => {
     stop = boot();
     bridge.push('nav', text);
-    expect(state).toMatchObject(expected);
+    expect({ area: area.value, channel: channel.value, settingsOpen: settingsOpen.value, settingsSec: settingsSec.value }).toMatchObject(expected);
   });
 });

@@ -1,15 +1,19 @@
 // The page's start: first reads, pushed events and the polls that run while the window is visible.
 
+import type { Ref } from 'vue';
 import { owk } from './owk';
 import { refreshAccount } from './account';
 import { supportBadge } from './hooks';
-import { applyUnread, reloadConversations, reloadFriends } from './social';
-import { handleNav } from './stores/navigation';
+import { cloudLoggedIn } from './stores/account';
+import { area, handleNav } from './stores/navigation';
 import { isVisible, onlyWhenVisible } from './visible';
 import { refreshCrashCount } from './stores/crashes';
+import { clip } from './stores/recorder';
+import { settings } from './stores/settings';
+import { applyUnread, reloadConversations, reloadFriends } from './stores/social';
 import { refreshInfo, refreshStatus } from './stores/status';
 import { showToast } from './stores/toasts';
-import { state } from './state';
+import { update } from './stores/update';
 
 export const POLL_MS = { info: 5000, conversations: 15000, status: 30000, support: 300000 } as const;
 export const SUPPORT_RESUME_MS = 60000;
@@ -29,9 +33,9 @@ async function refreshSupportBadge(): Promise<void> {
   }
 }
 
-async function into<K extends 'settings' | 'clip' | 'update'>(field: K, read: () => Promise<(typeof state)[K]>): Promise<void> {
+async function into<T>(target: Ref<T>, read: () => Promise<T>): Promise<void> {
   try {
-    state[field] = await read();
+    target.value = await read();
   } catch {
     // the field stays empty
   }
@@ -59,17 +63,17 @@ export function boot(options: BootOptions = {}): () => void {
   void refreshCrashCount();
   void refreshAccount();
 
-  void into('settings', () => owk.settings.get());
-  void into('clip', () => owk.clips.status());
-  void into('update', () => owk.update.state());
+  void into(settings, () => owk.settings.get());
+  void into(clip, () => owk.clips.status());
+  void into(update, () => owk.update.state());
 
   stops.push(owk.on('nav', (text) => handleNav(text)));
-  stops.push(owk.on('clips:status', (payload) => (state.clip = payload)));
+  stops.push(owk.on('clips:status', (payload) => (clip.value = payload)));
   stops.push(owk.on('crash:new', () => {
     whenVisible(refreshCrashCount);
     showToast(CRASH_TOAST, 'err', { shell: true });
   }));
-  stops.push(owk.on('update:state', (payload) => (state.update = payload)));
+  stops.push(owk.on('update:state', (payload) => (update.value = payload)));
   stops.push(owk.on('pl:unread', (payload) => {
     const wanted = applyUnread(payload);
     if (wanted.conversations) whenVisible(reloadConversations);
@@ -82,7 +86,7 @@ export function boot(options: BootOptions = {}): () => void {
   };
   every(ms.info, refreshInfo);
   every(ms.conversations, () => {
-    if (state.cloudLoggedIn && state.area === 'pl') return reloadConversations();
+    if (cloudLoggedIn.value && area.value === 'pl') return reloadConversations();
   });
   every(ms.status, refreshStatus);
   every(ms.support, refreshSupportBadge);

@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetStores } from '../testing/stores';
 
 const { default: Rail } = await import('./Rail.vue');
 const { default: Toast } = await import('./Toast.vue');
 const { default: Dialog } = await import('./widgets/Dialog.vue');
-const { state, initialState } = await import('./state');
+const { cloudLoggedIn, me } = await import('./stores/account');
 const { showToast } = await import('./stores/toasts');
 
 const css = fs.readFileSync(`${process.cwd()}/ui/shell/theme.css`, 'utf8');
@@ -18,7 +19,7 @@ const noDrag = [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{[^}]
 
 afterEach(() => {
   document.body.innerHTML = '';
-  Object.assign(state, initialState());
+  resetStores();
 });
 
 describe('layers over the drag bands', () => {
@@ -33,8 +34,8 @@ describe('layers over the drag bands', () => {
       return [document.querySelector('.dialog-backdrop')!, document.querySelector('[role="dialog"]')!];
     }],
     ['the account menu over the rail', async () => {
-      state.cloudLoggedIn = true;
-      state.me = { user: { name: 'anna' }, characters: [{ citizenid: 'ABC123', fullName: 'Anna Weber' }], active: 'ABC123', einwohner: true } as never;
+      cloudLoggedIn.value = true;
+      me.value = { user: { name: 'anna' }, characters: [{ citizenid: 'ABC123', fullName: 'Anna Weber' }], active: 'ABC123', einwohner: true } as never;
       const rail = mount(Rail, { attachTo: document.body });
       await rail.find('.account__button').trigger('click');
       return [rail.find('[role="menu"]').element];

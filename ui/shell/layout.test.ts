@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { activeRailId, badgeCount, framePosition, frameTitle, railCountOf, showsSubTabs, updateIndicator } from './layout';
-import { emptyPl, type AppState } from './state';
+import { activeRailId, badgeCount, framePosition, frameTitle, railCountOf, showsSubTabs, updateIndicator, type Place } from './layout';
+import { emptyPl } from './stores/social';
 
-type Slice = Pick<AppState, 'channel' | 'area' | 'settingsOpen' | 'cloudLoggedIn'>;
-const at = (channel: string, more: Partial<Slice> = {}): Slice => ({ channel, area: 'ow', settingsOpen: false, cloudLoggedIn: true, ...more });
+const at = (channel: string, more: Partial<Place> = {}): Place => ({ channel, area: 'ow', settingsOpen: false, cloudLoggedIn: true, ...more });
 
 describe('frame position and title', () => {
   it('shows no active rail entry and the options title while the panel is open', () => {

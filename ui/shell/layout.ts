@@ -1,8 +1,37 @@
-// What the window frame derives from the application state: position, title, counts.
+// What the window frame derives from the page's stores: position, title, counts.
 
 import type { UpdateState } from '@bridge/records/update';
 import { findView, parseConversation, parseDetail, type Area, type BadgeKey, type Detail, type NavTab, type RailEntry, type ViewPosition, NAV } from './navigation';
-import type { AppState } from './state';
+import { cloudLoggedIn, supportWartet } from './stores/account';
+import { openCrashes } from './stores/crashes';
+import { area, channel, settingsOpen } from './stores/navigation';
+import { pl, type PlState } from './stores/social';
+
+/** Where the player is, as the frame needs it. */
+export interface Place {
+  area: Area;
+  /** The current view id: a view of the table or a detail view (`profil:anna`, `dm:4`, …). */
+  channel: string;
+  settingsOpen: boolean;
+  /** null while not yet known. */
+  cloudLoggedIn: boolean | null;
+}
+
+/** The figures behind the rail's and the tabs' badges. */
+export interface Counts {
+  openCrashes: number;
+  supportWartet: number;
+  pl: Pick<PlState, 'unreadMessages' | 'unreadNotifications' | 'incoming'>;
+}
+
+/** The place as the stores hold it now; read inside a computed, the computed follows them. */
+export function currentPlace(): Place {
+  return { area: area.value, channel: channel.value, settingsOpen: settingsOpen.value, cloudLoggedIn: cloudLoggedIn.value };
+}
+
+export function currentCounts(): Counts {
+  return { openCrashes: openCrashes.value, supportWartet: supportWartet.value, pl };
+}
 
 export interface FramePosition {
   detail: Detail | null;
@@ -18,7 +47,7 @@ export interface FramePosition {
 const PL_RAIL = NAV.find((entry) => entry.id === 'pl')!;
 const CHARACTER_FREE = new Set(['wiki', 'fragen', 'umfragen', 'support']);
 
-export function framePosition(state: Pick<AppState, 'channel' | 'area' | 'settingsOpen' | 'cloudLoggedIn'>): FramePosition {
+export function framePosition(state: Place): FramePosition {
   const detail = parseDetail(state.channel);
   const conversation = parseConversation(state.channel);
   const position = detail ? null : findView(conversation !== null ? 'pl-dms' : state.channel);
@@ -38,7 +67,7 @@ export function framePosition(state: Pick<AppState, 'channel' | 'area' | 'settin
 }
 
 /** The rail entry marked as the current page. */
-export function activeRailId(state: Pick<AppState, 'channel' | 'settingsOpen'>): string | null {
+export function activeRailId(state: Pick<Place, 'channel' | 'settingsOpen'>): string | null {
   if (state.settingsOpen) return null;
   if (parseDetail(state.channel) || parseConversation(state.channel) !== null) return 'pl';
   return findView(state.channel)?.rail.id ?? null;
@@ -46,7 +75,7 @@ export function activeRailId(state: Pick<AppState, 'channel' | 'settingsOpen'>):
 
 const DETAIL_HEADINGS: Record<string, string> = { beitrag: 'Beitrag', gruppe: 'Gruppe', seite: 'Seite', event: 'Event' };
 
-export function frameTitle(state: Pick<AppState, 'settingsOpen'>, at: FramePosition): { overline: string; heading: string } {
+export function frameTitle(state: Pick<Place, 'settingsOpen'>, at: FramePosition): { overline: string; heading: string } {
   if (state.settingsOpen) return { overline: 'Zelbo', heading: 'Optionen' };
   if (at.detail) {
     const { kind, arg } = at.detail;
@@ -59,7 +88,7 @@ export function frameTitle(state: Pick<AppState, 'settingsOpen'>, at: FramePosit
   return { overline, heading: tabLabel };
 }
 
-export function badgeCount(state: Pick<AppState, 'openCrashes' | 'pl' | 'supportWartet'>, key: BadgeKey | undefined): number {
+export function badgeCount(state: Counts, key: BadgeKey | undefined): number {
   switch (key) {
     case 'crashes': return state.openCrashes;
     case 'notifications': return state.pl.unreadNotifications;
@@ -70,7 +99,7 @@ export function badgeCount(state: Pick<AppState, 'openCrashes' | 'pl' | 'support
   }
 }
 
-export function railCountOf(state: Pick<AppState, 'openCrashes' | 'pl' | 'supportWartet'>, railId: string): number {
+export function railCountOf(state: Counts, railId: string): number {
   if (railId === 'pl') return state.pl.unreadMessages + state.pl.unreadNotifications + state.pl.incoming;
   if (railId === 'tools') return state.openCrashes;
   if (railId === 'hilfe') return state.supportWartet;

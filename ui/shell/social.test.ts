@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bridge } from '../testing/test-bridge';
+import { resetStores } from '../testing/stores';
 
-
-const { loadSocialState, openDirectMessage, uploadImage } = await import('./social');
-const { state, initialState } = await import('./state');
+const { openDirectMessage, uploadImage } = await import('./social');
+const { me } = await import('./stores/account');
+const { area, channel } = await import('./stores/navigation');
+const { loadSocialState, pl } = await import('./stores/social');
 
 const person = (displayName: string) => ({ accountId: displayName, username: displayName.toLowerCase(), displayName });
 
 beforeEach(() => {
-  Object.assign(state, initialState());
-  state.me = { user: { name: 'x' }, characters: [{ citizenid: 'A1', fullName: 'Anna' }], active: 'A1', einwohner: true };
+  resetStores();
+  me.value = { user: { name: 'x' }, characters: [{ citizenid: 'A1', fullName: 'Anna' }], active: 'A1', einwohner: true };
   bridge.calls.length = 0;
   Object.assign(bridge.answers, {
     'pl:me': () => ({ state: 'ok', data: { username: 'anna', displayName: 'Anna' } }),
@@ -21,8 +23,8 @@ beforeEach(() => {
 describe('social state', () => {
   it('loads profile, friends in German order and the unread conversations', async () => {
     await loadSocialState();
-    expect(state.pl).toMatchObject({ state: 'ok', error: null, incoming: 2, unreadMessages: 2, requests: [], suggestions: [] });
-    expect(state.pl.friends!.map((friend) => friend.displayName)).toEqual(['Ärne', 'Bert', 'Zoe']);
+    expect(pl).toMatchObject({ state: 'ok', error: null, incoming: 2, unreadMessages: 2, requests: [], suggestions: [] });
+    expect(pl.friends!.map((friend) => friend.displayName)).toEqual(['Ärne', 'Bert', 'Zoe']);
   });
 
   it.each([
@@ -31,11 +33,11 @@ describe('social state', () => {
   ])('keeps the rest on %s', async (_name, answer, expected) => {
     bridge.answers['pl:me'] = answer;
     await loadSocialState();
-    expect(state.pl).toMatchObject(expected);
+    expect(pl).toMatchObject(expected);
   });
 
   it('does nothing without the resident role or an active character', async () => {
-    state.me!.einwohner = false;
+    me.value!.einwohner = false;
     await loadSocialState();
     expect(bridge.calls).toEqual([]);
   });
@@ -43,7 +45,7 @@ describe('social state', () => {
   it('opens a conversation and shows it', async () => {
     bridge.answers['pl:openDm'] = () => ({ state: 'ok', data: { id: 7 } });
     await openDirectMessage(5);
-    expect([state.area, state.channel]).toEqual(['pl', 'dm:7']);
+    expect([area.value, channel.value]).toEqual(['pl', 'dm:7']);
   });
 
   it.each([

@@ -1,70 +1,10 @@
-// The page's share of the social-network state: loaders and the reaction to pushed counts.
+// The social network's actions beyond its records (`stores/social.ts`): opening a conversation
+// with someone and uploading images.
 
-import type { PlConversation, PlFriendsAnswer, PlUnread } from '@bridge/records/pl';
 import { runAction } from './action';
 import { owk } from './owk';
-import { emptyPl, state } from './state';
-import { errorText } from './failure';
 import { navigate } from './stores/navigation';
-
-const collator = new Intl.Collator('de');
-
-function applyFriends(record: PlFriendsAnswer): void {
-  state.pl.friends = [...record.friends].sort((a, b) => collator.compare(a.displayName, b.displayName));
-  state.pl.incoming = record.incoming;
-  state.pl.requests = record.requests;
-  state.pl.suggestions = record.suggestions;
-}
-
-function applyConversations(list: PlConversation[]): void {
-  state.pl.conversations = list;
-  state.pl.unreadMessages = list.filter((entry) => Number(entry.unread) > 0).length;
-}
-
-export function resetSocialState(): void {
-  state.pl = emptyPl();
-}
-
-export async function loadSocialState(): Promise<void> {
-  const me = state.me;
-  if (!me?.einwohner || !me.active) return;
-  let results;
-  try {
-    results = await Promise.all([owk.pl.me(), owk.pl.friends(), owk.pl.conversations()]);
-  } catch (error) {
-    state.pl.state = 'error';
-    state.pl.error = errorText(error);
-    return;
-  }
-  const [profile, friends, conversations] = results;
-  if (profile.state === 'no_profile') {
-    state.pl.state = 'no_profile';
-    return;
-  }
-  state.pl.state = 'ok';
-  state.pl.error = null;
-  state.pl.me = profile.data;
-  if (friends.state === 'ok') applyFriends(friends.data);
-  if (conversations.state === 'ok') applyConversations(conversations.data.conversations);
-}
-
-export async function reloadFriends(): Promise<void> {
-  try {
-    const result = await owk.pl.friends();
-    if (result.state === 'ok') applyFriends(result.data);
-  } catch {
-    // background refresh: keep what we have
-  }
-}
-
-export async function reloadConversations(): Promise<void> {
-  try {
-    const result = await owk.pl.conversations();
-    if (result.state === 'ok') applyConversations(result.data.conversations);
-  } catch {
-    // background refresh: keep what we have
-  }
-}
+import { reloadConversations } from './stores/social';
 
 export async function openDirectMessage(accountId: number | string): Promise<void> {
   await runAction(async () => {
@@ -73,16 +13,6 @@ export async function openDirectMessage(accountId: number | string): Promise<voi
     await reloadConversations();
     navigate('pl', `dm:${result.data.id}`);
   }, { shell: true });
-}
-
-/** Which reloads a pushed unread record calls for; the counter of notifications is taken over at once. */
-export function applyUnread(unread: PlUnread): { conversations: boolean; friends: boolean } {
-  const wanted = {
-    conversations: Number(unread.messages) !== state.pl.unreadMessages,
-    friends: Number(unread.friendRequests) !== state.pl.incoming,
-  };
-  state.pl.unreadNotifications = Number(unread.notifications) || 0;
-  return wanted;
 }
 
 export const IMAGE_TYPE = /^image\/(png|jpe?g|webp|gif)$/;

@@ -3,7 +3,7 @@
 
 import type { Ticket } from '@bridge/records/cloud';
 import { owk } from './owk';
-import { state } from './state';
+import { cloudLoggedIn, supportWartet } from './stores/account';
 
 export const SEEN_KEY = 'zelbo.support.gesehen';
 export const MAX_SEEN = 100;
@@ -28,18 +28,18 @@ function readMarks(): Marks {
 const stamp = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function recount(marks: Marks = readMarks()): void {
-  state.supportWartet = waiting.filter((ticket) => !Object.hasOwn(marks, String(ticket.id)) || stamp(marks[String(ticket.id)]) !== stamp(ticket.updatedAt)).length;
+  supportWartet.value = waiting.filter((ticket) => !Object.hasOwn(marks, String(ticket.id)) || stamp(marks[String(ticket.id)]) !== stamp(ticket.updatedAt)).length;
 }
 
 const asWaiting = (tickets: Ticket[]): WaitingTicket[] => tickets.map(({ id, updatedAt }) => ({ id, updatedAt }));
 
 /** Reads the waiting tickets from the cloud; only while signed in, failures keep the last value. */
 export async function refreshSupportBadge(): Promise<void> {
-  if (state.cloudLoggedIn !== true) return;
+  if (cloudLoggedIn.value !== true) return;
   const turn = generation;
   try {
     const answer = await owk.support.wartet();
-    if (turn !== generation || state.cloudLoggedIn !== true) return;
+    if (turn !== generation || cloudLoggedIn.value !== true) return;
     waiting = asWaiting(answer.tickets);
     recount();
   } catch {
@@ -79,5 +79,5 @@ export function markSeen(ticket: { id: number | string; status?: unknown; update
 export function resetSupportBadge(): void {
   generation++;
   waiting = [];
-  state.supportWartet = 0;
+  supportWartet.value = 0;
 }

@@ -2,8 +2,10 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge } from '../../testing/test-bridge';
+import { resetStores } from '../../testing/stores';
 
-const { initialState, state } = await import('../../shell/state');
+const { cloudLoggedIn, loggingIn, me } = await import('../../shell/stores/account');
+const { info } = await import('../../shell/stores/status');
 const { gateFace } = await import('./shared/gate');
 const { splitMoney } = await import('./overview/overview');
 const views = (await import('../../shell/views')).VIEWS.cloud;
@@ -16,11 +18,15 @@ const jonas = {
 const account = (characters: Record<string, unknown>[] = [jonas], extra: Record<string, unknown> = {}) => ({
   user: { name: 'lena.k' }, einwohner: true, active: characters[0]?.citizenid ?? '', characters, wichtiges: [], ...extra,
 });
+const signedIn = (record: ReturnType<typeof account>) => {
+  cloudLoggedIn.value = true;
+  me.value = record as never;
+};
 
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   bridge.answers = {
     'cloud:get': (area: string) =>
@@ -43,23 +49,24 @@ async function show(view: string) {
 }
 
 describe('area gate', () => {
-  const me = (einwohner: boolean, active: string) => ({ user: null, characters: [], einwohner, active });
+  const record = (einwohner: boolean, active: string) => ({ user: null, characters: [], einwohner, active });
   it.each([
     [{ cloudLoggedIn: null, me: null, meError: null }, true, 'loading'],
     [{ cloudLoggedIn: false, me: null, meError: null }, true, 'signin'],
     [{ cloudLoggedIn: true, me: null, meError: 'Fehler' }, true, 'error'],
     [{ cloudLoggedIn: true, me: null, meError: null }, true, 'loading'],
-    [{ cloudLoggedIn: true, me: me(false, ''), meError: null }, true, 'role'],
-    [{ cloudLoggedIn: true, me: me(true, ''), meError: null }, true, 'character'],
-    [{ cloudLoggedIn: true, me: me(false, ''), meError: null }, false, 'content'],
-    [{ cloudLoggedIn: true, me: me(true, 'X'), meError: 'alt' }, true, 'content'],
+    [{ cloudLoggedIn: true, me: record(false, ''), meError: null }, true, 'role'],
+    [{ cloudLoggedIn: true, me: record(true, ''), meError: null }, true, 'character'],
+    [{ cloudLoggedIn: true, me: record(false, ''), meError: null }, false, 'content'],
+    [{ cloudLoggedIn: true, me: record(true, 'X'), meError: 'alt' }, true, 'content'],
   ])('%j (needs character: %s) shows %s', (input, needs, face) => {
     expect(gateFace(input as never, needs)).toBe(face);
   });
 
   it('opens support and wiki without role or character, but not the overview', async () => {
     const links = { website: 'https://ostwerk.test', cloud: 'https://cloud.ostwerk.test', plaudra: 'https://plaudra.test', discord: 'https://discord.gg/ostwerk', updateFeed: 'https://dl.ostwerk.test/launcher/' };
-    Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: false }), info: { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links } });
+    signedIn(account([], { einwohner: false }));
+    info.value = { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links };
     bridge.answers['support:list'] = () => ({ tickets: [], categories: [] });
     expect((await show('support')).text()).toContain('Noch keine Anliegen.');
     expect((await show('wiki')).text()).not.toContain('Ostwerk Einwohner');
@@ -74,9 +81,10 @@ describe('area gate', () => {
   it('stands in front of every cloud view', async () => {
     const free = ['wiki', 'fragen', 'umfragen', 'support'];
     for (const view of Object.keys(views)) {
-      Object.assign(state, initialState(), { cloudLoggedIn: false });
+      resetStores();
+      cloudLoggedIn.value = false;
       expect((await show(view)).text(), view).toContain('Weiter mit Discord');
-      Object.assign(state, { cloudLoggedIn: true, me: account([], { einwohner: true, active: '' }) });
+      signedIn(account([], { einwohner: true, active: '' }));
       const text = (await show(view)).text();
       if (free.includes(view)) expect(text, view).not.toContain('Noch kein Charakter.');
       else expect(text, view).toContain('Noch kein Charakter.Leg im Spiel deinen ersten Charakter an. Danach erscheint hier alles von selbst.');
@@ -86,11 +94,11 @@ describe('area gate', () => {
   });
 
   it('shows the sign-in screen when signed out', async () => {
-    state.cloudLoggedIn = false;
+    cloudLoggedIn.value = false;
     const wrapper = await show('fahrzeuge');
     expect(wrapper.text()).toContain('Weiter mit Discord');
     expect(wrapper.text()).toContain('Noch nicht verbunden');
-    state.loggingIn = true;
+    loggingIn.value = true;
     await nextTick();
     expect(wrapper.text()).toContain('Warte auf deinen Browser …');
     expect(wrapper.findAll('button').find((b) => b.text() === 'Abbrechen')).toBeTruthy();
@@ -99,7 +107,7 @@ describe('area gate', () => {
 
 describe('character overview', () => {
   it('shows bank, cash and vehicles of the active character', async () => {
-    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    signedIn(account());
     const wrapper = await show('uebersicht');
     expect(bridge.called('cloud:get').map(([area]) => area)).toEqual(['uebersicht', 'fahrzeuge', 'immobilien']);
     expect(wrapper.get('[data-test=bank]').text()).toBe('48.211');
@@ -114,7 +122,7 @@ describe('character overview', () => {
   });
 
   it('falls back to initials when the ID photo fails', async () => {
-    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    signedIn(account());
     const wrapper = await show('uebersicht');
     await wrapper.get('img.portrait').trigger('error');
     expect(wrapper.find('img.portrait').exists()).toBe(false);
@@ -122,7 +130,7 @@ describe('character overview', () => {
   });
 
   it('switches character from the list, but not to the active one', async () => {
-    Object.assign(state, { cloudLoggedIn: true, me: account([jonas, { ...jonas, citizenid: 'OWK10002', firstName: 'Mira' }]) });
+    signedIn(account([jonas, { ...jonas, citizenid: 'OWK10002', firstName: 'Mira' }]));
     const wrapper = await show('uebersicht');
     const [active, other] = wrapper.findAll('[data-test=character]');
     expect(active.attributes('aria-pressed')).toBe('true');
@@ -131,11 +139,11 @@ describe('character overview', () => {
     await other.trigger('click');
     await flushPromises();
     expect(bridge.called('cloud:setCharakter')).toEqual([['OWK10002']]);
-    expect(state.me?.active).toBe('OWK10002');
+    expect(me.value?.active).toBe('OWK10002');
   });
 
   it('shows the failed overview read in place of the screen', async () => {
-    Object.assign(state, { cloudLoggedIn: true, me: account() });
+    signedIn(account());
     bridge.answers['cloud:get'] = () => {
       throw new Error('kein_charakter');
     };

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { bridge } from '../../testing/test-bridge';
+import { resetStores } from '../../testing/stores';
 
 const { default: OptionsPanel } = await import('./OptionsPanel.vue');
-const { initialState, state } = await import('../../shell/state');
+const { cloudLoggedIn, me } = await import('../../shell/stores/account');
+const { settingsSec } = await import('../../shell/stores/navigation');
+const { settings } = await import('../../shell/stores/settings');
+const { pl } = await import('../../shell/stores/social');
+const { info } = await import('../../shell/stores/status');
+const { toast } = await import('../../shell/stores/toasts');
+const { update } = await import('../../shell/stores/update');
 
 const SETTINGS = {
   fivemDir: '', charakter: '', dmNotify: true, plNotify: false, clipEnabled: true, clipAuto: false, clipHotkey: 'Ctrl+F9',
@@ -29,12 +36,12 @@ const button = (w: VueWrapper, text: string) => {
 };
 
 beforeEach(() => {
-  Object.assign(state, initialState());
-  state.settings = { ...SETTINGS };
+  resetStores();
+  settings.value = { ...SETTINGS };
   bridge.calls.length = 0;
   bridge.answers = {
-    'settings:set': (patch: object) => ({ ...state.settings, ...patch }),
-    'settings:get': () => ({ ...state.settings }),
+    'settings:set': (patch: object) => ({ ...settings.value, ...patch }),
+    'settings:get': () => ({ ...settings.value }),
     'app:info': () => ({ version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false }),
   };
 });
@@ -47,12 +54,12 @@ afterEach(() => {
 
 describe('panel frame', () => {
   it('opens on the asked section, clears the request and switches when another is asked', async () => {
-    state.settingsSec = 'clips';
+    settingsSec.value = 'clips';
     const w = open('clips');
     expect(w.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['Konto', 'Plaudra', 'FiveM', 'Clips', 'Verhalten', 'Was Zelbo tut', 'Über Zelbo']);
     expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Clips');
-    expect(state.settingsSec).toBeNull();
-    state.settingsSec = 'ueber';
+    expect(settingsSec.value).toBeNull();
+    settingsSec.value = 'ueber';
     await flushPromises();
     expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Über Zelbo');
   });
@@ -126,13 +133,13 @@ describe('clips section', () => {
     await button(w, 'Mit Windows starten').trigger('click');
     await flushPromises();
     expect(bridge.called('settings:set')).toEqual([[{ startWithWindows: true }]]);
-    expect(state.toast).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
   });
 });
 
 describe('plaudra section', () => {
   it('shows only the warning while the social network is not ready', () => {
-    state.pl.state = 'error';
+    pl.state = 'error';
     const w = open('plaudra');
     expect(w.text()).toContain('Für die folgenden Einstellungen brauchst du eine Anmeldung und ein Plaudra-Profil.');
     expect(w.text()).not.toContain('Stummgeschaltete Wörter');
@@ -140,7 +147,7 @@ describe('plaudra section', () => {
   });
 
   it('reads the lists once per opening and edits them', async () => {
-    state.pl.state = 'ok';
+    pl.state = 'ok';
     bridge.answers['pl:social'] = () => ({
       state: 'ok', data: { mutedWords: ['spoiler'], blocked: [{ accountId: 7, username: 'troll', displayName: 'Tom Troll' }] },
     });
@@ -166,7 +173,7 @@ describe('plaudra section', () => {
     await flushPromises();
     expect(bridge.called('pl:socialAction')[1]).toEqual([{ action: 'unblock', targetId: 7 }]);
     expect(w.text()).toContain('Du hast niemanden blockiert.');
-    expect(state.toast).toMatchObject({ text: 'Tom Troll ist nicht mehr blockiert.', kind: 'ok' });
+    expect(toast.value).toMatchObject({ text: 'Tom Troll ist nicht mehr blockiert.', kind: 'ok' });
 
     await w.get('#opt-tab-fivem').trigger('click');
     await w.get('#opt-tab-plaudra').trigger('click');
@@ -177,7 +184,7 @@ describe('plaudra section', () => {
 
 describe('fivem section', () => {
   it('shows the refusal and reads back the emptied folder setting', async () => {
-    state.settings = { ...SETTINGS, fivemDir: 'D:\\Alt' };
+    settings.value = { ...SETTINGS, fivemDir: 'D:\\Alt' };
     bridge.answers['app:pickFivem'] = () => {
       throw new Error('In diesem Ordner liegt keine FiveM-Installation (FiveM.app fehlt).');
     };
@@ -186,14 +193,14 @@ describe('fivem section', () => {
     expect(w.text()).toContain('Automatisch');
     await button(w, 'Ordner wählen').trigger('click');
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: 'In diesem Ordner liegt keine FiveM-Installation (FiveM.app fehlt).', kind: 'err' });
-    expect(state.settings?.fivemDir).toBe('');
+    expect(toast.value).toMatchObject({ text: 'In diesem Ordner liegt keine FiveM-Installation (FiveM.app fehlt).', kind: 'err' });
+    expect(settings.value?.fivemDir).toBe('');
     expect(w.text()).not.toContain('Automatisch');
     expect(w.text()).toContain('FiveM herunterladen');
   });
 
   it('takes a chosen folder with a toast and the new info, and "Automatisch" empties the folder before reading the info again', async () => {
-    state.settings = { ...SETTINGS, fivemDir: 'D:\\Spiele\\FiveM' };
+    settings.value = { ...SETTINGS, fivemDir: 'D:\\Spiele\\FiveM' };
     const app = 'D:\\Spiele\\FiveM\\FiveM.app';
     bridge.answers['app:pickFivem'] = () => app;
     bridge.answers['app:info'] = () => ({ version: '0.3.0', packaged: false, fivem: app, fivemRunning: false, gameRunning: false });
@@ -201,7 +208,7 @@ describe('fivem section', () => {
     expect(w.text()).toContain('Nicht gefunden');
     await button(w, 'Ordner wählen').trigger('click');
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: 'FiveM gefunden.', kind: 'ok' });
+    expect(toast.value).toMatchObject({ text: 'FiveM gefunden.', kind: 'ok' });
     expect(w.text()).toContain('Gefunden');
     expect(w.text()).toContain(app);
     expect(w.text()).not.toContain('FiveM herunterladen');
@@ -218,7 +225,7 @@ describe('fivem section', () => {
     const w = open('fivem');
     await button(w, 'Ordner wählen').trigger('click');
     await flushPromises();
-    expect(state.toast).toBeNull();
+    expect(toast.value).toBeNull();
   });
 });
 
@@ -252,15 +259,15 @@ describe('activity section', () => {
 
 describe('account section', () => {
   it('lists the characters with the active one marked and switches to another', async () => {
-    state.cloudLoggedIn = true;
-    state.me = {
+    cloudLoggedIn.value = true;
+    me.value = {
       user: { name: 'lena.k' }, einwohner: true, active: 'A1',
       characters: [
         { citizenid: 'A1', fullName: 'Jonas Keller', jobLabel: 'LSPD', bank: 1234567.5 },
         { citizenid: 'B2', fullName: 'Mia Brandt', jobLabel: 'Arbeitslos', bank: 0 },
       ],
     };
-    bridge.answers['cloud:setCharakter'] = (id: string) => ({ ...state.me, active: id });
+    bridge.answers['cloud:setCharakter'] = (id: string) => ({ ...me.value, active: id });
     const w = open('konto');
     expect(w.text()).toContain('Ostwerk Einwohner');
     expect(w.text()).toContain('LSPD · OWID A1 · $1.234.568 Bank');
@@ -271,7 +278,7 @@ describe('account section', () => {
   });
 
   it('offers the sign-in while signed out', () => {
-    state.cloudLoggedIn = false;
+    cloudLoggedIn.value = false;
     const w = open('konto');
     expect(w.text()).toContain('Melde dich einmal per Discord an.');
     expect(w.text()).toContain('Mit Discord anmelden');
@@ -282,11 +289,11 @@ describe('account section', () => {
 describe('about section', () => {
   const links = { website: 'https://ostwerk.test', cloud: 'https://cloud.ostwerk.test', plaudra: 'https://plaudra.test', discord: 'https://discord.gg/ostwerk', updateFeed: 'https://dl.ostwerk.test/launcher/' };
   beforeEach(() => {
-    state.info = { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links };
+    info.value = { version: '0.3.0', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links };
   });
 
   it('offers the installer of a published older version and opens it through the link gate', async () => {
-    state.update = { state: 'newer', current: '1.0.0', version: '0.1.2', percent: null, error: null, lastCheck: null };
+    update.value = { state: 'newer', current: '1.0.0', version: '0.1.2', percent: null, error: null, lastCheck: null };
     bridge.answers['app:open'] = () => undefined;
     const w = open('ueber');
     const installer = button(w, 'Installer 0.1.2 laden');
@@ -296,8 +303,8 @@ describe('about section', () => {
   });
 
   it('stores the answer of "Jetzt suchen" as the update state', async () => {
-    state.update = { state: 'latest', current: '0.3.0', version: '0.3.0', percent: null, error: null, lastCheck: null };
-    bridge.answers['update:check'] = () => ({ ...state.update, state: 'downloading', version: '0.3.1', percent: 0 });
+    update.value = { state: 'latest', current: '0.3.0', version: '0.3.0', percent: null, error: null, lastCheck: null };
+    bridge.answers['update:check'] = () => ({ ...update.value, state: 'downloading', version: '0.3.1', percent: 0 });
     const w = open('ueber');
     await button(w, 'Jetzt suchen').trigger('click');
     await flushPromises();
@@ -306,7 +313,7 @@ describe('about section', () => {
   });
 
   it('installs a ready update and lists the links without their scheme, each opened on click', async () => {
-    state.update = { state: 'ready', current: '0.3.0', version: '0.3.1', percent: 100, error: null, lastCheck: null };
+    update.value = { state: 'ready', current: '0.3.0', version: '0.3.1', percent: 100, error: null, lastCheck: null };
     bridge.answers['update:install'] = () => undefined;
     bridge.answers['app:open'] = () => undefined;
     const w = open('ueber');

@@ -1,10 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { unreadableText } from '@bridge/records/unreadable';
-import { initialState, state } from '../state';
+import { resetStores } from '../../testing/stores';
+import { area, channel, history } from '../stores/navigation';
 import FailurePanel from './FailurePanel.vue';
 
-beforeEach(() => Object.assign(state, initialState()));
+beforeEach(resetStores);
 
 const parts = (wrapper: ReturnType<typeof mount>) => ({
   title: wrapper.find('.failure__title').exists() ? wrapper.find('.failure__title').text() : null,
@@ -30,14 +31,14 @@ describe('failure panel', () => {
     ['Plaudra antwortet mit HTTP 404'],
     ['Profil nicht GEFUNDEN.'],
   ])('shows a thing that does not exist (%s) as not available, with the way back instead of a retry', async (message) => {
-    state.area = 'pl';
-    state.channel = 'profil:niemand';
-    state.history = [{ area: 'pl', channel: 'pl-friends' }];
+    area.value = 'pl';
+    channel.value = 'profil:niemand';
+    history.value = [{ area: 'pl', channel: 'pl-friends' }];
     const wrapper = mount(FailurePanel, { props: { message, missing: 'Dieses Profil gibt es nicht oder es ist für dich nicht sichtbar.' } });
     expect(parts(wrapper)).toEqual({ title: 'Nicht verfügbar.', message: 'Dieses Profil gibt es nicht oder es ist für dich nicht sichtbar.', button: 'Zurück' });
     await wrapper.find('button').trigger('click');
     expect(wrapper.emitted('retry')).toBeUndefined();
-    expect([state.area, state.channel]).toEqual(['pl', 'pl-friends']);
+    expect([area.value, channel.value]).toEqual(['pl', 'pl-friends']);
   });
 
   it('keeps the retry for a missing thing where the screen did not say what it shows', async () => {

@@ -1,15 +1,18 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetStores } from '../../../testing/stores';
 import { bridge } from '../../../testing/test-bridge';
 
-const { initialState, state } = await import('../../../shell/state');
+const { cloudLoggedIn, supportWartet } = await import('../../../shell/stores/account');
+const { toast } = await import('../../../shell/stores/toasts');
 const Support = (await import('./Support.vue')).default;
 
 enableAutoUnmount(afterEach);
 
 let tickets: Record<string, unknown>[] = [];
 beforeEach(() => {
-  Object.assign(state, initialState(), { cloudLoggedIn: true });
+  resetStores();
+  cloudLoggedIn.value = true;
   localStorage.clear();
   bridge.calls.length = 0;
   tickets = [
@@ -38,7 +41,7 @@ describe('support screen', () => {
     const wrapper = await open();
     expect(bridge.called('support:messages')).toEqual([[7]]);
     expect(wrapper.get('[data-test=messages]').text()).toContain('Team');
-    expect(state.supportWartet).toBe(0);
+    expect(supportWartet.value).toBe(0);
     const field = wrapper.get('textarea[placeholder="Antwort an das Team"]');
     await field.setValue('  Kennzeichen KELLER1  ');
     await field.trigger('keydown', { key: 'Enter', shiftKey: true });
@@ -71,7 +74,7 @@ describe('support screen', () => {
     await form.trigger('submit');
     await flushPromises();
     expect(bridge.called('support:create')).toEqual([[{ title: 'Auto weg', content: 'Mein Auto ist weg.', category: 1 }]]);
-    expect(state.toast?.text).toBe('Anliegen angelegt. Das Team meldet sich hier.');
+    expect(toast.value?.text).toBe('Anliegen angelegt. Das Team meldet sich hier.');
     expect(bridge.called('support:messages').at(-1)).toEqual([8]);
     expect(wrapper.get('[aria-pressed=true]').text()).toContain('Auto weg');
   });

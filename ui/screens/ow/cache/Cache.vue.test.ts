@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { bridge } from '../../../testing/test-bridge';
 
 const { default: Cache } = await import('./Cache.vue');
-const { state } = await import('../../../shell/state');
+const { toast } = await import('../../../shell/stores/toasts');
 
 const base = 'C:\\Games\\FiveM\\FiveM.app';
 const item = (key: string, label: string, preset: boolean, extra: Record<string, unknown>) => ({
@@ -13,7 +13,7 @@ const item = (key: string, label: string, preset: boolean, extra: Record<string,
 
 beforeEach(() => {
   bridge.calls.length = 0;
-  state.toast = null;
+  toast.value = null;
 });
 
 describe('Cache screen', () => {
@@ -35,7 +35,7 @@ describe('Cache screen', () => {
     expect(wrapper.findAll('.row__size').map((size) => size.text())).toEqual(['Verknüpfung – bleibt unberührt', '2,0 MB']);
     await wrapper.find('.summary__clear').trigger('click');
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: '2,0 MB freigegeben. Nicht alles ließ sich löschen (cache). Der Ordner ist eine Verknüpfung und wurde nicht angetastet.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: '2,0 MB freigegeben. Nicht alles ließ sich löschen (cache). Der Ordner ist eine Verknüpfung und wurde nicht angetastet.', kind: 'err' });
     expect(bridge.channels()).toEqual(['cache:list', 'cache:clear', 'cache:list']);
   });
 });

@@ -64,7 +64,9 @@ function crash(id: string, fields: Partial<CrashRecord> = {}): CrashRecord {
 
 let current: ReturnType<typeof backEnd>;
 let Crashes: Component;
-let appState: typeof import('../../../shell/state');
+let crashesStore: typeof import('../../../shell/stores/crashes');
+let navigation: typeof import('../../../shell/stores/navigation');
+let toasts: typeof import('../../../shell/stores/toasts');
 let wrapper: VueWrapper | null = null;
 
 beforeAll(async () => {
@@ -73,13 +75,15 @@ beforeAll(async () => {
     on: (event, handler) => current.transport.on(event, handler),
   });
   Crashes = (await import('./Crashes.vue')).default;
-  appState = await import('../../../shell/state');
+  crashesStore = await import('../../../shell/stores/crashes');
+  navigation = await import('../../../shell/stores/navigation');
+  toasts = await import('../../../shell/stores/toasts');
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  appState.state.toast = null;
+  toasts.toast.value = null;
 });
 
 async function open(listing: CrashListing) {
@@ -109,7 +113,7 @@ describe('crash reports screen', () => {
     expect(text(w, 'dump-size')).toBe('60 MB · zu groß');
     expect(w.text()).toContain('Das Abbild ist zu groß zum Senden — das Team bekommt nur das Protokoll.');
     expect(text(w, 'counts')).toBe('2 neu · 2 gesamt');
-    expect(appState.state.openCrashes).toBe(2);
+    expect(crashesStore.openCrashes.value).toBe(2);
 
     await w.get('[data-crash="nolog.dmp"]').trigger('click');
     expect([text(w, 'signature'), text(w, 'log')]).toEqual([NO_SIGNATURE, 'keins']);
@@ -133,10 +137,10 @@ describe('crash reports screen', () => {
 
     current.sends[0].release();
     await flushPromises();
-    expect(appState.state.toast).toMatchObject({ text: SENT_TOAST, kind: 'ok' });
+    expect(toasts.toast.value).toMatchObject({ text: SENT_TOAST, kind: 'ok' });
     expect(w.get('[data-crash="a.dmp"]').text()).toContain('Erledigt');
     expect(text(w, 'send')).toBe('Erneut senden');
-    expect(appState.state.openCrashes).toBe(1);
+    expect(crashesStore.openCrashes.value).toBe(1);
   });
 
   it('keeps a crash new when the send fails and says why', async () => {
@@ -145,7 +149,7 @@ describe('crash reports screen', () => {
     await sendFromDialog('');
     current.sends[0].release('Zu viele Berichte heute.');
     await flushPromises();
-    expect(appState.state.toast).toMatchObject({ text: 'Senden fehlgeschlagen: Zu viele Berichte heute.', kind: 'err' });
+    expect(toasts.toast.value).toMatchObject({ text: 'Senden fehlgeschlagen: Zu viele Berichte heute.', kind: 'err' });
     expect(w.get('[data-crash="a.dmp"]').text()).toContain('Neu');
     expect(w.get('[data-test="send"]').attributes('disabled')).toBeUndefined();
   });
@@ -177,7 +181,7 @@ describe('crash reports screen', () => {
     const w = await open({ base: null, crashes: [] });
     expect(text(w, 'no-fivem')).toContain('FiveM wurde nicht gefunden.');
     await w.findAll('button').find((b) => b.text() === 'Ordner wählen')!.trigger('click');
-    expect([appState.state.settingsOpen, appState.state.settingsSec]).toEqual([true, 'fivem']);
+    expect([navigation.settingsOpen.value, navigation.settingsSec.value]).toEqual([true, 'fivem']);
     expect(w.find('[data-test="crash-detail"]').exists()).toBe(false);
   });
 });

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { GalerieItem } from '@bridge/records/galerie';
 import { bridge } from '../../../testing/test-bridge';
+import { resetStores } from '../../../testing/stores';
 
 const { default: Galerie } = await import('./Galerie.vue');
-const { state, initialState } = await import('../../../shell/state');
 
 const item = (id: string, fields: Partial<GalerieItem> = {}): GalerieItem => ({ id, kind: 'image', url: `https://media.test/${id}.jpg`, createdAt: Date.now(), ...fields });
 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.splice(0);
 });
 afterEach(() => {

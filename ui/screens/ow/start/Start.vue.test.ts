@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { bridge } from '../../../testing/test-bridge';
-
+import { resetStores } from '../../../testing/stores';
 
 const { default: Start } = await import('./Start.vue');
-const { state, initialState } = await import('../../../shell/state');
+const { cloudLoggedIn } = await import('../../../shell/stores/account');
+const { openCrashes } = await import('../../../shell/stores/crashes');
+const { area, channel } = await import('../../../shell/stores/navigation');
+const { pl } = await import('../../../shell/stores/social');
+const { info, status } = await import('../../../shell/stores/status');
 
 const person = (n: number) => ({ accountId: n, username: `user${n}`, displayName: `Freund ${n}`, avatarUrl: null });
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.answers['app:changelogs'] = () => [
     { version: '2.0.0', release: 'Zwei', date: '01.01.2027', entries: [{ type: 'Fixed', text: '**a**' }, { type: 'Added', text: 'b' }] },
   ];
@@ -50,7 +54,7 @@ describe('Start screen', () => {
   });
 
   it('says "Status unbekannt" without a restart line when the status could not be read', async () => {
-    state.status = { ok: false, error: 'Der Serverstatus ist nicht erreichbar.', server: null, version: null, connect: 'x', restarts: ['18:00'] };
+    status.value = { ok: false, error: 'Der Serverstatus ist nicht erreichbar.', server: null, version: null, connect: 'x', restarts: ['18:00'] };
     const wrapper = mount(Start);
     await flushPromises();
     expect([wrapper.get('.play-line').text(), wrapper.get('.tile__figure').text()]).toEqual(['Status unbekannt', 'Status unbekannt']);
@@ -73,7 +77,7 @@ describe('Start screen', () => {
   });
 
   it('disables the play button in game', async () => {
-    state.info = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: true, gameRunning: true };
+    info.value = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: true, gameRunning: true };
     const wrapper = mount(Start);
     const play = wrapper.find('button.play');
     expect(play.attributes()).toMatchObject({ disabled: '', 'aria-label': 'Du bist im Spiel' });
@@ -82,24 +86,24 @@ describe('Start screen', () => {
   });
 
   it('shows six of eight friends and "+2", opening the friends list', async () => {
-    state.pl.friends = [1, 2, 3, 4, 5, 6, 7, 8].map(person);
+    pl.friends = [1, 2, 3, 4, 5, 6, 7, 8].map(person);
     const wrapper = mount(Start);
     expect(wrapper.findAll('.friends__one')).toHaveLength(6);
     const more = wrapper.find('.friends__more');
     expect([more.text(), more.attributes('title')]).toEqual(['+2', 'Alle Freunde']);
     await more.trigger('click');
-    expect([state.area, state.channel]).toEqual(['pl', 'pl-friends']);
+    expect([area.value, channel.value]).toEqual(['pl', 'pl-friends']);
     await wrapper.findAll('.friends__one')[0].trigger('click');
-    expect(state.channel).toBe('profil:user1');
+    expect(channel.value).toBe('profil:user1');
   });
 
   it('offers the sign-in when signed out and the crash notice leads to the reports', async () => {
-    state.cloudLoggedIn = false;
-    state.openCrashes = 1;
+    cloudLoggedIn.value = false;
+    openCrashes.value = 1;
     const wrapper = mount(Start);
     expect(wrapper.find('.who__name').text()).toBe('Willkommen in Los Santos');
     expect(wrapper.find('.who__signin').text()).toBe('Mit Discord anmelden');
     await wrapper.find('.notice-button--crash').trigger('click');
-    expect([state.area, state.channel]).toEqual(['ow', 'crashes']);
+    expect([area.value, channel.value]).toEqual(['ow', 'crashes']);
   });
 });

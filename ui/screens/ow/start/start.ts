@@ -1,12 +1,12 @@
-// What the Start screen derives from the application state.
+// What the Start screen derives from the launcher's facts and the server's status.
 
+import type { AppInfo, StatusRecord } from '@bridge/records/app';
 import { STATUS_UNBEKANNT, statusUnknown } from '../../../shell/stores/status';
-import { type AppState } from '../../../shell/state';
 
 export const SEGMENTS = 24;
 export const NEWS_UNREACHABLE = 'Neuigkeiten gerade nicht erreichbar.';
 
-export function litSegments(status: AppState['status']): number {
+export function litSegments(status: StatusRecord | null): number {
   const server = status?.server;
   if (!server?.up || !server.max) return 0;
   return Math.round(((Number(server.online) || 0) / server.max) * SEGMENTS);
@@ -22,7 +22,7 @@ export type PlayLine =
   /** Before the first status. */
   | { kind: 'pending' };
 
-export function playLine(state: Pick<AppState, 'connecting' | 'info' | 'status'>): PlayLine {
+export function playLine(state: { connecting: boolean; info: AppInfo | null; status: StatusRecord | null }): PlayLine {
   if (state.connecting) return { kind: 'connecting' };
   if (state.info?.gameRunning) return { kind: 'ingame' };
   if (state.status?.server?.up) return { kind: 'online', online: Number(state.status.server.online) || 0 };
@@ -30,7 +30,7 @@ export function playLine(state: Pick<AppState, 'connecting' | 'info' | 'status'>
   return state.status ? { kind: 'offline' } : { kind: 'pending' };
 }
 
-export function serverFigure(status: AppState['status']): string {
+export function serverFigure(status: StatusRecord | null): string {
   const server = status?.server;
   if (server?.up) return `${Number(server.online) || 0} / ${server.max ?? '–'}`;
   if (statusUnknown(status)) return STATUS_UNBEKANNT;

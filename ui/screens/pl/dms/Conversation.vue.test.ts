@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlMessage } from '@bridge/records/pl';
 import { unreadableText } from '@bridge/records/unreadable';
 import { bridge, setVisibility } from '../../../testing/test-bridge';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
+const { toast } = await import('../../../shell/stores/toasts');
 const Conversation = (await import('./Conversation.vue')).default;
 
 const message = (id: number, sender = 2, content = `Nachricht ${id}`): PlMessage => ({ id, senderAccountId: sender, content, createdAt: new Date(2026, 0, 7, 10, id).toISOString() });
@@ -13,7 +14,7 @@ let later: PlMessage[] = [];
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   later = [];
   bridge.answers = {
@@ -106,7 +107,7 @@ describe('the open conversation', () => {
     await wrapper.find('textarea').trigger('keydown', { key: 'Enter' });
     await flushPromises();
     expect(bridge.called('pl:send')).toEqual([[4, 'Hallo?']]);
-    expect(state.toast).toMatchObject({ text: 'Diese Person hat dich blockiert oder du sie.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Diese Person hat dich blockiert oder du sie.', kind: 'err' });
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('Hallo?');
     expect(shown(wrapper)).toEqual([1, 2, 3]);
   });

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge, setVisibility } from '../../../testing/test-bridge';
 import type { Post } from '../shared/records';
 import { freshPosts } from './feed';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
 const Feed = (await import('./Feed.vue')).default;
 
 const post = (id: number, author = 2): Post => ({
@@ -19,7 +19,7 @@ let served: Post[] = [];
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   served = [post(10), post(8, 3), post(7)];
   bridge.answers = {

@@ -2,8 +2,10 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlFriendsAnswer, PlPerson } from '@bridge/records/pl';
 import { bridge } from '../../../testing/test-bridge';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
+const { pl } = await import('../../../shell/stores/social');
+const { toast } = await import('../../../shell/stores/toasts');
 const Friends = (await import('./Friends.vue')).default;
 const FriendsColumn = (await import('./FriendsColumn.vue')).default;
 
@@ -13,8 +15,8 @@ let served: PlFriendsAnswer;
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  Object.assign(state, initialState());
-  state.pl.state = 'ok';
+  resetStores();
+  pl.state = 'ok';
   bridge.calls.length = 0;
   served = {
     friends: [person(3, 'Tarik Aydin', 'tarik'), person(2, 'Lea Wagner', 'lea_w'), person(4, 'Ben Richter', 'ben')],
@@ -42,13 +44,13 @@ describe('friends screen', () => {
     expect(names(wrapper)).toEqual(['Tarik Aydin', 'Ben Richter', 'Lea Wagner']);
     expect(wrapper.text()).toContain('Sina Yilmaz @sina_y möchte mit dir befreundet sein');
     expect(wrapper.findAll('.friends__suggestion')).toHaveLength(7);
-    expect(state.pl.incoming).toBe(1);
+    expect(pl.incoming).toBe(1);
     await button(wrapper, 'Annehmen').trigger('click');
     await flushPromises();
     expect(bridge.called('pl:friendAction')).toEqual([[9, 'accept']]);
     expect(names(wrapper)).toEqual(['Tarik Aydin', 'Ben Richter', 'Lea Wagner', 'Sina Yilmaz']);
-    expect(state.pl.incoming).toBe(0);
-    expect(state.toast).toMatchObject({ text: 'Ihr seid jetzt befreundet.', kind: 'ok' });
+    expect(pl.incoming).toBe(0);
+    expect(toast.value).toMatchObject({ text: 'Ihr seid jetzt befreundet.', kind: 'ok' });
   });
 
   it('shows no toast for an action without a profile, but reloads the friends', async () => {
@@ -59,7 +61,7 @@ describe('friends screen', () => {
     await button(wrapper, 'Ablehnen').trigger('click');
     await flushPromises();
     expect(bridge.called('pl:friends').length).toBe(reads + 1);
-    expect(state.toast).toBeNull();
+    expect(toast.value).toBeNull();
   });
 
   it('shows the first kept friend, follows the search, and toggles the close mark', async () => {
@@ -78,14 +80,14 @@ describe('friends screen', () => {
     await wrapper.find('[role=switch]').trigger('click');
     await flushPromises();
     expect(bridge.called('pl:socialAction')).toEqual([[{ action: 'close', friendId: 4, close: true }]]);
-    expect(state.toast?.text).toBe('\u2068Ben Richter\u2069 ist jetzt enger Freund.');
+    expect(toast.value?.text).toBe('\u2068Ben Richter\u2069 ist jetzt enger Freund.');
     expect(names(wrapper).slice(0, 2)).toEqual(['Ben Richter', 'Tarik Aydin']);
   });
 });
 
 describe('friends column', () => {
   it('shows five suggestions and finds friends by user name as well', async () => {
-    const { reloadFriends } = await import('../../../shell/social');
+    const { reloadFriends } = await import('../../../shell/stores/social');
     await reloadFriends();
     const wrapper = mount(FriendsColumn);
     await flushPromises();

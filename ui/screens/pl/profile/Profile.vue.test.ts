@@ -2,8 +2,9 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlProfileBundle } from '@bridge/records/pl';
 import { bridge } from '../../../testing/test-bridge';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
+const { toast } = await import('../../../shell/stores/toasts');
 const Profile = (await import('./Profile.vue')).default;
 
 function bundle(over: Partial<PlProfileBundle> = {}): PlProfileBundle {
@@ -20,7 +21,7 @@ function bundle(over: Partial<PlProfileBundle> = {}): PlProfileBundle {
 let served: PlProfileBundle;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   served = bundle();
   bridge.answers = {
@@ -43,14 +44,14 @@ describe('profile', () => {
     await button(wrapper, 'Folgen')!.trigger('click');
     await flushPromises();
     expect(figure()).toBe('2.000');
-    expect(state.toast?.text).toBe('Du folgst \u2068Anna Berg\u2069.');
+    expect(toast.value?.text).toBe('Du folgst \u2068Anna Berg\u2069.');
     bridge.answers['pl:socialAction'] = () => {
       throw new Error('Gerade nicht.');
     };
     await button(wrapper, 'Gefolgt')!.trigger('click');
     await flushPromises();
     expect(figure()).toBe('2.000');
-    expect(state.toast).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
     expect(bridge.called('pl:socialAction')).toEqual([[{ action: 'follow', targetId: 7 }], [{ action: 'unfollow', targetId: 7 }]]);
   });
 
@@ -74,6 +75,43 @@ describe('profile', () => {
     expect(document.querySelector('[role=dialog]')).toBeNull();
   });
 
+  it('reports the profile from "Mehr": the reason starts at harassment each time, the note is sent trimmed and only when written', async () => {
+    const wrapper = mount(Profile, { props: { username: 'anna' }, attachTo: document.body });
+    await flushPromises();
+    const dialog = () => document.querySelector('[role=dialog]') as HTMLElement | null;
+    const inDialog = (text: string) => [...dialog()!.querySelectorAll('button')].find((b) => b.textContent!.trim() === text)!;
+    const openReport = async () => {
+      await wrapper.find('[aria-label="Mehr"]').trigger('click');
+      await button(wrapper, 'Profil melden')!.trigger('click');
+    };
+    const chosen = () => dialog()!.querySelector('[role=radio][aria-checked=true]')!.textContent;
+    await openReport();
+    expect(dialog()!.textContent).toContain('Profil melden');
+    expect(chosen()).toBe('Belästigung');
+    const note = () => dialog()!.querySelector('textarea')!;
+    expect([note().id, note().hasAttribute('placeholder')]).toEqual(['profile-report-note', false]);
+    inDialog('Melden').click();
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    await openReport();
+    inDialog('Betrug').click();
+    note().value = '  falscher Name  ';
+    note().dispatchEvent(new Event('input'));
+    inDialog('Abbrechen').click();
+    await flushPromises();
+    await openReport();
+    expect([chosen(), note().value]).toEqual(['Belästigung', '  falscher Name  ']);
+    inDialog('Betrug').click();
+    await flushPromises();
+    inDialog('Melden').click();
+    await flushPromises();
+    expect(bridge.called('pl:socialAction')).toEqual([
+      [{ action: 'report', targetType: 'profile', targetId: 7, reason: 'harassment' }],
+      [{ action: 'report', targetType: 'profile', targetId: 7, reason: 'scam', note: 'falscher Name' }],
+    ]);
+    expect(toast.value?.text).toBe('Danke. Das Plaudra-Team sieht sich das Profil an.');
+  });
+
   it('keeps "Speichern" off for a name of one character or only spaces, and keeps the editor open on a refusal', async () => {
     served = bundle({ isMe: true });
     bridge.answers['pl:editProfile'] = () => ({ state: 'ok', data: { ok: false } });
@@ -91,7 +129,7 @@ describe('profile', () => {
     }
     save().click();
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Speichern fehlgeschlagen.', kind: 'err' });
     expect(dialog()).not.toBeNull();
   });
 });

@@ -3,8 +3,11 @@ import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge } from '../../../testing/test-bridge';
 import type { Comment, Post } from './records';
+import { resetStores } from '../../../testing/stores';
 
-const { initialState, state } = await import('../../../shell/state');
+const { area, channel, history } = await import('../../../shell/stores/navigation');
+const { info } = await import('../../../shell/stores/status');
+const { toast } = await import('../../../shell/stores/toasts');
 const PostCard = (await import('./PostCard.vue')).default;
 const SinglePost = (await import('../post/SinglePost.vue')).default;
 
@@ -28,7 +31,7 @@ const comment = (id: number, extra: Partial<Comment> = {}): Comment => ({
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   bridge.answers = {};
   delete (window as { pwned?: unknown }).pwned;
@@ -53,9 +56,9 @@ describe('post card', () => {
   it('opens a mention without opening the post', async () => {
     const wrapper = mount(PostCard, { props: { post: makePost(), me: 1 } });
     await wrapper.find('.rich__link').trigger('click');
-    expect([state.area, state.channel]).toEqual(['pl', 'profil:ab_12']);
+    expect([area.value, channel.value]).toEqual(['pl', 'profil:ab_12']);
     await wrapper.findAll('.rich__link')[1].trigger('click');
-    expect(state.channel).toBe('hashtag:strand');
+    expect(channel.value).toBe('hashtag:strand');
   });
 
   it('reacts at once and rolls back when Plaudra refuses', async () => {
@@ -70,7 +73,7 @@ describe('post card', () => {
     refuse(new Error('Plaudra antwortet mit HTTP 500'));
     await flushPromises();
     expect([post.reactionCount, post.myReaction, post.reactionTypes]).toEqual([2, 'love', ['love', 'like']]);
-    expect(state.toast).toMatchObject({ text: 'Plaudra antwortet mit HTTP 500', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Plaudra antwortet mit HTTP 500', kind: 'err' });
   });
 
   it('takes the answer of an accepted reaction', async () => {
@@ -163,7 +166,7 @@ describe('post card', () => {
     [...dialog().querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent === 'Melden')!.click();
     await flushPromises();
     expect(bridge.called('pl:socialAction')[0]).toEqual([{ action: 'report', targetType: 'post', targetId: 11, reason: 'scam', note: 'falscher Shop' }]);
-    expect(state.toast?.text).toBe('Danke. Das Plaudra-Team sieht sich den Beitrag an.');
+    expect(toast.value?.text).toBe('Danke. Das Plaudra-Team sieht sich den Beitrag an.');
     await menuItem('\u2068Ben Hart\u2069 stummschalten');
     await flushPromises();
     expect(bridge.called('pl:socialAction')[1]).toEqual([{ action: 'mute', targetId: 2 }]);
@@ -192,11 +195,11 @@ describe('post card', () => {
     refuse(new Error('nicht_angemeldet'));
     await flushPromises();
     expect(post.saved).toBe(false);
-    expect(state.toast).toMatchObject({ text: 'Du bist nicht mehr angemeldet.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Du bist nicht mehr angemeldet.', kind: 'err' });
   });
 
   it('edits the own post and opens the post on Plaudra through the link gate', async () => {
-    state.info = { version: '1', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links: { website: '', cloud: '', plaudra: 'https://plaudra.test/', discord: '', updateFeed: '' } };
+    info.value = { version: '1', packaged: false, fivem: null, fivemRunning: false, gameRunning: false, links: { website: '', cloud: '', plaudra: 'https://plaudra.test/', discord: '', updateFeed: '' } };
     bridge.answers['pl:managePost'] = () => ({ state: 'ok', data: {} });
     bridge.answers['app:open'] = () => undefined;
     const post = makePost({ authorAccountId: 1 });
@@ -239,7 +242,7 @@ describe('post card actions', () => {
     clickIn(dialog, 'Teilen');
     await flushPromises();
     expect(bridge.called('pl:share')).toEqual([[4, 'Seht euch das an', 'close_friends']]);
-    expect(state.toast?.text).toBe('Auf deinem Profil geteilt.');
+    expect(toast.value?.text).toBe('Auf deinem Profil geteilt.');
     expect(document.querySelector('.dialog')).toBeNull();
   });
 
@@ -255,7 +258,7 @@ describe('post card actions', () => {
     };
     await menu('Kommentare sperren');
     expect(bridge.called('pl:managePost')).toEqual([[11, { action: 'lockComments', locked: true }]]);
-    expect([post.commentsLocked, state.toast?.text]).toEqual([true, 'Kommentare gesperrt.']);
+    expect([post.commentsLocked, toast.value?.text]).toEqual([true, 'Kommentare gesperrt.']);
     await menu('Bearbeitungsverlauf');
     expect(document.querySelector('.dialog')?.textContent).toContain('Keine früheren Fassungen.');
   });
@@ -346,7 +349,7 @@ describe('comments', () => {
     await wrapper.find('[data-comment="4"]').findAll('.comment__action').find((button) => button.text() === 'Anheften')!.trigger('click');
     await flushPromises();
     expect(order()).toEqual(['4', '1', '5']);
-    expect(state.toast?.text).toBe('Kommentar angeheftet.');
+    expect(toast.value?.text).toBe('Kommentar angeheftet.');
     await wrapper.find('[data-comment="4"]').findAll('.comment__action').find((button) => button.text() === 'Lösen')!.trigger('click');
     await flushPromises();
     expect(order()).toEqual(['1', '4', '5']);
@@ -375,7 +378,7 @@ describe('comments', () => {
     await wrapper.find('[data-comment="4"]').findAll('.comment__action').find((button) => button.text() === 'Antworten')!.trigger('click');
     await wrapper.find('.comments__inputrow button').trigger('click');
     await flushPromises();
-    expect(state.toast).toMatchObject({ text: 'Kommentare sind geschlossen.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Kommentare sind geschlossen.', kind: 'err' });
     expect((input.element as HTMLTextAreaElement).value).toBe('@ab_4 ');
     expect(wrapper.find('.comments__target').exists()).toBe(true);
   });
@@ -395,9 +398,9 @@ describe('single post', () => {
   });
 
   it('shows the post with its comments open and goes back after a deletion', async () => {
-    state.area = 'pl';
-    state.channel = 'beitrag:11';
-    state.history = [{ area: 'pl', channel: 'pl-city' }];
+    area.value = 'pl';
+    channel.value = 'beitrag:11';
+    history.value = [{ area: 'pl', channel: 'pl-city' }];
     bridge.answers['pl:getPost'] = () => ({ state: 'ok', data: { post: makePost({ authorAccountId: 1 }), me: 1 } });
     bridge.answers['pl:comments'] = () => ({ state: 'ok', data: { comments: [] } });
     bridge.answers['pl:deletePost'] = () => ({ state: 'ok', data: null });
@@ -409,7 +412,7 @@ describe('single post', () => {
     [...document.querySelectorAll<HTMLButtonElement>('.dialog button')].find((button) => button.textContent === 'Löschen')!.click();
     await flushPromises();
     expect(bridge.called('pl:deletePost')).toEqual([[11]]);
-    expect(state.channel).toBe('pl-city');
-    expect(state.toast?.text).toBe('Beitrag gelöscht.');
+    expect(channel.value).toBe('pl-city');
+    expect(toast.value?.text).toBe('Beitrag gelöscht.');
   });
 });

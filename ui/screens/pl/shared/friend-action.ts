@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { PlFriendAction, PlFriendStatus } from '@bridge/records/pl';
 import { runAction } from '../../../shell/action';
 import { owk } from '../../../shell/owk';
-import { reloadFriends } from '../../../shell/social';
+import { reloadFriends } from '../../../shell/stores/social';
 import { showToast } from '../../../shell/stores/toasts';
 
 export const FRIEND_TOASTS: Readonly<Record<PlFriendAction, string>> = {

@@ -2,11 +2,13 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridge } from '../../../../testing/test-bridge';
+import { resetStores } from '../../../../testing/stores';
 
 // Berlin in summer is two hours ahead of UTC.
 process.env.TZ = 'Europe/Berlin';
 
-const { initialState, state } = await import('../../../../shell/state');
+const { pl } = await import('../../../../shell/stores/social');
+const { toast } = await import('../../../../shell/stores/toasts');
 const Composer = (await import('./Composer.vue')).default;
 
 const png = (name: string, type = 'image/png') => new File([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], name, { type });
@@ -18,8 +20,8 @@ let stopWatch: () => void = () => {};
 enableAutoUnmount(afterEach);
 
 beforeEach(() => {
-  Object.assign(state, initialState());
-  state.pl.me = { username: 'lena', displayName: 'Lena Kurz', avatarUrl: null } as never;
+  resetStores();
+  pl.me = { username: 'lena', displayName: 'Lena Kurz', avatarUrl: null } as never;
   bridge.calls.length = 0;
   let uploaded = 0;
   bridge.answers = {
@@ -30,7 +32,7 @@ beforeEach(() => {
     'pl:deleteDraft': () => ({ state: 'ok', data: null }),
   };
   toasts.length = 0;
-  stopWatch = watch(() => state.toast, (toast) => toast && toasts.push(toast.text), { flush: 'sync' });
+  stopWatch = watch(() => toast.value, (shown) => shown && toasts.push(shown.text), { flush: 'sync' });
 });
 afterEach(() => {
   stopWatch();

@@ -1,8 +1,8 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridge } from '../../../../testing/test-bridge';
+import { resetStores } from '../../../../testing/stores';
 
-const { initialState, state } = await import('../../../../shell/state');
 const PlaceList = (await import('./PlaceList.vue')).default;
 
 enableAutoUnmount(afterEach);
@@ -12,7 +12,7 @@ const groups = [
 ];
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   bridge.answers = { 'pl:groups': () => ({ state: 'ok', data: { groups: structuredClone(groups) } }) };
 });

@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridge } from '../../../../testing/test-bridge';
 import type { StoryDraft } from './stories';
+import { resetStores } from '../../../../testing/stores';
 
-const { initialState, state } = await import('../../../../shell/state');
+const { toast } = await import('../../../../shell/stores/toasts');
 const NewStoryDialog = (await import('./NewStoryDialog.vue')).default;
 
 enableAutoUnmount(afterEach);
@@ -12,7 +13,7 @@ const photos = ['https://bilder.test/eins.jpg', 'https://bilder.test/zwei.jpg'];
 let draft: StoryDraft;
 
 beforeEach(() => {
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
   bridge.answers = {
     'pl:gallery': () => ({ state: 'ok', data: { photos: photos.map((url) => ({ url })) } }),
@@ -45,7 +46,7 @@ describe('new-story dialog', () => {
     expect(bridge.called('pl:createStory')).toEqual([[{ imageUrl: photos[0], audience: 'close' }]]);
     expect(wrapper.emitted('shared')).toHaveLength(1);
     expect(draft).toMatchObject({ imageUrl: null, caption: '', audience: 'close', busy: false });
-    expect(state.toast?.text).toBe('Story ist online — 24 Stunden lang.');
+    expect(toast.value?.text).toBe('Story ist online — 24 Stunden lang.');
   });
 
   it('keeps the image and the dialog when publishing fails', async () => {
@@ -58,6 +59,6 @@ describe('new-story dialog', () => {
     await flushPromises();
     expect(wrapper.emitted('shared')).toBeUndefined();
     expect(draft).toMatchObject({ imageUrl: photos[1], busy: false });
-    expect(state.toast).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
+    expect(toast.value).toMatchObject({ text: 'Gerade nicht.', kind: 'err' });
   });
 });

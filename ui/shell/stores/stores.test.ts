@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bridge } from '../testing/test-bridge';
+import { bridge } from '../../testing/test-bridge';
+import { resetStores } from '../../testing/stores';
 
-
-const { connectToServer, FIVEM_MISSING } = await import('./stores/status');
-const { errorText } = await import('./failure');
-const { initialState, state } = await import('./state');
-const { navigate } = await import('./stores/navigation');
-const { saveSettings } = await import('./stores/settings');
-const { showToast } = await import('./stores/toasts');
+const { errorText } = await import('../failure');
+const { area, channel, navigate, settingsOpen } = await import('./navigation');
+const { saveSettings, settings } = await import('./settings');
+const { connecting, connectToServer, FIVEM_MISSING, info } = await import('./status');
+const { showToast, toast } = await import('./toasts');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(state, initialState());
+  resetStores();
   bridge.calls.length = 0;
 });
 afterEach(() => vi.useRealTimers());
@@ -21,21 +20,21 @@ describe('toast', () => {
     showToast('eins', 'err');
     await vi.advanceTimersByTimeAsync(800);
     showToast('zwei', 'err');
-    const id = state.toast!.id;
+    const id = toast.value!.id;
     await vi.advanceTimersByTimeAsync(6900);
-    expect(state.toast).toMatchObject({ text: 'zwei', kind: 'err', id });
+    expect(toast.value).toMatchObject({ text: 'zwei', kind: 'err', id });
     await vi.advanceTimersByTimeAsync(100);
-    expect(state.toast).toBeNull();
+    expect(toast.value).toBeNull();
   });
 
   it('keeps other kinds for 4 s and gives a repeated text a new id', async () => {
     showToast('gleich');
-    const first = state.toast!.id;
+    const first = toast.value!.id;
     showToast('gleich');
-    expect(state.toast!.id).not.toBe(first);
-    expect(state.toast!.kind).toBe('info');
+    expect(toast.value!.id).not.toBe(first);
+    expect(toast.value!.kind).toBe('info');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(state.toast).toBeNull();
+    expect(toast.value).toBeNull();
   });
 });
 
@@ -51,31 +50,31 @@ describe('errorText', () => {
 describe('connectToServer', () => {
   it('refuses before the facts know FiveM', async () => {
     await connectToServer();
-    expect(state.toast).toMatchObject({ text: FIVEM_MISSING, kind: 'err' });
+    expect(toast.value).toMatchObject({ text: FIVEM_MISSING, kind: 'err' });
     expect(bridge.calls).toEqual([]);
   });
 
   it.each([
     [() => ({ ok: true }), { text: 'FiveM startet und verbindet mit Ostwerk …', kind: 'ok' }],
     [() => { throw new Error('FiveM startet bereits – bitte einen Moment warten.'); }, { text: 'FiveM startet bereits – bitte einen Moment warten.', kind: 'err' }],
-  ])('holds the buttons for 4 s after the call (%#)', async (answer, toast) => {
-    state.info = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: false, gameRunning: false };
+  ])('holds the buttons for 4 s after the call (%#)', async (answer, expected) => {
+    info.value = { version: '1', packaged: false, fivem: 'C:\\FiveM.app', fivemRunning: false, gameRunning: false };
     bridge.answers['app:connect'] = answer;
     const done = connectToServer();
-    expect(state.connecting).toBe(true);
+    expect(connecting.value).toBe(true);
     await done;
-    expect(state.toast).toMatchObject(toast);
+    expect(toast.value).toMatchObject(expected);
     await vi.advanceTimersByTimeAsync(3999);
-    expect(state.connecting).toBe(true);
+    expect(connecting.value).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.connecting).toBe(false);
+    expect(connecting.value).toBe(false);
   });
 });
 
 it('stores saved settings and hands failures to the caller', async () => {
   bridge.answers['settings:set'] = (patch: Record<string, unknown>) => ({ minimizeToTray: patch.minimizeToTray });
   await saveSettings({ minimizeToTray: false });
-  expect(state.settings).toEqual({ minimizeToTray: false });
+  expect(settings.value).toEqual({ minimizeToTray: false });
   bridge.answers['settings:set'] = () => {
     throw new Error('Speichern fehlgeschlagen');
   };
@@ -83,7 +82,7 @@ it('stores saved settings and hands failures to the caller', async () => {
 });
 
 it('closes the options on every navigate', () => {
-  state.settingsOpen = true;
+  settingsOpen.value = true;
   navigate('cloud');
-  expect([state.area, state.channel, state.settingsOpen]).toEqual(['cloud', 'uebersicht', false]);
+  expect([area.value, channel.value, settingsOpen.value]).toEqual(['cloud', 'uebersicht', false]);
 });
