@@ -41,7 +41,7 @@ describe('the ring after a hard end', () => {
     await ended(old);
     expect(old.signalCode).toBe('SIGKILL');
     expect(fs.readdirSync(ring)).toEqual([]);
-    expect(JSON.parse(fs.readFileSync(path.join(temp, `${RING_NAME}.json`), 'utf8'))).toEqual([]);
+    expect(fs.existsSync(path.join(temp, `${RING_NAME}.json`))).toBe(false);
   });
 
   it('leaves a process alone that only got the noted id: another program, or ffmpeg on another ring', async () => {

@@ -74,7 +74,9 @@ export function createRingKeeper(deps: RingKeeperDeps) {
   function store(next: RingNote[]): Promise<void> {
     notes = next;
     const text = JSON.stringify(next, null, 2);
+    // With no recorder left to note, nothing stays behind in the temporary folder.
     const done = writing.then(async () => {
+      if (next.length === 0) return fs.promises.rm(noteFile, { force: true });
       await fs.promises.mkdir(deps.temp, { recursive: true });
       await writeWhole(noteFile, text);
     });
