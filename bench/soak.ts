@@ -3,7 +3,8 @@
 // clip is saved and trimmed, a clip is shared, a phone-gallery video is transferred, crash dumps
 // are dropped and options change; the unread watcher and the crash watcher run on short ticks.
 // Printed, each with its goal (`OVER GOAL` when missed):
-//   - the back end's resident memory, its slope after the warm-up in MiB per hour (≤ 2);
+//   - the back end's resident memory, its slope after the warm-up in MiB per hour (≤ 2), read once a
+//     minute right after a full collection (the back end runs with --expose-gc for it);
 //   - its open file descriptors and child processes at the start and at the end (back to the start);
 //   - temporaries left in the data, clip, temporary and gallery folders (0);
 //   - the back end's event-loop delay after the warm-up, p99 (≤ 50 ms).
@@ -20,6 +21,7 @@ import { REPO_ROOT } from '../main/shell/browser/browser';
 import { galerieOf } from '../sandbox/galerie/index';
 import { installTon } from '../sandbox/ton/install';
 import { processTree } from './procs';
+import { residentOf, type SettledSample } from './soak-probe';
 
 const GOALS = { slopeMiBPerHour: 2, eventLoopP99Ms: 50 };
 const minutes = Number(process.argv[2]) || 30;
@@ -37,12 +39,7 @@ const probeFile = path.join(work, 'probe.json');
 /** What the back end started and still runs (Chromium and its helpers, ffmpeg, the sound program, the stand-ins). */
 const descendants = (root: number) => processTree(root).filter((pid) => pid !== root);
 
-/** Resident memory, and its anonymous part (heap, allocations) and file-backed part (the program's own pages as they are first used). */
-function resident(pid: number): { rss: number; anon: number; file: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const mib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: mib('VmRSS'), anon: mib('RssAnon'), file: mib('RssFile') };
-}
+const resident = (pid: number) => residentOf(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
 const openFds = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
 
 /** What each descriptor leads to: a file's path, a pipe, or a TCP socket's peer. */
@@ -158,7 +155,7 @@ async function main() {
   const app = await launch({
     args: ['--hidden'],
     settings: { clipEnabled: true, clipAfterSeconds: 1 },
-    command: [process.execPath, '--import', 'tsx', '--import', path.join(here, 'soak-probe.ts'), path.join(REPO_ROOT, 'scripts', 'start.ts')],
+    command: [process.execPath, '--expose-gc', '--import', 'tsx', '--import', path.join(here, 'soak-probe.ts'), path.join(REPO_ROOT, 'scripts', 'start.ts')],
     env: {
       OWK_CLIP_TESTQUELLE: '1',
       OWK_TON: ton,
@@ -171,27 +168,17 @@ async function main() {
   });
   const began = Date.now();
   const log = (line: string) => console.log(`${stamp(Date.now() - began)}  ${line}`);
+  // Every 10 s for the peak and for the slope as the collector leaves it; the goal is judged on the
+  // probe's figures read after a full collection once a minute.
   const rss: { at: number; mib: number }[] = [];
-  // Where memory grows, for a slope over the goal: the JavaScript heap, and memory outside it.
-  const heap: { at: number; mib: number }[] = [];
-  const outside: { at: number; mib: number }[] = [];
-  const anon: { at: number; mib: number }[] = [];
-  const file: { at: number; mib: number }[] = [];
   let peak = 0;
   const sampler = setInterval(() => {
     try {
-      const now = resident(app.pid);
-      const mib = now.rss;
+      const mib = resident(app.pid).rss;
       peak = Math.max(peak, mib);
-      if (Date.now() - began < warmUpMs) return;
-      rss.push({ at: Date.now(), mib });
-      anon.push({ at: Date.now(), mib: now.anon });
-      file.push({ at: Date.now(), mib: now.file });
-      const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { heapUsed: number; external: number };
-      heap.push({ at: Date.now(), mib: probe.heapUsed / 1048576 });
-      outside.push({ at: Date.now(), mib: probe.external / 1048576 });
+      if (Date.now() - began >= warmUpMs) rss.push({ at: Date.now(), mib });
     } catch {
-      // the back end ended, or its first figures are still to come; the figures below say so
+      // the back end ended; the figures below say so
     }
   }, SAMPLE_MS);
   try {
@@ -213,14 +200,18 @@ async function main() {
     const end = { fds: openFds(app.pid), children: descendants(app.pid), targets: fdTargets(app.pid) };
     const newFds = [...end.targets].filter(([fd, target]) => start.targets.get(fd) !== target).map(([fd, target]) => `${fd} ${target}`);
     const left = temporaries(app.dataDir);
-    const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { p99Ms: number; maxMs: number; samples: number };
-    const slope = slopePerHour(rss);
+    const probe = JSON.parse(fs.readFileSync(probeFile, 'utf8')) as { p99Ms: number; maxMs: number; samples: number; settled: SettledSample[]; collects: boolean };
+    const settled = probe.settled;
+    const series = (key: keyof Omit<SettledSample, 'at'>) => settled.map((sample) => ({ at: sample.at, mib: sample[key] }));
+    const slope = slopePerHour(series('rss'));
     const over = (missed: boolean) => (missed ? '  OVER GOAL' : '');
     const extra = end.children.filter((pid) => !start.children.includes(pid)).map(commandOf);
     console.log('');
-    console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour)}`);
-    console.log(`  of which           anonymous ${slopePerHour(anon).toFixed(2)} MiB/h · file-backed ${slopePerHour(file).toFixed(2)} MiB/h (no goal)`);
-    console.log(`  JavaScript         heap used ${slopePerHour(heap).toFixed(2)} MiB/h (${heap[0]?.mib.toFixed(0)} → ${heap.at(-1)?.mib.toFixed(0)} MiB) · buffers outside the heap ${slopePerHour(outside).toFixed(2)} MiB/h (no goal)`);
+    const [first, last] = [settled[0], settled.at(-1)];
+    const through = first && last ? `${first.rss.toFixed(0)} → ${last.rss.toFixed(0)} MiB` : probe.collects ? 'too short a run' : 'no figures: the back end was started without --expose-gc';
+    console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up, read after a full collection (${settled.length} samples, ${through}, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour || settled.length < 2)}`);
+    console.log(`  of which           anonymous ${slopePerHour(series('anon')).toFixed(2)} MiB/h · file-backed ${slopePerHour(series('file')).toFixed(2)} MiB/h · JavaScript heap used ${slopePerHour(series('heapUsed')).toFixed(2)} MiB/h (${first?.heapUsed.toFixed(1)} → ${last?.heapUsed.toFixed(1)} MiB), held ${slopePerHour(series('heapTotal')).toFixed(2)} MiB/h · buffers outside it ${slopePerHour(series('external')).toFixed(2)} MiB/h (no goal)`);
+    console.log(`  as the collector leaves it, every 10 s: ${slopePerHour(rss).toFixed(2)} MiB/h (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB; rides its cycle, no goal)`);
     console.log(`open descriptors    start ${start.fds} · end ${end.fds}${newFds.length ? ` (new: ${newFds.join(', ')})` : ''} · goal: back to the start${over(end.fds > start.fds)}`);
     console.log(`child processes     start ${start.children.length} · end ${end.children.length}${extra.length ? ` (new: ${extra.join(', ')})` : ''} · goal: back to the start${over(end.children.length > start.children.length)}`);
     console.log(`temporaries left    ${left.length}${left.length ? ` (${left.slice(0, 5).join(', ')}${left.length > 5 ? ', …' : ''})` : ''} · goal 0${over(left.length > 0)}`);
