@@ -4,7 +4,8 @@
 // are dropped and options change; the unread watcher and the crash watcher run on short ticks.
 // Printed, each with its goal (`OVER GOAL` when missed):
 //   - the back end's resident memory, its slope after the warm-up in MiB per hour (≤ 2), read once a
-//     minute right after a full collection (the back end runs with --expose-gc for it);
+//     minute right after a full collection (the back end runs with --expose-gc for it, the C
+//     allocator told to hand freed memory back at once);
 //   - its open file descriptors and child processes at the start and at the end (back to the start);
 //   - temporaries left in the data, clip, temporary and gallery folders (0);
 //   - the back end's event-loop delay after the warm-up, p99 (≤ 50 ms).
@@ -164,6 +165,10 @@ async function main() {
       OWK_FREIGABE_PAUSEN: '0.01',
       SOAK_PROBE: probeFile,
       SOAK_WARMUP_MS: String(warmUpMs),
+      // The C allocator hands what is freed back at once instead of by its own heuristics, which keep
+      // a compiler thread's scratch for minutes: the figures are then the back end's, not the allocator's.
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      MALLOC_TRIM_THRESHOLD_: '131072',
     },
   });
   const began = Date.now();
@@ -209,7 +214,7 @@ async function main() {
     console.log('');
     const [first, last] = [settled[0], settled.at(-1)];
     const through = first && last ? `${first.rss.toFixed(0)} → ${last.rss.toFixed(0)} MiB` : probe.collects ? 'too short a run' : 'no figures: the back end was started without --expose-gc';
-    console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up, read after a full collection (${settled.length} samples, ${through}, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour || settled.length < 2)}`);
+    console.log(`resident memory     slope ${slope.toFixed(2)} MiB/h after warm-up, read after a full collection (${settled.length} readings, ${through}, peak ${peak.toFixed(0)} MiB) · goal ≤ ${GOALS.slopeMiBPerHour}${over(slope > GOALS.slopeMiBPerHour || settled.length < 2)}`);
     console.log(`  of which           anonymous ${slopePerHour(series('anon')).toFixed(2)} MiB/h · file-backed ${slopePerHour(series('file')).toFixed(2)} MiB/h · JavaScript heap used ${slopePerHour(series('heapUsed')).toFixed(2)} MiB/h (${first?.heapUsed.toFixed(1)} → ${last?.heapUsed.toFixed(1)} MiB), held ${slopePerHour(series('heapTotal')).toFixed(2)} MiB/h · buffers outside it ${slopePerHour(series('external')).toFixed(2)} MiB/h (no goal)`);
     console.log(`  as the collector leaves it, every 10 s: ${slopePerHour(rss).toFixed(2)} MiB/h (${rss.length} samples, ${rss[0]?.mib.toFixed(0)} → ${rss.at(-1)?.mib.toFixed(0)} MiB; rides its cycle, no goal)`);
     console.log(`open descriptors    start ${start.fds} · end ${end.fds}${newFds.length ? ` (new: ${newFds.join(', ')})` : ''} · goal: back to the start${over(end.fds > start.fds)}`);
