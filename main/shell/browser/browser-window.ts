@@ -110,13 +110,10 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     if (destroyed) return;
     if (!win.askToClose() && cdp.connected) {
       windowState.conceal();
-      opening = opener.open(pageUrl);
       try {
-        await opening;
+        await openPage(pageUrl);
       } catch {
         // Chromium is going away; its end finishes the window
-      } finally {
-        opening = null;
       }
       return;
     }
@@ -131,7 +128,9 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     options.onDestroyed();
   }
 
-  const ensurePage = () => (page ? Promise.resolve(page) : (opening ??= opener.open().finally(() => (opening = null))));
+  // The opening in flight is the one every caller waits on; `url` navigates it once attached.
+  const openPage = (url?: string) => (opening = opener.open(url).finally(() => (opening = null)));
+  const ensurePage = () => (page ? Promise.resolve(page) : (opening ?? openPage()));
 
   const win: BrowserWindow = {
     ...windowState.controls,
@@ -169,7 +168,7 @@ export function createBrowserWindow(options: BrowserWindowOptions): BrowserWindo
     },
     async loadPage() {
       // A first opening navigates as soon as it is attached.
-      if (!page && !opening) await (opening = opener.open(pageUrl).finally(() => (opening = null)));
+      if (!page && !opening) await openPage(pageUrl);
       else await opener.navigate(await ensurePage(), pageUrl);
       windowState.applyVisibility();
       if (!readyFired) {
